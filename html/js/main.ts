@@ -1,0 +1,8 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import '../css/base.css';
+import { ZOA } from './zoa/index';
+import { CL3 } from './cl3/index';
+
+window.ZOA = ZOA;
+window.CL3 = CL3;
+ZOA.core.watchViewport();

@@ -1,0 +1,433 @@
+import { Events } from './events';
+import { NATIVES, type NativeMethod } from './natives';
+import type { MidiEndpoint } from './native-types';
+
+export type NativeParamValue = string | number | boolean | null | undefined;
+export type NativeParams = Record<string, NativeParamValue>;
+
+/** What the native layer answers with: the echoed task id and the method's result fields. */
+export interface NativeAnswer {
+  taskId?: string;
+  err?: unknown;
+  error?: unknown;
+  [field: string]: any;
+}
+
+export type NativeCallback = (answer: any) => void;
+
+export interface SystemData {
+  isDevelopment: boolean;
+  encryptKey: string;
+  awsRegion: string;
+  awsUserPoolId: string;
+  awsClientId: string;
+  awsApiUrl: string;
+  storageDir: string;
+}
+
+interface OneShotEntry {
+  timeLimit: number;
+  callback: NativeCallback;
+}
+
+const DEFAULT_ANSWER_WINDOW_S = 30;
+const FRAME_POOL_SIZE = 10;
+const DEVICE_ID_KEY = 'ZOA.deviceId';
+const NATIVE_TOKEN = 'hestan.velumo';
+const NOTE_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
+const BALANCE_LABELS = [
+  '9:1',
+  '9:2',
+  '9:3',
+  '9:4',
+  '9:5',
+  '9:6',
+  '9:7',
+  '9:8',
+  '9:9',
+  '8:9',
+  '7:9',
+  '6:9',
+  '5:9',
+  '4:9',
+  '3:9',
+  '2:9',
+  '1:9',
+];
+const LOGICAL_WIDTHS = { phonePortrait: 750, phoneLandscape: 1333, tabletPortrait: 1536, tabletLandscape: 2048 };
+
+/** A uniform fraction in [0, 1) from the platform's secure generator. */
+export function randomFraction(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0] / 0x100000000;
+}
+
+/** name=value pairs, percent-encoded as URI components, joined with "&". */
+export function encodeParams(params: NativeParams): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${value == null ? '' : encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export const defaultSystemData = (): SystemData => ({
+  isDevelopment: true,
+  encryptKey: '',
+  awsRegion: '',
+  awsUserPoolId: '',
+  awsClientId: '',
+  awsApiUrl: '',
+  storageDir: '',
+});
+
+export class Core {
+  readonly EVENTS = Object.freeze({
+    INIT_FINISHED: 'INIT_FINISHED',
+    ORIENTATION_CHANGED: 'ORIENTATION_CHANGED',
+    ANDROID_BACK_KEY_DOWN: 'ANDROID_BACK_KEY_DOWN',
+  } as const);
+  readonly events = new Events();
+
+  /** Handlers for answers that come without a task id, by method name. */
+  nativeCallbacks: Record<string, (answer: any) => void> = {};
+  systemData: SystemData = defaultSystemData();
+
+  private callbackObjectsWithTaskId = new Map<string, OneShotEntry>();
+  private framePool: HTMLIFrameElement[] = [];
+  private notSleepTags = new Set<string>();
+  private lastViewportWidth = 0;
+
+  // ---- bridge ----
+
+  call(
+    methodName: NativeMethod,
+    params?: NativeParams | null,
+    callback?: NativeCallback,
+    callbackTimeout?: number,
+  ): void {
+    const now = Date.now();
+    for (const [taskId, entry] of this.callbackObjectsWithTaskId) {
+      if (entry.timeLimit < now) this.callbackObjectsWithTaskId.delete(taskId);
+    }
+    const windowS = callbackTimeout || DEFAULT_ANSWER_WINDOW_S;
+    const record = params ?? {};
+    if (typeof callback === 'function') {
+      const taskId = this.generateTaskId();
+      record.taskId = taskId;
+      this.callbackObjectsWithTaskId.set(taskId, { timeLimit: now + windowS * 1000, callback });
+    }
+    this.callNative(`zoa-script://${methodName}?${encodeParams(record)}`);
+  }
+
+  /** Entry point of the native layer's answers. */
+  callback(methodName: string, answer: any): void {
+    const taskId = answer != null && typeof answer === 'object' ? answer.taskId : undefined;
+    if (taskId) {
+      const entry = this.callbackObjectsWithTaskId.get(taskId);
+      if (!entry) {
+        console.log('TaskId base native callback called bat callback function is not defined. ' + taskId);
+        return;
+      }
+      entry.callback(answer);
+      this.callbackObjectsWithTaskId.delete(taskId);
+      return;
+    }
+    const handler = this.nativeCallbacks[methodName];
+    if (typeof handler === 'function') handler(answer);
+  }
+
+  promiseCall<T = any>(
+    methodName: NativeMethod,
+    params?: NativeParams | null,
+    resultKey?: string | null,
+    onFinished?: (result: any) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.call(methodName, params, (answer: NativeAnswer) => {
+        const result = resultKey != null && resultKey !== '' ? answer?.[resultKey] : answer;
+        if (onFinished) {
+          try {
+            onFinished(result);
+          } catch (error) {
+            reject(error);
+            return;
+          }
+        }
+        if (answer?.err) reject(answer.err);
+        else resolve(result as T);
+      });
+    });
+  }
+
+  generateTaskId(): string {
+    return `task_${Date.now()}_${Math.floor(randomFraction() * 9999999)}`;
+  }
+
+  /** A function of one value that forwards it to the native log under the channel `logName`. */
+  logReceiver(logName: string, defaultFunction?: (value: unknown) => void): (value: unknown) => void {
+    return (value: unknown) => {
+      if (defaultFunction) defaultFunction(value);
+      let text: string;
+      try {
+        text = `${logName}:${JSON.stringify(value)}`;
+      } catch (error) {
+        const e = error as Error;
+        text = `${logName}:Error!${e?.message} ${JSON.stringify(e?.stack)}`;
+      }
+      this.callNative(`zoa-log://${encodeURIComponent(text)}`);
+    };
+  }
+
+  reset(): void {
+    this.nativeCallbacks = {};
+    this.call(NATIVES.clearCache);
+  }
+
+  /** Rotates the address through a fixed pool of hidden frames; appending one starts its navigation. */
+  callNative(url: string): void {
+    if (this.framePool.length === 0) {
+      for (let i = 0; i < FRAME_POOL_SIZE; i++) {
+        const frame = document.createElement('iframe');
+        frame.style.display = 'none';
+        this.framePool.push(frame);
+      }
+    }
+    const frame = this.framePool.shift()!;
+    frame.src = url;
+    const root = document.documentElement;
+    root.appendChild(frame);
+    root.removeChild(frame);
+    this.framePool.push(frame);
+  }
+
+  // ---- identity, platform, conversions ----
+
+  getDeviceId(): string {
+    let id = window.$native.app.storage2(DEVICE_ID_KEY);
+    if (!id) {
+      id = this.generateUUID();
+      window.$native.app.storage2(DEVICE_ID_KEY, id);
+    }
+    console.log('ZOA.core.getDeviceId deviceId:' + id);
+    return id;
+  }
+
+  generateUUID(): string {
+    let d = Date.now();
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'
+      .replace(/[xy]/g, (c) => {
+        const r = Math.floor((d + randomFraction() * 16) % 16);
+        d = Math.floor(d / 16);
+        return (c === 'x' ? r : (r & 3) | 8).toString(16);
+      })
+      .toUpperCase();
+  }
+
+  isAndroid(): boolean {
+    return navigator.userAgent.includes(`${NATIVE_TOKEN}(Android)`);
+  }
+
+  isPhone(): boolean {
+    const ua = navigator.userAgent.toLowerCase();
+    return ua.includes('iphone') || (ua.includes('android') && ua.includes('mobile'));
+  }
+
+  noteToCode(note: number): string {
+    return NOTE_NAMES[((note % 12) + 12) % 12] + (Math.floor(note / 12) - 1);
+  }
+
+  valueToBalance(value: number): string | undefined {
+    return Number.isInteger(value) ? BALANCE_LABELS[value + 8] : undefined;
+  }
+
+  // ---- keep-awake ----
+
+  addNotSleepTag(tag: string): void {
+    this.notSleepTags.add(tag);
+    this.sleepable(false);
+  }
+
+  removeNotSleepTag(tag: string): void {
+    this.notSleepTags.delete(tag);
+    if (this.notSleepTags.size === 0) this.sleepable(true);
+  }
+
+  sleepable(value: boolean): void {
+    this.call(NATIVES.sleepable, { value });
+  }
+
+  // ---- requests without answer ----
+
+  openInBrowser(url: string): void {
+    this.call(NATIVES.openInBrowser, { url });
+  }
+
+  clearCache(): void {
+    this.call(NATIVES.clearCache);
+  }
+
+  setMIDIDeviceName(value: string): void {
+    this.call(NATIVES.setMIDIDeviceName, { value });
+  }
+
+  setUptime(value: number): void {
+    this.call(NATIVES.setUptime, { value });
+  }
+
+  countUpUseCount(value: string): void {
+    this.call(NATIVES.countUpUseCount, { value });
+  }
+
+  share(text: string, url: string, imagePath: string, posXPercentage: number, posYPercentage: number): void {
+    this.call(NATIVES.share, { text, url, imagePath, posXPercentage, posYPercentage });
+  }
+
+  setRotatable(value: boolean): void {
+    this.call(NATIVES.setRotatable, { value });
+  }
+
+  addNotification(identifier: string, title: string, message: string, interval: number): void {
+    this.call(NATIVES.addNotification, { identifier, title, message, interval });
+  }
+
+  cancelNotification(identifier: string): void {
+    this.call(NATIVES.cancelNotification, { identifier });
+  }
+
+  // ---- requests answered to a callback ----
+
+  requestAppVersion(callback: NativeCallback): void {
+    this.call(NATIVES.requestAppVersion, {}, callback);
+  }
+
+  requestContentsFile(fileName: string, modelId: string, callback: NativeCallback): void {
+    this.call(NATIVES.requestContentsFile, { fileName, modelId }, callback);
+  }
+
+  requestJSON(path: string, callback: NativeCallback): void {
+    this.call(NATIVES.requestJSON, { path }, callback);
+  }
+
+  showImagePicker(callback: NativeCallback): void {
+    this.call(NATIVES.showImagePicker, {}, callback);
+  }
+
+  getDeviceFreeSize(callback: NativeCallback): void {
+    this.call(NATIVES.getDeviceFreeSize, {}, callback);
+  }
+
+  // ---- awaitable requests ----
+
+  requestCountryCode(): Promise<string> {
+    return this.promiseCall(NATIVES.requestCountryCode, {}, 'res');
+  }
+
+  pickupDocument(): Promise<string> {
+    return this.promiseCall(NATIVES.pickupDocument, {}, 'path');
+  }
+
+  saveDocument(tmpPath: string, savePath: string): Promise<string> {
+    return this.promiseCall(NATIVES.saveDocument, { tmpPath, savePath }, 'path');
+  }
+
+  uploadOriginalsPDF(pathInOriginalsDir: string): Promise<NativeAnswer> {
+    return this.promiseCallFailingOnError(NATIVES.uploadOriginalsPDF, { pathInOriginalsDir });
+  }
+
+  downloadOriginalsPDFIfNeeded(pathInOriginalsDir: string): Promise<NativeAnswer> {
+    return this.promiseCallFailingOnError(NATIVES.downloadOriginalsPDFIfNeeded, { pathInOriginalsDir });
+  }
+
+  downloadUserIconIfNeeded(userId: string): Promise<string> {
+    return this.promiseCallFailingOnError(NATIVES.downloadUserIconIfNeeded, { userId }).then((answer) => answer.src);
+  }
+
+  downloadPianistsJSONIfNeeded(): Promise<NativeAnswer> {
+    return this.promiseCallFailingOnError(NATIVES.downloadPianistsJSONIfNeeded, {});
+  }
+
+  downloadPianistMatchingSongsJSONIfNeeded(): Promise<NativeAnswer> {
+    return this.promiseCallFailingOnError(NATIVES.downloadPianistMatchingSongsJSONIfNeeded, {});
+  }
+
+  downloadPianistMatchingMIDIIfNeeded(pianistId: string, trialId: string): Promise<NativeAnswer> {
+    return this.promiseCallFailingOnError(NATIVES.downloadPianistMatchingMIDIIfNeeded, { pianistId, trialId });
+  }
+
+  bluetoothToggleConnectBLEDevice(device: MidiEndpoint): Promise<boolean> {
+    return this.promiseCall(NATIVES.bluetoothToggleConnectBLEDevice, { device: JSON.stringify(device) }, 'detect');
+  }
+
+  initProducts(ids: string[]): Promise<NativeAnswer> {
+    return new Promise((resolve) => this.call(NATIVES.initProducts, { ids: ids.join(',') }, resolve));
+  }
+
+  requestProducts(): Promise<{ id: string; title: string; price: string }[]> {
+    return this.promiseCall(NATIVES.requestProducts, {}, 'items');
+  }
+
+  buyProduct(id: string): Promise<string> {
+    return new Promise((resolve, reject) =>
+      this.call(NATIVES.buyProduct, { id }, (answer: NativeAnswer) => {
+        if (answer.err) reject(answer.err);
+        else
+          resolve(
+            this.isAndroid() ? JSON.stringify({ data: answer.data, signature: answer.signature }) : answer.receipt,
+          );
+      }),
+    );
+  }
+
+  finishProcessingReceiptIfNeeded(): Promise<{ id: string; receipt: string } & NativeAnswer> {
+    return new Promise((resolve, reject) =>
+      this.call(NATIVES.finishProcessingReceiptIfNeeded, null, (answer: NativeAnswer) => {
+        if (answer.err) reject(answer.err);
+        else if (this.isAndroid())
+          resolve({ id: answer.id, receipt: JSON.stringify({ data: answer.data, signature: answer.signature }) });
+        else resolve(answer as { id: string; receipt: string });
+      }),
+    );
+  }
+
+  /** Awaitable request whose answer reports failure in `error` (or `err`). */
+  private promiseCallFailingOnError(methodName: NativeMethod, params: NativeParams): Promise<NativeAnswer> {
+    return this.promiseCall<NativeAnswer>(methodName, params, null, (answer: NativeAnswer) => {
+      if (answer?.error) throw new Error(String(answer.error));
+    });
+  }
+
+  // ---- screen scaling ----
+
+  /** Scales the page to its logical width; raises ORIENTATION_CHANGED when the width changes. */
+  updateViewport(): void {
+    const portrait = window.innerHeight > window.innerWidth;
+    const phone = this.isPhone();
+    const width = phone
+      ? portrait
+        ? LOGICAL_WIDTHS.phonePortrait
+        : LOGICAL_WIDTHS.phoneLandscape
+      : portrait
+        ? LOGICAL_WIDTHS.tabletPortrait
+        : LOGICAL_WIDTHS.tabletLandscape;
+    if (width === this.lastViewportWidth) return;
+    this.lastViewportWidth = width;
+    const { width: sw, height: sh } = window.screen;
+    const screenWidth = portrait ? Math.min(sw, sh) : Math.max(sw, sh);
+    const scale = Math.floor((screenWidth / width) * 100) / 100;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'viewport';
+      document.head.appendChild(meta);
+    }
+    meta.content = `width=${width}, maximum-scale=${scale}, minimum-scale=${scale}, user-scalable=no`;
+    this.events.call(this.EVENTS.ORIENTATION_CHANGED);
+  }
+
+  /** Scales once and follows orientation changes and window resizes. */
+  watchViewport(): void {
+    this.updateViewport();
+    window.addEventListener('orientationchange', () => this.updateViewport());
+    window.addEventListener('resize', () => this.updateViewport());
+  }
+}
+
+export const core = new Core();

@@ -1,0 +1,31 @@
+/** Listener list of a module: a listener receives an event through its method named after the event. */
+export class Events {
+  private listeners: object[] = [];
+  private staticListeners: object[] = [];
+
+  /** Static listeners first, then normal ones, each in insertion order. A throwing listener stops the delivery. */
+  call(eventName: string, ...args: unknown[]): void {
+    for (const listener of [...this.staticListeners, ...this.listeners]) {
+      const method = (listener as Record<string, unknown>)[eventName];
+      if (typeof method === 'function') method.apply(listener, args);
+    }
+  }
+
+  addListener(listener: object): void {
+    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+  }
+
+  addStaticListener(listener: object): void {
+    if (!this.staticListeners.includes(listener)) this.staticListeners.push(listener);
+  }
+
+  /** Removes a normal listener; static listeners stay for the whole run. */
+  removeLister(listener: object): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  removeAllListeners(): void {
+    this.listeners = [];
+  }
+}

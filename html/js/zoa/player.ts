@@ -1,0 +1,8 @@
+import { Events } from './events';
+
+/** Stand-in until this module is built. */
+export class Player {
+  readonly events = new Events();
+}
+
+export const player = new Player();

@@ -1,0 +1,33 @@
+/** Field names whose values never reach a log: passwords, tokens, receipts, keys. */
+const SECRET_FIELD = /password|token|receipt|encryptkey|secret|signature/i;
+export const REDACTED = '[redacted]';
+
+/** A copy of the value with every secret field replaced; cycles are cut rather than followed. */
+export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value) || depth > 20) return '[cycle]';
+  seen.add(value);
+  if (value instanceof Error) return value;
+  let out: unknown;
+  if (Array.isArray(value)) {
+    out = value.map((item) => redact(item, depth + 1, seen));
+  } else {
+    const record: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) {
+      record[key] = SECRET_FIELD.test(key) ? REDACTED : redact(field, depth + 1, seen);
+    }
+    out = record;
+  }
+  seen.delete(value);
+  return out;
+}
+
+/** Redacts secret parameters inside a text such as "password=abc&x=1" or a JSON text. */
+export function redactText(text: string): string {
+  return text
+    .replace(
+      /("(?:[^"]*(?:password|token|receipt|encryptkey|secret|signature)[^"]*)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+      `$1"${REDACTED}"`,
+    )
+    .replace(/((?:^|[?&])[^=&]*(?:password|token|receipt|encryptkey|secret|signature)[^=&]*=)[^&]*/gi, `$1${REDACTED}`);
+}

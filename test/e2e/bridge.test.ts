@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, openApp, screenshot, startServer } from './support';
+
+let server: ViteDevServer;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ server, url } = await startServer());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('main page in Chromium', () => {
+  it('exposes ZOA with core and the native method table', async () => {
+    const { context, page, errors } = await openApp(browser, url);
+    const info = await page.evaluate(() => ({
+      title: document.title,
+      methods: Object.keys(window.ZOA.NATIVES).length,
+      hasCall: typeof window.ZOA.core.call,
+      viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content'),
+    }));
+    expect(info).toEqual({
+      title: 'Top',
+      methods: 106,
+      hasCall: 'function',
+      // A desktop user agent counts as a tablet.
+      viewport: 'width=1536, maximum-scale=0.25, minimum-scale=0.25, user-scalable=no',
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('round-trips a request with a callback through a frame to the injected host', async () => {
+    const { context, page } = await openApp(browser, url, {
+      device: true,
+      setup: `window.__host.on('requestAppVersion', () => ({ version: '1.2.3(B4)' }));`,
+    });
+    const answer = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.ZOA.core.requestAppVersion((a: any) => resolve(a));
+        }),
+    );
+    const recorded = await page.evaluate(() => (window as any).__host.lastRequest('requestAppVersion').url);
+    const viewport = await page.evaluate(() => document.querySelector('meta[name=viewport]')?.getAttribute('content'));
+    expect(answer).toMatchObject({ version: '1.2.3(B4)' });
+    expect(viewport).toBe('width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no');
+    expect(recorded).toMatch(/^zoa-script:\/\/requestAppVersion\?taskId=task_\d+_\d+$/);
+    await screenshot(page, 'bridge-device-mode');
+    await context.close();
+  });
+});

@@ -1,0 +1,95 @@
+// Browser-test support: the app's dev server, Chromium, and the injected native host.
+import { createServer, build, type ViteDevServer } from 'vite';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+export const screenshotDir = path.join(root, 'test-results', 'screenshots');
+
+export const DEVICE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 hestan.velumo';
+
+export async function startServer(): Promise<{ server: ViteDevServer; url: string }> {
+  const server = await createServer({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const base = server.resolvedUrls!.local[0];
+  return { server, url: new URL('html/index.html', base).href };
+}
+
+let hostBundle: string | undefined;
+
+/** The native-host stand-in as one classic script for injection. */
+export async function hostScript(): Promise<string> {
+  if (hostBundle) return hostBundle;
+  const output = (await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.join(root, 'test/host/browser.ts'), formats: ['iife'], name: 'ZoaHostBundle' },
+    },
+  })) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
+  const result = Array.isArray(output) ? output[0] : output;
+  hostBundle = result.output.map((chunk) => chunk.code ?? '').join('\n');
+  return hostBundle;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests through npm test.');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** Device mode: the native token in the user agent and the host injected. */
+  device?: boolean;
+  /** Script run in the page after the host is injected and before the app loads (device mode). */
+  setup?: string;
+  viewport?: { width: number; height: number };
+}
+
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    userAgent: options.device ? DEVICE_USER_AGENT : undefined,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+  });
+  if (options.device) {
+    await context.addInitScript({ content: await hostScript() });
+    if (options.setup) await context.addInitScript({ content: options.setup });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).ZOA !== undefined);
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,12 @@
+// Unit tests run the app's modules in-process over the native-host stand-in.
+import { beforeEach } from 'vitest';
+import { getHost } from './index';
+import { ZOA } from '../../html/js/zoa/index';
+
+window.ZOA = ZOA;
+const host = getHost();
+
+beforeEach(() => {
+  host.reset();
+  host.install();
+});

@@ -6,7 +6,7 @@ import { player } from './player';
 import { recorder } from './recorder';
 import { front } from './front';
 import { language } from './language';
-import { midi } from './midi';
+import { midi, ADDR, APPLICATION_MODES, MIDI_COMMANDS, KEYBOARD_MODE } from './midi';
 import { rhythms } from './rhythms';
 import { folimo } from './folimo';
 import { flashCard } from './flashCard';
@@ -29,6 +29,10 @@ export const ZOA = {
   front,
   language,
   midi,
+  ADDR,
+  APPLICATION_MODES,
+  MIDI_COMMANDS,
+  KEYBOARD_MODE,
   rhythms,
   folimo,
   flashCard,

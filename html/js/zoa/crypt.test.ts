@@ -121,8 +121,13 @@ describe('crypt failures', () => {
     expect(() => ready().decrypt(tampered)).toThrow(/^Decryption failed$/);
   });
 
-  it('refuses to work before init', () => {
+  it.each([
+    ['before init', undefined],
+    ['with an empty secret', ''],
+    ['with no text as secret', null],
+  ])('refuses to work %s', (_name, secret) => {
     const crypt = new Crypt();
+    if (secret !== undefined) crypt.init(secret as string);
     expect(() => crypt.encrypt('x')).toThrow('not initialised');
     expect(() => crypt.decrypt(stored)).toThrow('not initialised');
   });

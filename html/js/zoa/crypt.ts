@@ -18,9 +18,9 @@ const HEADER_CHARS = 2 * (SALT_BYTES + IV_BYTES);
 export class Crypt {
   #secret: Uint8Array | undefined;
 
-  /** Keeps the UTF-8 bytes of the native layer's secret; called once at start-up. */
+  /** Keeps the UTF-8 bytes of the native layer's secret; called once at start-up. An empty secret is refused. */
   init(encryptKey: string): void {
-    this.#secret = utf8Encode(String(encryptKey));
+    this.#secret = typeof encryptKey === 'string' && encryptKey !== '' ? utf8Encode(encryptKey) : undefined;
   }
 
   encrypt(value: string): string {
@@ -55,7 +55,7 @@ export class Crypt {
   }
 
   private deriveKey(salt: Uint8Array): Uint8Array {
-    if (!this.#secret) throw new Error('crypt is not initialised');
+    if (!this.#secret) throw new Error('crypt is not initialised with a secret');
     return pbkdf2(sha256, this.#secret, salt, { c: KDF_ITERATIONS, dkLen: KEY_BYTES });
   }
 }

@@ -2,3 +2,7 @@
 import { getHost } from './index';
 
 (window as any).__host = getHost();
+
+// The local database behind the db methods; tests reach it as window.__hostDb (platform selectable there).
+import { installDatabase } from './db';
+(window as any).__hostDb = installDatabase((window as any).__host);

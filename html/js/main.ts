@@ -1,3 +1,4 @@
+import './cl3/constants';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';
 import { ZOA } from './zoa/index';
@@ -5,4 +6,5 @@ import { CL3 } from './cl3/index';
 
 window.ZOA = ZOA;
 window.CL3 = CL3;
+ZOA.debug.installReplacements();
 ZOA.core.watchViewport();

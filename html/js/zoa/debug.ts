@@ -1,8 +1,274 @@
 import { Events } from './events';
+import { core } from './core';
+import { front } from './front';
+import { redactForLog, redactText } from './redact';
+import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from '../cl3/constants';
 
-/** Stand-in until this module is built. */
+/** Developer values edited by the debug dialog. */
+export interface DebugData {
+  /** Replaces the flash-card game's final score in browser debug mode; null leaves it alone. */
+  flashCardScore: number | null;
+  /** Address-map version reported while the simulated piano is in use. */
+  addressMapVersion: number;
+  /** In browser debug mode, localised texts are shown as "key: text". */
+  isShowLocalizeKey: boolean;
+}
+
+/**
+ * Installs one group of substitutes. `simulator` installers run when piano-simulator mode or browser debug mode
+ * is on (simulated piano, MIDI members, simulated endpoints); `browser` installers run in browser debug mode only,
+ * after them (the browser replacement of the native layer). Lower `order` runs first within a phase.
+ */
+export interface ReplacementInstaller {
+  name: string;
+  phase: 'simulator' | 'browser';
+  order?: number;
+  install(debug: Debug): void;
+}
+
+/** What the modes are decided from; injectable so that tests can run each mode. */
+export interface DebugEnvironment {
+  userAgent: string;
+  settings: PianoSimulatorModeSettings;
+  /** Modules found beside the debug module that may export `replacementInstaller(s)`. */
+  installerModules: Record<string, unknown>;
+  /** Where key presses and uncaught errors are listened for; the window by default. */
+  eventTarget: EventTarget;
+}
+
+export const NATIVE_TOKEN = 'hestan.velumo';
+export const LOG_LEVELS = Object.freeze(['log', 'debug', 'info', 'warn', 'error'] as const);
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const BROWSER_LOG_ID = 'browser-log';
+const PRINTER_NAME = 'console.print';
+const ERROR_CHANNEL = 'window.onerror';
+
+declare global {
+  interface Console {
+    /** Writes into the on-screen log box in debug mode; does nothing otherwise. */
+    print(text: unknown): void;
+  }
+}
+
+// Installer modules of the developer tools: every file under debug/ and simulator/ may export
+// `replacementInstaller` (one) or `replacementInstallers` (a list); they are picked up by name.
+const foundInstallerModules: Record<string, unknown> = import.meta.glob(
+  ['./debug/*.ts', './simulator/*.ts', '!./debug/*.test.ts', '!./simulator/*.test.ts'],
+  { eager: true },
+);
+
+export const defaultDebugData = (): DebugData => ({
+  flashCardScore: null,
+  addressMapVersion: 2,
+  isShowLocalizeKey: false,
+});
+
 export class Debug {
   readonly events = new Events();
+
+  /** Language code the browser replacement answers to requestLanguage. */
+  lang = 'ja';
+  /** Country code the browser replacement answers to requestCountryCode. */
+  countryCode = 'JP';
+  /** When true, the simulated endpoint lists and Bluetooth scan are empty. */
+  isNoEndPoints = false;
+  /** Present only in piano-simulator mode or browser debug mode. */
+  debugData?: DebugData;
+  /** The simulated piano; set by its installer, present only in piano-simulator or browser debug mode. */
+  pianoSimulator?: unknown;
+
+  /** Installers registered by code (in addition to the ones found beside this module). */
+  readonly replacementInstallers: ReplacementInstaller[] = [];
+
+  private readonly browserDebugMode: boolean;
+  private readonly pianoSimulatorMode: boolean;
+  private debugMode: boolean;
+  private readonly installerModules: Record<string, unknown>;
+  private readonly eventTarget: EventTarget;
+  private replacementsInstalled = false;
+  private initialised = false;
+  private forwarding = false;
+  private keyHandler?: (event: KeyboardEvent) => void;
+  private errorHandler?: (event: ErrorEvent) => void;
+
+  constructor(environment: Partial<DebugEnvironment> = {}) {
+    const userAgent = environment.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    const settings = environment.settings ?? pianoSimulatorModeSettings;
+    this.installerModules = environment.installerModules ?? foundInstallerModules;
+    this.eventTarget = environment.eventTarget ?? window;
+    this.browserDebugMode = !userAgent.includes(NATIVE_TOKEN);
+    this.debugMode = this.browserDebugMode;
+    this.pianoSimulatorMode = settings?.isOn === true;
+    if (this.pianoSimulatorMode || this.browserDebugMode) this.debugData = defaultDebugData();
+    if (typeof console.print !== 'function') console.print = () => {};
+  }
+
+  isDebugMode(): boolean {
+    return this.debugMode;
+  }
+
+  isBrowserDebugMode(): boolean {
+    return this.browserDebugMode;
+  }
+
+  isPianoSimulatorMode(): boolean {
+    return this.pianoSimulatorMode;
+  }
+
+  /** Adds an installer; it runs at installReplacements (or at once, when they already ran). */
+  registerReplacement(installer: ReplacementInstaller): void {
+    this.replacementInstallers.push(installer);
+    if (this.replacementsInstalled && this.shouldRun(installer)) installer.install(this);
+  }
+
+  /**
+   * The set-up the page runs once when the modules are loaded: in piano-simulator or browser debug mode it runs
+   * the substitutes' installers; in browser debug mode it also installs Shift+Enter and the on-screen printer,
+   * before the browser replacement of the native layer. Then logs the platform.
+   */
+  installReplacements(): void {
+    if (this.replacementsInstalled) return;
+    this.replacementsInstalled = true;
+    if (this.pianoSimulatorMode || this.browserDebugMode) {
+      this.debugData ??= defaultDebugData();
+      for (const installer of this.sortedInstallers('simulator')) installer.install(this);
+      if (this.browserDebugMode) {
+        this.installShiftEnter();
+        console.print = this.printer(PRINTER_NAME);
+        console.log('Browser debug mode start.');
+        for (const installer of this.sortedInstallers('browser')) installer.install(this);
+      }
+    }
+    console.log('Device is ' + (core.isAndroid() ? 'Android' : 'iOS'));
+  }
+
+  /** Called once by the start-up with `isDevelopment` of the system data. */
+  init(isDevelopment: boolean): void {
+    this.debugMode = this.debugMode || isDevelopment === true;
+    if (this.debugMode) {
+      console.print = this.printer(PRINTER_NAME);
+      if (!this.browserDebugMode && !this.initialised) {
+        console.log('Device debug mode start.');
+        this.installLogForwarding();
+      }
+    }
+    this.initialised = true;
+    console.log(
+      `ZOA.debug.init isDebugMode:${this.debugMode} isPianoSimulatorMode:${this.pianoSimulatorMode} ` +
+        `isBrowserDebugMode:${this.browserDebugMode}`,
+    );
+  }
+
+  /** An on-screen printer: each call puts "name: text" on top of the log box and shows the box. */
+  printer(name: string): (text: unknown) => void {
+    return (text: unknown) => {
+      const box = this.logBox();
+      box.style.display = 'block';
+      const line = document.createElement('div');
+      line.className = 'browser-log-line';
+      line.style.borderBottom = '1px dotted #999';
+      line.style.padding = '2px 4px';
+      line.style.whiteSpace = 'pre-wrap';
+      line.textContent = `${name}: ${String(text)}`;
+      box.insertBefore(line, box.firstChild);
+    };
+  }
+
+  /** The secrets that are cut out of forwarded log values. */
+  knownSecrets(): string[] {
+    const key = core.systemData?.encryptKey;
+    return typeof key === 'string' && key !== '' ? [key] : [];
+  }
+
+  private shouldRun(installer: ReplacementInstaller): boolean {
+    if (installer.phase === 'browser') return this.browserDebugMode;
+    return this.pianoSimulatorMode || this.browserDebugMode;
+  }
+
+  private sortedInstallers(phase: ReplacementInstaller['phase']): ReplacementInstaller[] {
+    const found: ReplacementInstaller[] = [];
+    const paths = Object.keys(this.installerModules).sort();
+    for (const path of paths) {
+      const mod = this.installerModules[path] as
+        { replacementInstaller?: ReplacementInstaller; replacementInstallers?: ReplacementInstaller[] } | undefined;
+      if (mod?.replacementInstaller) found.push(mod.replacementInstaller);
+      if (Array.isArray(mod?.replacementInstallers)) found.push(...mod.replacementInstallers);
+    }
+    return [...found, ...this.replacementInstallers]
+      .filter((installer) => installer.phase === phase)
+      .map((installer, index) => ({ installer, index }))
+      .sort((a, b) => (a.installer.order ?? 0) - (b.installer.order ?? 0) || a.index - b.index)
+      .map(({ installer }) => installer);
+  }
+
+  private logBox(): HTMLElement {
+    let box = document.getElementById(BROWSER_LOG_ID);
+    if (!box) {
+      box = document.createElement('div');
+      box.id = BROWSER_LOG_ID;
+      Object.assign(box.style, {
+        position: 'absolute',
+        top: '100px',
+        left: '100px',
+        maxHeight: '300px',
+        overflowY: 'auto',
+        border: '1px solid #000',
+        background: '#fff',
+        zIndex: '10000',
+        width: 'auto',
+        fontSize: '12px',
+        userSelect: 'text',
+      });
+      box.addEventListener('click', () => {
+        box!.style.display = 'none';
+      });
+      document.body.appendChild(box);
+    }
+    return box;
+  }
+
+  private installShiftEnter(): void {
+    if (this.keyHandler) return;
+    this.keyHandler = (event: KeyboardEvent) => {
+      console.log('shiftKey:' + event.shiftKey);
+      console.log('key:' + event.key);
+      if (event.key === 'Enter' && event.shiftKey) {
+        const opener = front as unknown as { modalDialog?: (name: string, width: number) => unknown };
+        opener.modalDialog?.('debug', 650);
+      }
+    };
+    this.eventTarget.addEventListener('keydown', this.keyHandler as EventListener);
+  }
+
+  /** Device debug mode: the five console levels and uncaught errors also go to the native log. */
+  private installLogForwarding(): void {
+    for (const level of LOG_LEVELS) {
+      const original = console[level].bind(console);
+      const send = core.logReceiver(`console.${level}`);
+      console[level] = (value?: unknown) => {
+        original(value);
+        this.forward(() => send(redactForLog(value, this.knownSecrets())));
+      };
+    }
+    this.errorHandler = (event: ErrorEvent) => {
+      const text = `${event.message}, file=${event.filename}:${event.lineno}`;
+      const send = core.logReceiver(ERROR_CHANNEL);
+      this.forward(() => send(redactForLog(redactText(text), this.knownSecrets())));
+      // Not handled here: the error goes on to the default handling.
+    };
+    this.eventTarget.addEventListener('error', this.errorHandler as EventListener);
+  }
+
+  /** Runs one forward, never re-entering from a console line written while forwarding. */
+  private forward(sendOne: () => void): void {
+    if (this.forwarding) return;
+    this.forwarding = true;
+    try {
+      sendOne();
+    } finally {
+      this.forwarding = false;
+    }
+  }
 }
 
 export const debug = new Debug();

@@ -31,3 +31,35 @@ export function redactText(text: string): string {
     )
     .replace(/((?:^|[?&])[^=&]*(?:password|token|receipt|encryptkey|secret|signature)[^=&]*=)[^&]*/gi, `$1${REDACTED}`);
 }
+
+/**
+ * A copy of a value bound for a log line: secret fields replaced, secret parameters inside texts replaced, and
+ * every occurrence of a known secret value (such as the encryption key) cut out of its texts.
+ */
+export function redactForLog(value: unknown, secrets: readonly string[] = []): unknown {
+  const known = secrets.filter((secret) => typeof secret === 'string' && secret.length > 0);
+  const scrub = (text: string): string =>
+    known.reduce((out, secret) => out.split(secret).join(REDACTED), redactText(text));
+  const walk = (item: unknown, depth: number, seen: WeakSet<object>): unknown => {
+    if (typeof item === 'string') return scrub(item);
+    if (item === null || typeof item !== 'object') return item;
+    if (item instanceof Error) return scrub(String(item.message));
+    const toJSON = (item as { toJSON?: () => unknown }).toJSON;
+    if (typeof toJSON === 'function') return walk(toJSON.call(item), depth + 1, seen);
+    if (seen.has(item) || depth > 20) return '[cycle]';
+    seen.add(item);
+    let out: unknown;
+    if (Array.isArray(item)) {
+      out = item.map((entry) => walk(entry, depth + 1, seen));
+    } else {
+      const record: Record<string, unknown> = {};
+      for (const [key, field] of Object.entries(item)) {
+        record[key] = SECRET_FIELD.test(key) ? REDACTED : walk(field, depth + 1, seen);
+      }
+      out = record;
+    }
+    seen.delete(item);
+    return out;
+  };
+  return walk(value, 0, new WeakSet());
+}

@@ -1,7 +1,9 @@
 // The app layer, built after the framework layer.
 import { app } from './app';
+import { util } from './util';
 
-export const CL3 = app;
+/** The app object with its modules as members. */
+export const CL3 = Object.assign(app, { util });
 
 export type CL3Namespace = typeof CL3;
 

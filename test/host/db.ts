@@ -73,16 +73,26 @@ function parseDate(text: string): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-/** One value as the app sent it (a typed JSON text on iOS, a text or JSON value on Android), in the table's type. */
-export function decodeValue(field: string, sent: unknown): unknown {
-  let value = sent;
-  if (typeof value === 'string' && value.startsWith('{"type":')) {
-    try {
-      value = (JSON.parse(value) as { value: unknown }).value;
-    } catch {
-      // an ordinary text
+const TYPED_KINDS = ['int', 'bool', 'string', 'date'];
+
+/** The value of an iOS typed text {"type":…,"value":…}; anything else as it is. */
+function unwrapTyped(sent: unknown): unknown {
+  if (typeof sent !== 'string' || !sent.startsWith('{"type":')) return sent;
+  try {
+    const typed = JSON.parse(sent) as Record<string, unknown>;
+    const keys = Object.keys(typed);
+    if (keys.length === 2 && keys[0] === 'type' && keys[1] === 'value' && TYPED_KINDS.includes(typed.type as string)) {
+      return typed.value;
     }
+  } catch {
+    // an ordinary text
   }
+  return sent;
+}
+
+/** One value as the app sent it (a typed JSON text on iOS, a text or JSON value on Android), in the table's type. */
+export function decodeValue(field: string, sent: unknown, platform: DbPlatform): unknown {
+  const value = platform === 'ios' ? unwrapTyped(sent) : sent;
   if (DATE_FIELDS.has(field)) {
     if (typeof value === 'number') return value;
     return typeof value === 'string' ? parseDate(value) : undefined;
@@ -97,11 +107,11 @@ export function decodeValue(field: string, sent: unknown): unknown {
   return value;
 }
 
-export function decodeRecord(params: Record<string, unknown>): HostRecord {
+export function decodeRecord(params: Record<string, unknown>, platform: DbPlatform): HostRecord {
   const record: HostRecord = {};
   for (const [field, value] of Object.entries(params)) {
     if (field === 'taskId') continue;
-    const decoded = decodeValue(field, value);
+    const decoded = decodeValue(field, value, platform);
     if (decoded !== undefined) record[field] = decoded;
   }
   return record;
@@ -163,7 +173,7 @@ export class HostDatabase {
     return records.map((record) => {
       const decoded: HostRecord = {};
       for (const [field, value] of Object.entries(record)) {
-        decoded[field] = value instanceof Date ? value.getTime() : decodeValue(field, value);
+        decoded[field] = value instanceof Date ? value.getTime() : decodeValue(field, value, 'android');
       }
       return this.insert(table, decoded, false);
     });
@@ -220,7 +230,7 @@ export class HostDatabase {
   /** Answer fields of one request. */
   handle(method: string, params: Record<string, string>): HostRecord {
     if (this.failures.has(method)) return { err: this.failures.get(method) };
-    const p = decodeRecord(params);
+    const p = decodeRecord(params, this.platform);
     const items = (list: HostRecord[]) => ({ items: list.map((r) => this.present(r)) });
     const item = (r: HostRecord) => ({ item: this.present(r) });
     switch (method) {
@@ -331,7 +341,7 @@ export class HostDatabase {
           return { err: 'items is not JSON' };
         }
         if (!Array.isArray(list)) return { err: 'items is not a list' };
-        for (const raw of list) this.save(table, decodeRecord(raw as Record<string, unknown>), true);
+        for (const raw of list) this.save(table, decodeRecord(raw as Record<string, unknown>, this.platform), true);
         return {};
       }
       default:

@@ -420,6 +420,22 @@ describe('typed values', () => {
   });
 });
 
+describe('values through the host', () => {
+  it.each(['ios', 'android'] as const)('keeps JSON texts and digit texts as texts (%s)', async (platform) => {
+    vi.spyOn(core, 'isAndroid').mockReturnValue(platform === 'android');
+    hostDb.platform = platform;
+    const options = '{"type":2}';
+    const saved = await db.createOrUpdateActivityInfo({ userId: 'u', type: 10, options, songId: '1234', totalTime: 0 });
+    expect(saved).toMatchObject({ options, songId: '1234', type: 10, totalTime: 0 });
+    await db.restore('ActivityInfo', [{ ...saved, memo: '{"type":"string","value":"x"}' }]);
+    expect(hostDb.find('ActivityInfo', saved.objectId)).toMatchObject({
+      options,
+      songId: '1234',
+      createdAt: expect.any(Number),
+    });
+  });
+});
+
 describe('practice summaries', () => {
   // Wednesday 10 March 2021, 12:00 local time.
   const NOW = new Date(2021, 2, 10, 12, 0, 0);

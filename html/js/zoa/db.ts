@@ -58,6 +58,7 @@ export class Db {
   readonly ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE = ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE;
   readonly BACKUP_TABLES = BACKUP_TABLES;
   readonly userInformationModel = userInformationModel;
+  readonly lessonTargetTypes = lessonTargetTypes;
 
   currentUser: User | undefined = undefined;
   currentUserInformation: UserInformation = parseUserInformation('{}');

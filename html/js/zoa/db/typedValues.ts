@@ -71,6 +71,11 @@ export function toIOSValues(params: Record<string, unknown>): Record<string, str
 export function toEpochMs(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.getTime();
+  if (value !== null && typeof value === 'object') {
+    // Date-like objects such as a dayjs value.
+    const ms = (value as { valueOf(): unknown }).valueOf();
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : undefined;
+  }
   if (typeof value !== 'string' || value === '') return undefined;
   const local = parseLocaleDateText(value);
   if (local !== undefined) return local;

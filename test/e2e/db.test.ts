@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { DEVICE_USER_AGENT, hostScript, launchBrowser, openApp, startServer } from './support';
+
+let server: ViteDevServer;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ server, url } = await startServer());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Creates an account user, switches to it, records practice and reads today's total back. */
+const scenario = (page: Page) =>
+  page.evaluate(async () => {
+    const { db } = window.ZOA;
+    const user = await db.createOrUpdateUser({ handleName: 'Ann', password: 'secret', information: '{}' });
+    await db.changeUser(user!);
+    await db.createOrUpdateActivityInfo({ userId: user!.objectId, type: 1, totalTime: 95, options: '{}' });
+    const hostDb = (window as any).__hostDb;
+    return {
+      platform: hostDb.platform,
+      today: await db.requestTodayLessonTime(),
+      createdAt: db.currentUser!.createdAt,
+      stored: hostDb.tables.User.length,
+      isGuest: hostDb.tables.User[0].isGuest,
+      lastLoginedAt: typeof hostDb.tables.User[0].lastLoginedAt,
+    };
+  });
+
+describe('local database in device mode', () => {
+  it('runs the facade against the injected host database (iOS answers)', async () => {
+    const { context, page } = await openApp(browser, url, { device: true });
+    const result = await scenario(page);
+    expect(result).toMatchObject({ platform: 'ios', today: 95, stored: 1, lastLoginedAt: 'number' });
+    expect(result.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    await context.close();
+  });
+
+  it('answers in the Android form under an Android user agent', async () => {
+    const context = await browser.newContext({
+      userAgent: DEVICE_USER_AGENT.replace('hestan.velumo', 'hestan.velumo(Android)'),
+    });
+    await context.addInitScript({ content: await hostScript() });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).ZOA !== undefined);
+    const result = await scenario(page);
+    expect(result).toMatchObject({ platform: 'android', today: 95, stored: 1, lastLoginedAt: 'number' });
+    expect(result.createdAt).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    await context.close();
+  });
+});

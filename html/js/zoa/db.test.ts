@@ -242,6 +242,20 @@ describe('saveCurrentUser', () => {
     expect(hostDb.find('User', stored!.objectId)!.information).toBe(saved!.information);
   });
 
+  it('keeps information changed while the save was under way, and ignores the answer after a switch', async () => {
+    const stored = (await db.createOrUpdateUser({ handleName: 'A', information: '{}' }))!;
+    makeCurrent(stored);
+    const saving = db.saveCurrentUser();
+    db.currentUserInformation.achievements.noteOnCount = 7;
+    await saving;
+    expect(db.currentUserInformation.achievements.noteOnCount).toBe(7);
+
+    const pending = db.saveCurrentUser();
+    makeCurrent({ objectId: 'someone-else', information: '{}' });
+    await pending;
+    expect(db.currentUser?.objectId).toBe('someone-else');
+  });
+
   it('completes with nothing without a current user and keeps the user when the answer has no record', async () => {
     expect(await db.saveCurrentUser()).toBeNull();
     makeCurrent();

@@ -69,13 +69,22 @@ export class Db {
   async saveCurrentUser(): Promise<User | null> {
     const user = this.currentUser;
     if (!user) return null;
-    user.information = JSON.stringify(this.currentUserInformation);
+    const sent = JSON.stringify(this.currentUserInformation);
+    user.information = sent;
     const saved = await this.createOrUpdateUser(user);
+    const current = this.currentUser;
     // The answer of a user who is no longer current must not switch back to them.
-    if (this.currentUser !== user) return saved ?? null;
-    if (saved) this.setCurrentUser(saved);
-    else console.warn('ZOA.db.saveCurrentUser the answer carries no user; the current record stays.');
-    return this.currentUser ?? null;
+    const same = current === user || (user.objectId !== undefined && current?.objectId === user.objectId);
+    if (!same) return saved ?? null;
+    if (!saved) {
+      console.warn('ZOA.db.saveCurrentUser the answer carries no user; the current record stays.');
+      return current ?? null;
+    }
+    // Changes made while the save was under way stay for the next save.
+    const pending = JSON.stringify(this.currentUserInformation) !== sent ? this.currentUserInformation : undefined;
+    this.setCurrentUser(saved);
+    if (pending) this.currentUserInformation = pending;
+    return saved;
   }
 
   notifyUserChanged(): void {

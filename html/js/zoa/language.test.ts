@@ -4,7 +4,13 @@ import { getHost } from '../../../test/host';
 import { core } from './core';
 import { content } from './content';
 import { debug } from './debug';
-import { DEBUG_DISPLAYED_KEYS, Language, bundledTable, language as sharedLanguage } from './language';
+import {
+  DEBUG_DISPLAYED_KEYS,
+  Language,
+  bundledTable,
+  defaultTableLoader,
+  language as sharedLanguage,
+} from './language';
 
 const TABLE = [
   'key,en,ja,zhs',
@@ -71,6 +77,35 @@ describe('table loading', () => {
       throw new Error(`${url} is not found.`);
     };
     expect(() => lang.init('nothing.csv')).toThrowError('nothing.csv is not found.');
+  });
+
+  it('fetches other addresses synchronously; 404 names the address', () => {
+    const opened: unknown[][] = [];
+    let status = 404;
+    class FakeRequest {
+      status = 0;
+      responseText = '';
+      open(...args: unknown[]) {
+        opened.push(args);
+      }
+      send() {
+        this.status = status;
+        this.responseText = status === 200 ? 'key,en,ja,zhs\nk,E,J,Z\n' : 'Not Found';
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeRequest);
+    try {
+      expect(() => defaultTableLoader('/tables/other.csv')).toThrowError('/tables/other.csv is not found.');
+      expect(opened[0]).toEqual(['GET', '/tables/other.csv', false]);
+      status = 500;
+      expect(() => defaultTableLoader('/tables/other.csv')).toThrowError(/status 500/);
+      status = 200;
+      const lang = new Language();
+      lang.init('/tables/other.csv');
+      expect(lang.getLocalizedValue('k')).toBe('J');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('finds the shipped table by its name beside the main page', () => {

@@ -1,0 +1,279 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { core, type NativeParams } from '../core';
+import { debug } from '../debug';
+import { NATIVES } from '../natives';
+import { BrowserNative, DUMMY_RECORDED_SONG_ID, FINISH_RECEIPT_DUMMY_ERROR, isWebAddress } from './browserNative';
+
+const repoRoot = path.resolve(import.meta.dirname, '../../../..');
+const DIR = 'http://app.test/html/../dummyData';
+
+/** A replacement whose web server is the repository's dummyData folder, plus per-test overrides. */
+function makeNative(overrides: Record<string, string> = {}): BrowserNative {
+  const native = new BrowserNative();
+  native.dummyDataDir = () => DIR;
+  native.httpGet = (url: string) => {
+    if (url in overrides) return { status: 200, text: overrides[url] };
+    const file = path.join(repoRoot, url.replace('http://app.test/html/../', ''));
+    return existsSync(file) ? { status: 200, text: readFileSync(file, 'utf8') } : { status: 404, text: 'Not Found' };
+  };
+  return native;
+}
+
+const nativeFile = (method: string) => `${DIR}/native/${method}.json`;
+
+let logs: string[];
+let pushes: [string, unknown][];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((text: unknown) => void logs.push(String(text)));
+  pushes = [];
+  for (const method of ['requestLanguage', 'arrangerRequestPlayStatus', 'arrangerRequestTempo', 'dbRequestUsers']) {
+    core.nativeCallbacks[method] = (answer: unknown) => void pushes.push([method, answer]);
+  }
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  core.nativeCallbacks = {};
+  debug.lang = 'ja';
+});
+
+describe('dummy answer files', () => {
+  it('answer inside the call with the request task id, by callback', () => {
+    const native = makeNative();
+    const answers: any[] = [];
+    const params: Record<string, any> = {};
+    native.call(NATIVES.requestAppVersion, params, (answer) => answers.push(answer));
+    expect(answers).toEqual([{ taskId: params.taskId, version: '1.2.0(B1)' }]);
+    expect(params.taskId).toMatch(/^task_\d+_\d+$/);
+  });
+
+  it('answer by name without a callback, with no task id', () => {
+    const native = makeNative();
+    native.call(NATIVES.dbRequestUsers, {});
+    expect(pushes).toEqual([['dbRequestUsers', { items: [] }]]);
+  });
+
+  it.each([
+    ['a missing file', { status: 404, text: '' }, true],
+    ['an empty file', { status: 200, text: '' }, false],
+  ])('give no answer for %s', (_name, response, logsNoStab) => {
+    const native = makeNative();
+    native.httpGet = () => response;
+    const callback = vi.fn();
+    native.call(NATIVES.getDeviceFreeSize, { a: 1 }, callback);
+    vi.runAllTimers();
+    expect(callback).not.toHaveBeenCalled();
+    expect(logs.some((line) => line.startsWith('Called getDeviceFreeSize but no stab.\n{"a":1,'))).toBe(logsNoStab);
+  });
+
+  it('system data points the storage folder into the dummy folder', () => {
+    const native = makeNative();
+    let answer: any;
+    native.call(NATIVES.requestSystemData, null, (a) => (answer = a));
+    expect(answer.data.storageDir).toBe(`${DIR}/storage/`);
+    expect(answer.data.encryptKey).not.toBe('');
+    expect(answer.data.isDevelopment).toBe(true);
+  });
+
+  it('cut the activity infos to offset and limit', () => {
+    const items = Array.from({ length: 15 }, (_, i) => ({ objectId: `A${i}` }));
+    const native = makeNative({ [nativeFile('dbRequestActivityInfo')]: JSON.stringify({ taskId: 'x', items }) });
+    let answer: any;
+    native.call(NATIVES.dbRequestActivityInfo, { limit: 10, offset: 10 }, (a) => (answer = a));
+    expect(answer.items.map((i: any) => i.objectId)).toEqual(['A10', 'A11', 'A12', 'A13', 'A14']);
+  });
+});
+
+describe('answers of the table', () => {
+  it('answers requestLanguage by name 50 ms later with the current lang', () => {
+    const native = makeNative();
+    native.call(NATIVES.requestLanguage);
+    vi.advanceTimersByTime(49);
+    expect(pushes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    debug.lang = 'zhs';
+    native.call(NATIVES.requestLanguage);
+    vi.advanceTimersByTime(50);
+    expect(pushes).toEqual([
+      ['requestLanguage', 'ja'],
+      ['requestLanguage', 'zhs'],
+    ]);
+  });
+
+  it('answers two play-status requests true after arrangerStart', () => {
+    const native = makeNative();
+    native.call(NATIVES.arrangerStart);
+    native.call(NATIVES.arrangerRequestPlayStatus);
+    vi.advanceTimersByTime(50);
+    expect(pushes).toEqual([
+      ['arrangerRequestPlayStatus', true],
+      ['arrangerRequestPlayStatus', true],
+    ]);
+    native.call(NATIVES.arrangerSetTempo, { tempo: 96 });
+    native.call(NATIVES.arrangerRequestTempo);
+    expect(pushes.at(-1)).toEqual(['arrangerRequestTempo', 96]);
+  });
+
+  it.each([
+    ['without objectId', {}, DUMMY_RECORDED_SONG_ID],
+    ['with objectId', { objectId: 'R7' }, 'R7'],
+  ])('answers a recorded song %s', (_name, fields, objectId) => {
+    const native = makeNative();
+    const callback = vi.fn();
+    native.call(NATIVES.dbCreateOrUpdateRecordedSong, { name: 'take', ...fields }, callback);
+    vi.advanceTimersByTime(99);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callback.mock.calls[0][0].item).toEqual({ name: 'take', objectId });
+  });
+
+  it('does nothing at all for an activity without callback', () => {
+    const native = makeNative();
+    const httpGet = vi.spyOn(native, 'httpGet');
+    native.call(NATIVES.dbCreateOrUpdateActivity, { userId: 'U1' });
+    vi.runAllTimers();
+    expect(httpGet).not.toHaveBeenCalled();
+    expect(pushes).toEqual([]);
+  });
+
+  it('fails pending receipts with the dummy error at the next turn', () => {
+    const native = makeNative();
+    const callback = vi.fn();
+    native.call(NATIVES.finishProcessingReceiptIfNeeded, null, callback);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(callback.mock.calls[0][0].err).toBe(FINISH_RECEIPT_DUMMY_ERROR);
+  });
+
+  it('answers the contents folder whatever package was asked for', () => {
+    const native = makeNative();
+    const callback = vi.fn();
+    native.call(NATIVES.requestContentsFile, { fileName: 'OTHER_0100_US', modelId: '0000' }, callback);
+    vi.advanceTimersByTime(300);
+    expect(callback.mock.calls[0][0]).toMatchObject({ dir: `${DIR}/DEMO_0001_GL`, error: '' });
+  });
+
+  it('yields five dummy coin history entries 500 ms later', async () => {
+    const native = makeNative();
+    const logsPromise = native.requestCurrencyLogs();
+    vi.advanceTimersByTime(500);
+    const entries = await logsPromise;
+    expect(entries.map((e: any) => [e.type, e.amountPurchased, e.amountFree])).toEqual([
+      [1, 100, 0],
+      [2, 100, 100],
+      [12, -100, 0],
+      [52, 100, 0],
+      [99, 100, 0],
+    ]);
+    expect(entries[0]).toMatchObject({ objectId: 'DUMMY', smdProductId: 0 });
+    expect((entries[0] as any).createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('in-memory users', () => {
+  const save = (native: BrowserNative, user: NativeParams) =>
+    new Promise<any>((resolve) => {
+      native.call(NATIVES.dbCreateOrUpdateUser, { ...user }, resolve);
+      vi.advanceTimersByTime(10);
+    });
+
+  it('gives a user without objectId a new one, so two such users stay apart', async () => {
+    const native = makeNative();
+    const a = await save(native, { handleName: 'Guest', isGuest: true });
+    const b = await save(native, { handleName: 'Bo' });
+    expect(a.item.objectId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
+    expect(b.item.objectId).not.toBe(a.item.objectId);
+    expect(a.item).not.toHaveProperty('taskId');
+    let users: any;
+    native.call(NATIVES.dbRequestUsers, {}, (answer) => (users = answer.items));
+    expect(users.map((u: any) => u.handleName)).toEqual(['Guest', 'Bo']);
+  });
+
+  it('merges writes of one objectId, the later write winning', async () => {
+    const native = makeNative();
+    await save(native, { objectId: 'U1', handleName: 'Ann', icon: 'i' });
+    const second = await save(native, { objectId: 'U1', handleName: 'Anna', email: 'a@example.com' });
+    expect(second.item).toEqual({ objectId: 'U1', handleName: 'Anna', icon: 'i', email: 'a@example.com' });
+    expect(native.users()).toHaveLength(1);
+  });
+});
+
+describe('openInBrowser and the log line', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('%s opens: %s', (url, opens) => {
+    const native = makeNative();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    native.call(NATIVES.openInBrowser, { url });
+    expect(isWebAddress(url)).toBe(opens);
+    if (opens) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
+    else expect(open).not.toHaveBeenCalled();
+  });
+
+  it('redacts secrets in the logged parameters', () => {
+    const native = makeNative();
+    native.call(NATIVES.dbCreateOrUpdateUser, { handleName: 'A', password: 'p4ss', receipt: 'R', idToken: 'T' });
+    const line = logs.find((l) => l.startsWith('Native method dbCreateOrUpdateUser called. params: '))!;
+    expect(line).toContain('"handleName":"A"');
+    for (const secret of ['p4ss', '"R"', '"T"']) expect(line).not.toContain(secret);
+  });
+});
+
+describe('native objects', () => {
+  // Built afresh, as in a desktop browser, where the page has no native objects.
+  beforeEach(() => void ((window as any).$native = undefined));
+
+  it('keeps the settings under "pref" and keyed values under their key', () => {
+    const native = makeNative();
+    native.installNativeObjects();
+    const app = window.$native.app;
+    expect(app.storage()).toBeUndefined();
+    app.storage('{"a":1}');
+    app.storage2('ZOA.deviceId', 'ID1');
+    app.storage2('n', 5);
+    expect(localStorage.getItem('pref')).toBe('{"a":1}');
+    expect(app.storage()).toBe('{"a":1}');
+    expect(app.storage2('ZOA.deviceId')).toBe('ID1');
+    expect(app.storage2('n')).toBe('5');
+    expect(app.storage2('absent')).toBeNull();
+  });
+
+  it('reads files written in the run before the web server, and throws for missing files', () => {
+    const native = makeNative({ [`${DIR}/storage/a.txt`]: 'server text' });
+    native.installNativeObjects();
+    const fs = window.$native.fs;
+    const missing = `${DIR}/storage/none.mid`;
+    expect(() => fs.readData(missing)).toThrow(`Unknown file ${missing}.`);
+    expect(() => fs.stat(missing)).toThrow(`Unknown file ${missing}.`);
+    expect(() => fs.unlink(missing)).toThrow(`Unknown file ${missing}.`);
+    expect(fs.readString(`${DIR}/storage/a.txt`)).toBe('server text');
+
+    fs.mkdir(`${DIR}/storage/rec/`);
+    fs.writeData(`${DIR}/storage/rec/1.mid`, '4d546864');
+    expect(fs.readData(`${DIR}/storage/rec/1.mid`)).toBe('4D546864');
+    expect(fs.readString(`${DIR}/storage/rec/1.mid`)).toBe('MThd');
+    expect(fs.stat(`${DIR}/storage/rec/1.mid`)).toMatchObject({ size: 4 });
+
+    fs.move(`${DIR}/storage/rec/1.mid`, `${DIR}/storage/rec/2.mid`);
+    expect(() => fs.readData(`${DIR}/storage/rec/1.mid`)).toThrow('Unknown file');
+    expect(fs.readData(`${DIR}/storage/rec/2.mid`)).toBe('4D546864');
+
+    fs.unlink(`${DIR}/storage/a.txt`);
+    expect(() => fs.readString(`${DIR}/storage/a.txt`)).toThrow('Unknown file');
+    fs.unlink(`${DIR}/storage/rec/2.mid`);
+    expect(() => fs.stat(`${DIR}/storage/rec/2.mid`)).toThrow('Unknown file');
+  });
+});

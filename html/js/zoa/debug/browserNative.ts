@@ -1,0 +1,498 @@
+/**
+ * Desktop-browser replacement of the native layer: answers native requests itself or from the dummy answer
+ * files of dummyData/native/, keeps users and files of the run in memory, and keeps key-value storage in the
+ * browser's local storage.
+ */
+import dayjs from 'dayjs';
+import { core, type NativeCallback, type NativeParams } from '../core';
+import { db } from '../db';
+import { aws } from '../aws';
+import { midi, ADDR } from '../midi';
+import { debug, type Debug } from '../debug';
+import { redact } from '../redact';
+import type { MidiEndpoint, NativeObject } from '../native-types';
+
+/** Name of the one contents package folder inside the dummy folder. */
+export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
+export const DUMMY_RECORDED_SONG_ID = 'DUMMY_RECORDED_SONG_ID_1';
+export const FINISH_RECEIPT_DUMMY_ERROR = 'ZOA.NATIVES.finishProcessingReceiptIfNeeded DUMMY';
+export const SETTINGS_STORAGE_KEY = 'pref';
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export type DummyRecord = Record<string, any>;
+
+/** The simulated MIDI devices, when the developer tools provide them. */
+export interface SimulatedDevices {
+  endpoints: MidiEndpoint[];
+  /** Index keys of the endpoints the native port lists show. */
+  presentKeys: Set<string>;
+}
+
+/** A file written during the run: hex data, or the raw text of a server file moved during the run. */
+interface MemoryFile {
+  hex?: string;
+  text?: string;
+}
+
+/** Methods the replacement answers without a dummy file (or with a changed one). */
+export const ANSWERED_BY_TABLE = Object.freeze([
+  'requestLanguage',
+  'requestCountryCode',
+  'requestContentsFile',
+  'requestSystemData',
+  'finishProcessingReceiptIfNeeded',
+  'requestJSON',
+  'share',
+  'openInBrowser',
+  'arrangerRequestPlayStatus',
+  'arrangerRequestRhythmStartStopPedalMode',
+  'arrangerRequestBassInversion',
+  'arrangerRequestTempo',
+  'arrangerSetRhythmStartStopPedalMode',
+  'arrangerSetBassInversion',
+  'arrangerSetTempo',
+  'arrangerStart',
+  'arrangerStop',
+  'folimoRequestBitmap',
+  'folimoRequestCurrentMeas',
+  'dbCreateOrUpdateUser',
+  'dbCreateOrUpdateActivity',
+  'dbCreateOrUpdateActivityInfo',
+  'dbCreateOrUpdateOriginals',
+  'dbCreateOrUpdateMyList',
+  'dbCreateActionLog',
+  'dbCreateOrUpdateRecordedSong',
+  'dbRequestActivityInfo',
+  'dbRequestUsers',
+  'bluetoothStartScan',
+  'bluetoothStopScan',
+  'bluetoothToggleConnectBLEDevice',
+] as const);
+
+const STORED_WITHOUT_SAVING = new Set([
+  'dbCreateOrUpdateActivity',
+  'dbCreateOrUpdateActivityInfo',
+  'dbCreateOrUpdateOriginals',
+  'dbCreateOrUpdateMyList',
+  'dbCreateActionLog',
+]);
+
+const textOfHex = (hex: string): string => {
+  const bytes = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return new TextDecoder().decode(bytes);
+};
+
+const withoutTaskId = (params: NativeParams): DummyRecord => {
+  const { taskId: _taskId, ...rest } = params;
+  return rest;
+};
+
+/** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class BrowserNative {
+  /** In-memory tables by name; only "user" is used. */
+  dummyDB: Record<string, Map<string, DummyRecord>> = { user: new Map() };
+  arranger = { playStatus: false, pedalMode: 0, bassInversion: 0, tempo: 20 };
+  /** Files written during the run; read before the web server. */
+  files = new Map<string, MemoryFile>();
+  dirs = new Set<string>();
+  /** Server files deleted or moved away during the run. */
+  removed = new Set<string>();
+  /** Set by the simulated MIDI link when it is installed. */
+  simulatedDevices: SimulatedDevices | undefined;
+
+  /** The page's folder followed by "../dummyData". */
+  dummyDataDir(): string {
+    const page = location.href.split('#')[0].split('?')[0];
+    return page.slice(0, page.lastIndexOf('/') + 1) + '../dummyData';
+  }
+
+  /** A synchronous GET request; replaced in tests. */
+  httpGet(url: string): HttpResponse {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url, false);
+    try {
+      xhr.send();
+    } catch {
+      return { status: 0, text: '' };
+    }
+    return { status: xhr.status, text: xhr.responseText };
+  }
+
+  /** An asynchronous GET request; replaced in tests. */
+  async httpGetAsync(url: string): Promise<HttpResponse> {
+    const response = await fetch(url);
+    return { status: response.status, text: await response.text() };
+  }
+
+  /** Puts the replacement in place: members of core, db and aws, and the native objects. */
+  install(): void {
+    core.call = (methodName, params, callback) => this.call(methodName, params, callback);
+    core.isAndroid = () => false;
+    (db as any).paramsToTypedValuesIfNeeded = (params: DummyRecord) => params;
+    (aws as any).requestCurrencyLogs = () => this.requestCurrencyLogs();
+    this.installNativeObjects();
+  }
+
+  installNativeObjects(): void {
+    const win = window as any;
+    const native: Partial<NativeObject> = win.$native ?? {};
+    native.app = this.nativeApp();
+    native.fs = this.nativeFs();
+    if (!native.midi) {
+      native.midi = {
+        input: { endpoints: () => [], connect: () => {}, disconnect: () => {} },
+        output: { endpoints: () => [], connect: () => {}, disconnect: () => {} },
+        send: () => {},
+        event: {},
+      };
+    }
+    if (native.lowLoadMode === undefined) native.lowLoadMode = false;
+    win.$native = native;
+    if (!win.$event) win.$event = { start: () => {} };
+  }
+
+  // ---- native request replacement ----
+
+  call(methodName: string, params?: NativeParams | null, callback?: NativeCallback): void {
+    const record: NativeParams = params ?? {};
+    const hasCallback = typeof callback === 'function';
+    if (hasCallback) record.taskId = core.generateTaskId();
+    console.log(`Native method ${methodName} called. params: ${JSON.stringify(redact(record))}`);
+    const byCallback = (answer: unknown) => callback!(answer);
+    const finisher = hasCallback ? byCallback : (answer: unknown) => core.callback(methodName, answer);
+    const byName = (answer: unknown) => core.callback(methodName, answer);
+    const taskId = record.taskId as string | undefined;
+    const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+    switch (methodName) {
+      case 'requestLanguage':
+        return later(50, () => byName(this.debugKnob('lang', 'ja')));
+      case 'requestCountryCode':
+        if (hasCallback) later(50, () => byCallback({ taskId, res: this.debugKnob('countryCode', 'JP') }));
+        return;
+      case 'requestContentsFile':
+        if (hasCallback)
+          later(300, () =>
+            byCallback({ taskId, dir: `${this.dummyDataDir()}/${DUMMY_CONTENTS_PACKAGE_NAME}`, error: '' }),
+          );
+        return;
+      case 'requestSystemData':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          answer.data = { ...(answer.data ?? {}), storageDir: `${this.dummyDataDir()}/storage/` };
+        });
+      case 'finishProcessingReceiptIfNeeded':
+        if (hasCallback) later(0, () => byCallback({ taskId, err: FINISH_RECEIPT_DUMMY_ERROR }));
+        return;
+      case 'requestJSON':
+        void this.requestJSON(String(record.path ?? ''), taskId, hasCallback ? byCallback : undefined);
+        return;
+      case 'share':
+        window.alert(String(record.text ?? ''));
+        return;
+      case 'openInBrowser':
+        this.openInBrowser(record.url);
+        return;
+      case 'arrangerRequestPlayStatus':
+        return later(50, () => byName(this.arranger.playStatus));
+      case 'arrangerRequestRhythmStartStopPedalMode':
+        return later(50, () => byName(this.arranger.pedalMode));
+      case 'arrangerRequestBassInversion':
+        return later(50, () => byName(this.arranger.bassInversion));
+      case 'arrangerRequestTempo':
+        return byName(this.arranger.tempo);
+      case 'arrangerSetRhythmStartStopPedalMode':
+        this.arranger.pedalMode = Number(record.mode);
+        return;
+      case 'arrangerSetBassInversion':
+        this.arranger.bassInversion = Number(record.value);
+        return;
+      case 'arrangerSetTempo':
+        this.arranger.tempo = Number(record.tempo);
+        return;
+      case 'arrangerStart':
+      case 'arrangerStop': {
+        const playing = methodName === 'arrangerStart';
+        return later(50, () => {
+          this.arranger.playStatus = playing;
+          core.callback('arrangerRequestPlayStatus', this.arranger.playStatus);
+        });
+      }
+      case 'folimoRequestBitmap':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          answer.page = record.page;
+        });
+      case 'folimoRequestCurrentMeas':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          answer.meas = this.cachedSequencerMeasure();
+        });
+      case 'dbCreateOrUpdateUser':
+        return later(10, () => {
+          const item = this.writeUser(withoutTaskId(record));
+          if (hasCallback) byCallback({ taskId, item });
+        });
+      case 'dbCreateOrUpdateRecordedSong':
+        if (hasCallback)
+          later(100, () => {
+            const item = withoutTaskId(record);
+            if (!item.objectId) item.objectId = DUMMY_RECORDED_SONG_ID;
+            byCallback({ taskId, item });
+          });
+        return;
+      case 'dbRequestActivityInfo':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          const offset = Number(record.offset) || 0;
+          const limit = Number(record.limit) || 0;
+          answer.items = (Array.isArray(answer.items) ? answer.items : []).slice(offset, offset + limit);
+        });
+      case 'dbRequestUsers':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          const items = Array.isArray(answer.items) ? answer.items : [];
+          answer.items = [...items, ...this.users()];
+        });
+      case 'bluetoothStartScan':
+        if (hasCallback)
+          later(1000, () => byCallback({ taskId, items: this.devicesVisible() ? this.simulatedEndpoints() : [] }));
+        return;
+      case 'bluetoothStopScan':
+        return;
+      case 'bluetoothToggleConnectBLEDevice':
+        return later(1000, () => this.toggleBLEDevice(String(record.device ?? ''), taskId, callback));
+    }
+    if (STORED_WITHOUT_SAVING.has(methodName)) {
+      if (hasCallback) later(100, () => byCallback({ taskId, item: withoutTaskId(record) }));
+      return;
+    }
+    this.loadNativeDummy(methodName, record, finisher);
+  }
+
+  /** Answers from dummyData/native/<method>.json, synchronously, inside the request call. */
+  loadNativeDummy(
+    methodName: string,
+    params: NativeParams,
+    finisher: (answer: any) => void,
+    change?: (answer: DummyRecord) => void,
+  ): void {
+    const response = this.httpGet(`${this.dummyDataDir()}/native/${methodName}.json`);
+    if (response.status !== 200) {
+      console.log(`Called ${methodName} but no stab.\n${JSON.stringify(redact(params))}`);
+      return;
+    }
+    if (response.text.trim() === '') return;
+    let answer: any;
+    try {
+      answer = JSON.parse(response.text);
+    } catch (error) {
+      console.error(`Dummy answer of ${methodName} is not JSON: ${(error as Error).message}`);
+      return;
+    }
+    if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+      if ('taskId' in answer) {
+        if (params.taskId) answer.taskId = params.taskId;
+        else delete answer.taskId;
+      }
+      change?.(answer);
+    }
+    finisher(answer);
+  }
+
+  // ---- in-memory users ----
+
+  /** Merges the record into its entry; a record without objectId gets a new one, as the native database does. */
+  writeUser(record: DummyRecord): DummyRecord {
+    const table = this.dummyDB.user;
+    const item = { ...record };
+    if (!item.objectId) item.objectId = core.generateUUID();
+    const merged = { ...(table.get(item.objectId) ?? {}), ...item };
+    table.set(item.objectId, merged);
+    return { ...merged };
+  }
+
+  users(): DummyRecord[] {
+    return Array.from(this.dummyDB.user.values(), (user) => ({ ...user }));
+  }
+
+  // ---- other answers ----
+
+  openInBrowser(url: unknown): void {
+    if (!isWebAddress(url)) {
+      console.warn(`openInBrowser refused a non-web address: ${String(url)}`);
+      return;
+    }
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  async requestJSON(path: string, taskId: string | undefined, callback?: (answer: unknown) => void): Promise<void> {
+    let answer: DummyRecord;
+    try {
+      const response = await this.httpGetAsync(path);
+      if (response.status < 200 || response.status >= 300) throw new Error(`${path} answered ${response.status}.`);
+      answer = { taskId, json: JSON.parse(response.text), error: '' };
+    } catch (error) {
+      answer = { taskId, json: undefined, error: (error as Error).message || String(error) };
+    }
+    callback?.(answer);
+  }
+
+  /** Five dummy coin history entries, 500 ms later, whatever user is asked for. */
+  requestCurrencyLogs(): Promise<DummyRecord[]> {
+    const entry = (type: number, amountPurchased: number, amountFree: number) => ({
+      objectId: 'DUMMY',
+      userId: 'DUMMY',
+      iapLogId: 'DUMMY',
+      smdOrderId: 'DUMMY',
+      smdProductId: 0,
+      type,
+      amountPurchased,
+      amountFree,
+      createdAt: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    });
+    return new Promise((resolve) =>
+      setTimeout(
+        () => resolve([entry(1, 100, 0), entry(2, 100, 100), entry(12, -100, 0), entry(52, 100, 0), entry(99, 100, 0)]),
+        500,
+      ),
+    );
+  }
+
+  private cachedSequencerMeasure(): unknown {
+    return midi.getCachedValue(ADDR.sequencerMeasure);
+  }
+
+  private debugKnob<K extends 'lang' | 'countryCode' | 'isNoEndPoints'>(name: K, fallback: Debug[K]): Debug[K] {
+    return debug[name] ?? fallback;
+  }
+
+  private devicesVisible(): boolean {
+    return !this.debugKnob('isNoEndPoints', false);
+  }
+
+  private simulatedEndpoints(): MidiEndpoint[] {
+    return this.simulatedDevices?.endpoints.slice() ?? [];
+  }
+
+  private toggleBLEDevice(deviceText: string, taskId: string | undefined, callback?: NativeCallback): void {
+    const answer = (detect: boolean) => callback?.({ taskId, detect });
+    const events = () => window.$native?.midi?.event ?? {};
+    let device: Partial<MidiEndpoint>;
+    try {
+      device = JSON.parse(deviceText);
+    } catch {
+      device = {};
+    }
+    const key = String(device.MIDIEndpointIndexKey ?? '');
+    const known =
+      this.devicesVisible() && this.simulatedEndpoints().some((e) => String(e.MIDIEndpointIndexKey) === key);
+    if (!known || !this.simulatedDevices) {
+      answer(false);
+      setTimeout(() => events().connectfailed?.(deviceText), 100);
+      return;
+    }
+    const present = this.simulatedDevices.presentKeys;
+    if (present.has(key)) present.delete(key);
+    else present.add(key);
+    if (window.confirm('接続する？')) {
+      answer(true);
+      setTimeout(() => events().changed?.(), 100);
+    } else {
+      answer(false);
+      setTimeout(() => events().connectfailed?.(deviceText), 100);
+    }
+  }
+
+  // ---- native objects ----
+
+  private nativeApp(): NativeObject['app'] {
+    const read = (key: string) => {
+      try {
+        return localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    };
+    return {
+      storage(this: void, ...args: [string?]): any {
+        if (args.length === 0) return read(SETTINGS_STORAGE_KEY) ?? undefined;
+        localStorage.setItem(SETTINGS_STORAGE_KEY, String(args[0]));
+      },
+      storage2(this: void, key: string, ...args: [(string | number)?]): any {
+        if (args.length === 0) return read(key);
+        localStorage.setItem(key, String(args[0]));
+      },
+    } as NativeObject['app'];
+  }
+
+  private nativeFs(): NativeObject['fs'] {
+    const unknownFile = (path: string) => new Error(`Unknown file ${path}.`);
+    /** The text of a file: written in this run, else from the web server. */
+    const serverText = (path: string): string => {
+      if (this.removed.has(path)) throw unknownFile(path);
+      const response = this.httpGet(path);
+      if (response.status === 404) throw unknownFile(path);
+      return response.text;
+    };
+    const memoryHex = (file: MemoryFile) => file.hex ?? file.text ?? '';
+    const memoryText = (file: MemoryFile) => file.text ?? textOfHex(file.hex ?? '');
+    return {
+      readData: (path) => {
+        const file = this.files.get(path);
+        return file ? memoryHex(file) : serverText(path);
+      },
+      readString: (path) => {
+        const file = this.files.get(path);
+        return file ? memoryText(file) : serverText(path);
+      },
+      writeData: (path, hex) => {
+        this.files.set(path, { hex: String(hex).toUpperCase() });
+        this.removed.delete(path);
+      },
+      mkdir: (path) => void this.dirs.add(path),
+      unlink: (path) => {
+        if (!this.files.delete(path)) serverText(path);
+        this.removed.add(path);
+      },
+      stat: (path) => {
+        const file = this.files.get(path);
+        if (file)
+          return { size: file.hex !== undefined ? file.hex.length / 2 : new TextEncoder().encode(file.text).length };
+        if (this.dirs.has(path)) return { size: 0, isDirectory: true };
+        return { size: new TextEncoder().encode(serverText(path)).length };
+      },
+      move: (from, to) => {
+        const file = this.files.get(from) ?? { text: serverText(from) };
+        this.files.delete(from);
+        this.removed.add(from);
+        this.files.set(to, file);
+        this.removed.delete(to);
+      },
+    };
+  }
+}
+
+export const browserNative = new BrowserNative();
+
+/** Installs the replacement once; called by the developer tools in browser debug mode. */
+export function installBrowserNative(): BrowserNative {
+  browserNative.install();
+  return browserNative;
+}
+
+/** Picked up by the developer tools: runs in browser debug mode, after the simulated piano and link. */
+export const replacementInstaller = Object.freeze({
+  name: 'browserNative',
+  phase: 'browser' as const,
+  install: () => void installBrowserNative(),
+});

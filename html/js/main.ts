@@ -3,8 +3,10 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';
 import { ZOA } from './zoa/index';
 import { CL3 } from './cl3/index';
+import { onDocumentReady, startUp } from './cl3/startup';
 
 window.ZOA = ZOA;
 window.CL3 = CL3;
 ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
+onDocumentReady(startUp);

@@ -1,6 +1,7 @@
 import { Events } from './events';
 import { NATIVES, type NativeMethod } from './natives';
 import type { MidiEndpoint } from './native-types';
+import type { ZOANamespace } from './index';
 
 export type NativeParamValue = string | number | boolean | null | undefined;
 export type NativeParams = Record<string, NativeParamValue>;
@@ -78,6 +79,11 @@ export const defaultSystemData = (): SystemData => ({
   storageDir: '',
 });
 
+/** The namespace's modules, reached at call time so that building core loads nothing else. */
+const zoa = (): ZOANamespace => window.ZOA;
+
+export type StartUpCallback = () => unknown;
+
 export class Core {
   readonly EVENTS = Object.freeze({
     INIT_FINISHED: 'INIT_FINISHED',
@@ -94,6 +100,67 @@ export class Core {
   private framePool: HTMLIFrameElement[] = [];
   private notSleepTags = new Set<string>();
   private lastViewportWidth = 0;
+
+  // ---- start-up ----
+
+  /**
+   * Start-up once the settings are loaded: rotation lock, device id, reset on unload, native events, the
+   * localisation table and the system data request. Its answer sets up the modules, then starts `callback`
+   * without waiting for it and raises INIT_FINISHED.
+   */
+  init(prefix: string, defaultPageName: string, callback: StartUpCallback): void {
+    this.setRotatable(false);
+    this.getDeviceId();
+    const reset = () => this.reset();
+    window.addEventListener('unload', reset);
+    window.addEventListener('pagehide', reset);
+    window.$event.start();
+    zoa().language.init('localize.csv');
+    this.call(NATIVES.requestSystemData, null, (answer: NativeAnswer) => {
+      // An answer given inside the request (browser run) waits until the caller's own step has finished.
+      queueMicrotask(() => void this.initWithSystemData(answer, prefix, defaultPageName, callback));
+    });
+  }
+
+  private async initWithSystemData(
+    answer: NativeAnswer,
+    prefix: string,
+    defaultPageName: string,
+    callback: StartUpCallback,
+  ): Promise<void> {
+    const { debug, aws, crypt, saveData, content, front, midi } = zoa();
+    const data = answer?.data && typeof answer.data === 'object' ? answer.data : {};
+    this.systemData = { ...defaultSystemData(), ...data };
+    debug.init(Boolean(this.systemData.isDevelopment));
+    aws.init(this.systemData);
+    crypt.init(this.systemData.encryptKey);
+    const lastContentsDir = saveData.data.lastContentsDir;
+    const contents = content as { loadContents?: (dir: string, onFinished: () => void) => void };
+    if (lastContentsDir && typeof contents.loadContents === 'function') {
+      await new Promise<void>((resolve) => contents.loadContents!(lastContentsDir, resolve));
+    }
+    const pages = front as unknown as { init(prefix: string, page: string, onFinished: () => void): void };
+    await new Promise<void>((resolve) => pages.init(prefix, defaultPageName, () => resolve()));
+    const link = midi as { init?: () => void };
+    if (typeof link.init === 'function') link.init();
+    console.log('ZOA.core init finished.');
+    try {
+      void Promise.resolve(callback()).catch((error) => console.error('ZOA.core start-up callback failed.', error));
+    } catch (error) {
+      console.error('ZOA.core start-up callback failed.', error);
+    }
+    if (debug.isDebugMode()) this.showDevelopmentModeText();
+    this.events.call(this.EVENTS.INIT_FINISHED);
+  }
+
+  /** The "Development mode" label of the main template. */
+  private showDevelopmentModeText(): void {
+    const label = document.getElementById('development-mode-text');
+    if (!label) return;
+    label.hidden = false;
+    label.classList.remove('d-none');
+    label.style.display = 'block';
+  }
 
   // ---- bridge ----
 

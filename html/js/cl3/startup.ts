@@ -1,0 +1,86 @@
+// Start-up of the main page: the document-ready step and the start-up callback that opens the first page.
+import { core } from '../zoa/core';
+import { language } from '../zoa/language';
+import { saveData } from '../zoa/saveData';
+import { db } from '../zoa/db';
+import { dbAwsHandler } from '../zoa/dbAwsHandler';
+import { front } from '../zoa/front';
+import { midi } from '../zoa/midi';
+import { installArrangerBalanceCommand } from '../zoa/midiArrangerBalance';
+import { app } from './app';
+import { util } from './util';
+
+/** The page framework members start-up uses. */
+interface PageFramework {
+  global: Record<string, unknown>;
+  alert(message: string | [string, string]): Promise<unknown>;
+  goTo(pageName: string): void;
+}
+const pages = (): PageFramework => front as unknown as PageFramework;
+
+export const STARTUP = Object.freeze({
+  prefix: 'cl3',
+  defaultPageName: 'home',
+  splashSeconds: 2,
+  arrangerBalance: 64,
+  metronomeTutorialVersion: '1.2.0',
+});
+
+export const FIRST_PAGES = Object.freeze({
+  HOME: 'home',
+  TUTORIAL: 'tutorial/step1',
+  BLUETOOTH_START: 'tutorial_second/bluetooth_start',
+});
+
+/** Completes after the given number of seconds. */
+export const wait = (seconds: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+
+/** Runs `step` when the document is ready, after the steps registered before it. */
+export function onDocumentReady(step: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => step(), { once: true });
+  else setTimeout(step, 0);
+}
+
+/** The document-ready step: settings, core's start-up, then the accompaniment balance without waiting. */
+export function startUp(): void {
+  saveData.load();
+  core.init(STARTUP.prefix, STARTUP.defaultPageName, startUpCallback);
+  installArrangerBalanceCommand();
+  midi.setArrangerBalance(STARTUP.arrangerBalance);
+  pages().global.arrangerBalance = STARTUP.arrangerBalance;
+}
+
+/** Chooses the first page; with the tutorial unfinished and no user, shows the Wi-Fi notice first. */
+async function chooseFirstPage(): Promise<string> {
+  if (saveData.data.isTutorialFinished !== false) return FIRST_PAGES.HOME;
+  const users = (await db.requestUsers()) ?? [];
+  if (users.length === 0) {
+    await pages().alert([
+      language.getLocalizedValue('tutorial_second_wifi_recommend'),
+      language.getLocalizedValue('tutorial_second_wifi_recommend_ok'),
+    ]);
+    return FIRST_PAGES.TUTORIAL;
+  }
+  await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
+  return FIRST_PAGES.BLUETOOTH_START;
+}
+
+/** Language, app-wide listeners, splash, first page, and the version of this launch. */
+export async function startUpCallback(): Promise<void> {
+  await language.requestLanguage();
+  app.init();
+  await wait(STARTUP.splashSeconds);
+  document.getElementById('splash')?.remove();
+  const firstPage = await chooseFirstPage();
+  const settings = saveData.data;
+  if (
+    settings.isTutorialFinished !== false &&
+    util.isVersionGreaterThan(STARTUP.metronomeTutorialVersion, settings.lastLaunchedAppVersion)
+  ) {
+    pages().global.needToShowMetronomeStandaloneTutorial = true;
+  }
+  core.requestAppVersion((answer) => {
+    if (typeof answer?.version === 'string') saveData.data.lastLaunchedAppVersion = answer.version;
+  });
+  pages().goTo(firstPage);
+}

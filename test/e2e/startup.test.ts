@@ -1,0 +1,107 @@
+// The whole start-up in Chromium: the browser run (dummy native layer) and device mode against the test host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, openApp, screenshot, startServer } from './support';
+
+let server: ViteDevServer;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ server, url } = await startServer());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+const ALERT_MESSAGE = '#alert-message, .alert-message';
+const ALERT_CLOSE = '#alert-close-button, .alert-close-button';
+const DEVELOPMENT_LABEL = '#development-mode-text';
+
+describe('start-up in a desktop browser', () => {
+  it('shows the splash, the Wi-Fi notice on a first launch and then the tutorial', async () => {
+    const { context, page, errors } = await openApp(browser, url);
+    expect(await page.title()).toBe('Top');
+    expect(await visible(page, '#splash')).toBe(true);
+    await screenshot(page, 'startup-1-splash');
+
+    await page.locator(DEVELOPMENT_LABEL).waitFor({ state: 'visible' });
+    expect(await page.locator(DEVELOPMENT_LABEL).textContent()).toContain('Development mode');
+    await screenshot(page, 'startup-2-development-mode');
+
+    await page.locator(ALERT_MESSAGE).first().waitFor({ state: 'visible' });
+    expect(await page.locator('#splash').count()).toBe(0);
+    // The browser replacement answers the app language with the developer setting, Japanese by default.
+    expect(await page.locator(ALERT_MESSAGE).first().innerText()).toContain('Wi-Fi');
+    expect(await page.locator(ALERT_CLOSE).first().innerText()).toBe('OK');
+    await screenshot(page, 'startup-3-wifi-alert');
+
+    await page.locator(ALERT_CLOSE).first().click();
+    await page.locator('.tutorial-step1-title').waitFor({ state: 'visible' });
+    expect(await page.locator('.tutorial-step1-title').innerText()).toBe('はじめる');
+    expect(await visible(page, ALERT_MESSAGE)).toBe(false);
+    expect(await visible(page, DEVELOPMENT_LABEL)).toBe(true);
+    await screenshot(page, 'startup-4-first-page');
+
+    const state = await page.evaluate(() => ({
+      stored: localStorage.getItem('pref'),
+      deviceId: localStorage.getItem('ZOA.deviceId'),
+      storageDir: window.ZOA.core.systemData.storageDir,
+      page: location.hash,
+    }));
+    expect(JSON.parse(state.stored!)).toMatchObject({ isTutorialFinished: false, lastLaunchedAppVersion: '1.2.0(B1)' });
+    expect(state.deviceId).toMatch(/^[0-9A-F-]{36}$/);
+    expect(state.storageDir).toMatch(/\/dummyData\/storage\/$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up in device mode against the test host', () => {
+  const SETUP = `
+    const host = window.__host;
+    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.1.9(B3)' });
+    host.on('requestSystemData', () => ({ data: {
+      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
+      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
+    host.on('requestLanguage', () => 'en');
+    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+  `;
+
+  it('opens home after the splash, without the notice or the development label', async () => {
+    const { context, page, errors } = await openApp(browser, url, { device: true, setup: SETUP });
+    await screenshot(page, 'startup-device-1-splash');
+    await page.locator('.page-home .first-page-title').waitFor({ state: 'visible' });
+    expect(await page.locator('.page-home .first-page-title').innerText()).toBe('Home');
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await visible(page, ALERT_MESSAGE)).toBe(false);
+    expect(await visible(page, DEVELOPMENT_LABEL)).toBe(false);
+    await screenshot(page, 'startup-device-2-home');
+
+    const seen = await page.evaluate(() => {
+      const host = (window as any).__host;
+      const methods: string[] = host.requests.map((r: any) => r.method);
+      return {
+        methods,
+        rotatable: host.requestsOf('setRotatable')[0]?.params,
+        midiSent: host.midiSent,
+        notice: (window.ZOA.front as any).global?.needToShowMetronomeStandaloneTutorial,
+        eventStarted: host.eventStarted,
+      };
+    });
+    expect(seen.methods.slice(0, 2)).toEqual(['setRotatable', 'requestSystemData']);
+    expect(seen.rotatable).toEqual({ value: 'false' });
+    expect(seen.methods).toContain('requestLanguage');
+    expect(seen.methods).toContain('requestAppVersion');
+    expect(seen.midiSent).toContain('F041100000002812010003054037F7');
+    expect(seen.notice).toBe(true);
+    expect(seen.eventStarted).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -22,20 +22,23 @@ const visible = (page: Page, selector: string) => page.locator(selector).first()
 const ALERT_MESSAGE = '#alert-message, .alert-message';
 const ALERT_CLOSE = '#alert-close-button, .alert-close-button';
 const DEVELOPMENT_LABEL = '#development-mode-text';
+/** A desktop window at the app's logical phone width. */
+const VIEWPORT = { width: 750, height: 1200 };
 
 describe('start-up in a desktop browser', () => {
   it('shows the splash, the Wi-Fi notice on a first launch and then the tutorial', async () => {
-    const { context, page, errors } = await openApp(browser, url);
+    const { context, page, errors } = await openApp(browser, url, { viewport: VIEWPORT });
     expect(await page.title()).toBe('Top');
     expect(await visible(page, '#splash')).toBe(true);
     await screenshot(page, 'startup-1-splash');
 
+    // The label is shown at the end of core's start-up, under the splash until the splash goes.
     await page.locator(DEVELOPMENT_LABEL).waitFor({ state: 'visible' });
+    await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await page.locator(DEVELOPMENT_LABEL).textContent()).toContain('Development mode');
     await screenshot(page, 'startup-2-development-mode');
 
     await page.locator(ALERT_MESSAGE).first().waitFor({ state: 'visible' });
-    expect(await page.locator('#splash').count()).toBe(0);
     // The browser replacement answers the app language with the developer setting, Japanese by default.
     expect(await page.locator(ALERT_MESSAGE).first().innerText()).toContain('Wi-Fi');
     expect(await page.locator(ALERT_CLOSE).first().innerText()).toBe('OK');
@@ -74,7 +77,7 @@ describe('start-up in device mode against the test host', () => {
   `;
 
   it('opens home after the splash, without the notice or the development label', async () => {
-    const { context, page, errors } = await openApp(browser, url, { device: true, setup: SETUP });
+    const { context, page, errors } = await openApp(browser, url, { device: true, setup: SETUP, viewport: VIEWPORT });
     await screenshot(page, 'startup-device-1-splash');
     await page.locator('.page-home .first-page-title').waitFor({ state: 'visible' });
     expect(await page.locator('.page-home .first-page-title').innerText()).toBe('Home');

@@ -107,4 +107,26 @@ describe('start-up in device mode against the test host', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('logs the last local user in and opens the Bluetooth start page while the tutorial is unfinished', async () => {
+    const setup =
+      SETUP +
+      `
+      host.settingsText = JSON.stringify({ isTutorialFinished: false, lastUserId: 'U2' });
+      window.__hostDb.seed('User',
+        { objectId: 'U1', handleName: 'Ann', isGuest: true },
+        { objectId: 'U2', handleName: 'Bo', isGuest: true });`;
+    const { context, page, errors } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    await page.locator('.bluetooth-start-title').waitFor({ state: 'visible' });
+    expect(await page.locator('.bluetooth-start-title').innerText()).toBe('Connect to Piano');
+    expect(await visible(page, ALERT_MESSAGE)).toBe(false);
+    const state = await page.evaluate(() => ({
+      user: window.ZOA.db.currentUser?.objectId,
+      lastUserId: window.ZOA.saveData.data.lastUserId,
+    }));
+    expect(state).toEqual({ user: 'U2', lastUserId: 'U2' });
+    await screenshot(page, 'startup-device-3-bluetooth-start');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,0 +1,107 @@
+// Fragment files by address: bundled markup (raw text, never fetched) and the type-checked script beside it.
+import type { Front } from '../front';
+
+/** Folders of the fragment kinds under the prefix folder. */
+export type FragmentKind = 'pages' | 'modal_pages' | 'modal_dialogs' | 'parts';
+
+/** What a fragment's script receives. */
+export interface FragmentContext {
+  /** The page on screen or being loaded. */
+  pageName: string;
+  /** The fragment's own name ("library/recent", "alert", "footer_menu"). */
+  name: string;
+  kind: FragmentKind;
+  /** The modal element or the element a part fills; the page container for pages. */
+  element: HTMLElement;
+  /** The page framework that runs the script. */
+  front: Front;
+}
+
+export type FragmentScript = (ctx: FragmentContext) => unknown;
+
+/** A registered fragment: its markup, and optionally its script. */
+export type FragmentSource = string | { html: string; script?: FragmentScript };
+
+export interface SplitFragment {
+  script: string;
+  style: string;
+  body: string;
+}
+
+export const FRAGMENT_EXTENSION = '.html';
+
+const bundledMarkup = import.meta.glob(
+  [
+    '/html/*/pages/**/*.html',
+    '/html/*/modal_pages/**/*.html',
+    '/html/*/modal_dialogs/**/*.html',
+    '/html/*/parts/**/*.html',
+    '/html/*/templates.html',
+  ],
+  { query: '?raw', import: 'default', eager: true },
+) as Record<string, string>;
+
+const bundledScripts = import.meta.glob(
+  [
+    '/html/*/pages/**/*.ts',
+    '/html/*/modal_pages/**/*.ts',
+    '/html/*/modal_dialogs/**/*.ts',
+    '/html/*/parts/**/*.ts',
+    '!/html/**/*.test.ts',
+  ],
+  { import: 'default' },
+) as Record<string, () => Promise<FragmentScript>>;
+
+/** Finds fragments by address; registered fragments (test fixtures, developer tools) come first. */
+export class FragmentRegistry {
+  private registered = new Map<string, { html: string; script?: FragmentScript }>();
+
+  /** Adds or replaces fragments by address relative to the prefix folder: { 'pages/x': markup, ... }. */
+  register(sources: Record<string, FragmentSource>): void {
+    for (const [key, source] of Object.entries(sources)) {
+      const address = key.replace(/^\/+/, '').replace(/\.html$/, '');
+      this.registered.set(address, typeof source === 'string' ? { html: source } : { ...source });
+    }
+  }
+
+  /** Forgets registered fragments (all, or those whose address is listed). */
+  unregister(keys?: string[]): void {
+    if (!keys) this.registered.clear();
+    else for (const key of keys) this.registered.delete(key.replace(/^\/+/, '').replace(/\.html$/, ''));
+  }
+
+  /** The address a fragment is known by, as shown in errors: "cl3/pages/home.html". */
+  address(prefix: string, kind: FragmentKind | '', name: string): string {
+    return kind ? `${prefix}/${kind}/${name}${FRAGMENT_EXTENSION}` : `${prefix}/${name}${FRAGMENT_EXTENSION}`;
+  }
+
+  /** The markup text, or "" when there is none. */
+  text(prefix: string, kind: FragmentKind | '', name: string): string {
+    const own = this.registered.get(kind ? `${kind}/${name}` : name);
+    if (own) return own.html;
+    return bundledMarkup[`/html/${this.address(prefix, kind, name)}`] ?? '';
+  }
+
+  /** The script beside the fragment, or nothing. */
+  async loadScript(prefix: string, kind: FragmentKind, name: string): Promise<FragmentScript | undefined> {
+    const own = this.registered.get(`${kind}/${name}`);
+    if (own) return own.script;
+    const loader = bundledScripts[`/html/${prefix}/${kind}/${name}.ts`];
+    return loader ? await loader() : undefined;
+  }
+}
+
+/** Splits markup into the first script's text, the first style's text and the rest; every script and style goes. */
+export function splitFragment(text: string): SplitFragment {
+  const holder = document.createElement('template');
+  holder.innerHTML = text;
+  const content = holder.content;
+  const scripts = Array.from(content.querySelectorAll('script'));
+  const styles = Array.from(content.querySelectorAll('style'));
+  const script = scripts[0]?.textContent ?? '';
+  const style = styles[0]?.textContent ?? '';
+  for (const element of [...scripts, ...styles]) element.remove();
+  const wrapper = document.createElement('div');
+  wrapper.appendChild(content);
+  return { script, style, body: wrapper.innerHTML.trim() };
+}

@@ -60,6 +60,10 @@ describe('init', () => {
   it('background and foreground hooks run the page hooks, the MIDI changed handler and the language request', () => {
     const changed = vi.fn();
     window.$native.midi.event.changed = changed;
+    const link = midi as unknown as Record<string, unknown>;
+    const sendApplicationMode = vi.fn();
+    link.sendApplicationMode = sendApplicationMode;
+    link.getCurrentApplicationMode = () => 3;
     front.onApplicationStop = vi.fn();
     front.onApplicationRestart = vi.fn();
     window.$native.stop!();
@@ -68,6 +72,12 @@ describe('init', () => {
     expect(front.onApplicationRestart).toHaveBeenCalledOnce();
     expect(changed).toHaveBeenCalledOnce();
     expect(host.requestsOf('requestLanguage')).toHaveLength(1);
+    expect(sendApplicationMode.mock.calls).toEqual([
+      [3, 0],
+      [3, 1],
+    ]);
+    delete link.sendApplicationMode;
+    delete link.getCurrentApplicationMode;
   });
 });
 

@@ -1,0 +1,236 @@
+// The page framework in Chromium: transitions, stacked modals, the generic dialogs and the loading overlay.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, openApp, screenshot, startServer } from './support';
+
+let server: ViteDevServer;
+let url: string;
+let browser: Browser;
+
+const VIEWPORT = { width: 750, height: 1334 };
+
+beforeAll(async () => {
+  ({ server, url } = await startServer());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Lets the start-up settle (its first page may be missing in this checkout), starts the framework and adds
+ * fixture pages and a fixture modal page that exist only in this test.
+ */
+async function prepare(page: Page): Promise<void> {
+  const startUpSettled = () =>
+    page
+      .waitForFunction(
+        () => {
+          const front = window.ZOA.front;
+          const named = front.getCurrentPageName() !== '' && !front.isNavigationLocked();
+          return named || front.getShowingModalNames().includes('alert');
+        },
+        null,
+        { timeout: 4000 },
+      )
+      .catch(() => undefined);
+  await startUpSettled();
+  // The first launch's notice waits for its button; closing it lets the start-up open its first page.
+  if (await page.evaluate(() => window.ZOA.front.getShowingModalNames().includes('alert'))) {
+    await page.click('#alert-close-button');
+    await startUpSettled();
+  }
+  await page.evaluate(() => {
+    const { front, language } = window.ZOA;
+    try {
+      language.getLocalizedValue('close');
+    } catch {
+      language.init('localize.csv');
+    }
+    front.init('cl3', 'home');
+    document.getElementById('splash')?.remove();
+    const fixturePage = (name: string, colour: string) => ({
+      html: `<style>.fixture-page{height:100%;padding:60px 40px;font-size:44px;color:#fff}</style>
+        <div class="fixture-page" style="background:${colour}"><h1>${name}</h1><p class="stack"></p></div>`,
+      script: (ctx: any) => {
+        ctx.element.querySelector('.stack').textContent = 'stack: ' + ctx.front.getStackedPageNames().join(' > ');
+        (window as any).__appeared = ((window as any).__appeared ?? 0) + 1;
+      },
+    });
+    front.registerFragments({
+      'pages/fixture/first': fixturePage('First page', '#2d6a4f'),
+      'pages/fixture/second': fixturePage('Second page', '#1d3557'),
+      'modal_pages/fixture/sheet': `<style>.fixture-sheet .sheet-body{padding:40px;font-size:36px;height:900px}</style>
+        <div class="sheet-body"><h2>Modal page</h2><p>Settings of the fixture.</p></div>`,
+    });
+  });
+}
+
+/** Waits until no navigation holds the guard. */
+const navigationDone = (page: Page) =>
+  page.waitForFunction(() => !window.ZOA.front.isNavigationLocked() && window.ZOA.front.getCurrentPageName() !== '');
+
+/** The element on top at the centre of the screen, as "id or class list". */
+const topAtCentre = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const owner = element?.closest('#loading-overlay, .modal');
+    return owner ? owner.id || owner.className : null;
+  });
+
+describe('page framework in browser debug mode', () => {
+  it('goNext slides the page in from the right and goBack from the left, with the stack matching', async () => {
+    const { context, page, errors } = await openApp(browser, url, { viewport: VIEWPORT });
+    await prepare(page);
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
+    await navigationDone(page);
+    expect(await page.locator('#zoa-container h1').textContent()).toBe('First page');
+
+    // The container's horizontal offset right after the new page appeared: positive comes from the right.
+    const offsetOnAppear = (navigate: string) =>
+      page.evaluate(
+        (step) =>
+          new Promise<number>((resolve) => {
+            const front = window.ZOA.front;
+            const listener = {
+              PAGE_DID_APPEAR: () => {
+                front.events.removeLister(listener);
+                requestAnimationFrame(() => {
+                  const container = document.getElementById('zoa-container')!;
+                  resolve(new DOMMatrix(getComputedStyle(container).transform).m41);
+                });
+              },
+            };
+            front.events.addListener(listener);
+            if (step === 'next') void front.goNext('fixture/second');
+            else void front.goBack();
+          }),
+        navigate,
+      );
+
+    const inFromRight = await offsetOnAppear('next');
+    await screenshot(page, 'front-goNext-sliding');
+    await navigationDone(page);
+    expect(inFromRight).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.ZOA.front.getStackedPageNames())).toEqual([
+      'fixture/first',
+      'fixture/second',
+    ]);
+    expect(await page.evaluate(() => location.hash)).toBe('#fixture-second');
+    await screenshot(page, 'front-goNext-done');
+
+    const inFromLeft = await offsetOnAppear('back');
+    await navigationDone(page);
+    expect(inFromLeft).toBeLessThan(0);
+    expect(await page.evaluate(() => window.ZOA.front.getStackedPageNames())).toEqual(['fixture/first']);
+    expect(await page.locator('#zoa-container .stack').textContent()).toBe('stack: fixture/first');
+    await screenshot(page, 'front-goBack-done');
+    expect(errors.filter((e) => !e.includes('cl3/pages/home.html'))).toEqual([]);
+    await context.close();
+  });
+
+  it('confirm answers true for OK and false for cancel', async () => {
+    const { context, page } = await openApp(browser, url, { viewport: VIEWPORT });
+    await prepare(page);
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
+    await navigationDone(page);
+    const ask = () =>
+      page.evaluate(() => {
+        (window as any).__answer = window.ZOA.front.confirm(['Delete this recording?', 'Delete', 'Keep']);
+      });
+    await ask();
+    await page.locator('#confirm-ok-button').waitFor({ state: 'visible' });
+    await page.waitForTimeout(200);
+    await screenshot(page, 'front-confirm');
+    await page.click('#confirm-ok-button');
+    expect(await page.evaluate(() => (window as any).__answer)).toBe(true);
+    await page.locator('.modal').waitFor({ state: 'detached' });
+    await ask();
+    await page.locator('#confirm-cancel-button').waitFor({ state: 'visible' });
+    expect(await page.locator('#confirm-ok-button').textContent()).toBe('Delete');
+    await page.click('#confirm-cancel-button');
+    expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('page framework in device mode', () => {
+  const setup = `window.__host.on('requestLanguage', () => 'en');`;
+
+  it('an alert over a modal page stacks above it and closes alone', async () => {
+    const { context, page } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    await prepare(page);
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
+    await navigationDone(page);
+    await page.evaluate(() => window.ZOA.front.modalPage('fixture/sheet'));
+    await page.locator('.modal.fixture-sheet.show').waitFor();
+    await page.evaluate(() => {
+      (window as any).__alertDone = false;
+      void window.ZOA.front
+        .alert(window.ZOA.front.localizedMarkup('error_network_message'))
+        .then(() => ((window as any).__alertDone = true));
+    });
+    await page.locator('#alert-close-button').waitFor({ state: 'visible' });
+    await page.waitForTimeout(200);
+    expect(await topAtCentre(page)).toContain('alert');
+    expect(await page.evaluate(() => window.ZOA.front.getShowingModalNames())).toEqual(['fixture/sheet', 'alert']);
+    expect(await page.locator('#alert-message').innerHTML()).toContain('[E002]<br>');
+    await screenshot(page, 'front-alert-over-modal-page');
+
+    await page.click('#alert-close-button');
+    await page.waitForFunction(() => (window as any).__alertDone === true);
+    expect(await page.evaluate(() => window.ZOA.front.getShowingModalNames())).toEqual(['fixture/sheet']);
+    expect(await page.locator('.modal.alert').count()).toBe(0);
+    expect(await topAtCentre(page)).toContain('fixture-sheet');
+    await screenshot(page, 'front-modal-page-after-alert');
+    const useCounts = await page.evaluate(() =>
+      (window as any).__host.requestsOf('countUpUseCount').map((r: any) => r.params.value),
+    );
+    expect(useCounts).toContain('modal_pages/fixture/sheet');
+    await context.close();
+  });
+
+  it('the loading overlay covers a modal, with the toast and the development label above it', async () => {
+    const { context, page } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    await prepare(page);
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
+    await navigationDone(page);
+    await page.evaluate(() => window.ZOA.front.modalPage('fixture/sheet'));
+    await page.locator('.modal.fixture-sheet.show').waitFor();
+    await page.evaluate(() => {
+      window.ZOA.front.showLoading(true, 2000);
+      window.ZOA.front.showToastLikeMessage('Searching for a piano...', 999);
+      document.getElementById('development-mode-text')!.style.display = 'block';
+    });
+    await page.waitForTimeout(1000);
+    expect(await topAtCentre(page)).toBe('loading-overlay');
+    const progress = Number(await page.locator('#loading-overlay .progress-bar').getAttribute('aria-valuenow'));
+    expect(progress).toBeGreaterThan(20);
+    expect(progress).toBeLessThan(80);
+    const onTop = await page.evaluate(() => {
+      const at = (id: string) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id;
+      };
+      return { toast: at('toast-like-message'), label: at('development-mode-text') };
+    });
+    // The toast and the label let touches through, so the points below them belong to the overlay.
+    expect(onTop).toEqual({ toast: 'loading-overlay', label: 'loading-overlay' });
+    const zIndex = await page.evaluate(() =>
+      ['loading-overlay', 'toast-like-message', 'development-mode-text'].map((id) =>
+        Number(getComputedStyle(document.getElementById(id)!).zIndex),
+      ),
+    );
+    expect(zIndex[0]).toBeLessThan(zIndex[1]);
+    expect(zIndex[1]).toBeLessThan(zIndex[2]);
+    await screenshot(page, 'front-loading-over-modal');
+
+    await page.evaluate(() => new Promise<void>((resolve) => window.ZOA.front.hideLoading(() => resolve())));
+    expect(await page.locator('#loading-overlay').isVisible()).toBe(false);
+    expect(await topAtCentre(page)).toContain('fixture-sheet');
+    await context.close();
+  });
+});

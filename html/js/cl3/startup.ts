@@ -10,14 +10,6 @@ import { installArrangerBalanceCommand } from '../zoa/midiArrangerBalance';
 import { app } from './app';
 import { util } from './util';
 
-/** The page framework members start-up uses. */
-interface PageFramework {
-  global: Record<string, unknown>;
-  alert(message: string | [string, string]): Promise<unknown>;
-  goTo(pageName: string): void;
-}
-const pages = (): PageFramework => front as unknown as PageFramework;
-
 export const STARTUP = Object.freeze({
   prefix: 'cl3',
   defaultPageName: 'home',
@@ -47,7 +39,7 @@ export function startUp(): void {
   core.init(STARTUP.prefix, STARTUP.defaultPageName, startUpCallback);
   installArrangerBalanceCommand();
   midi.setArrangerBalance(STARTUP.arrangerBalance);
-  pages().global.arrangerBalance = STARTUP.arrangerBalance;
+  front.global.arrangerBalance = STARTUP.arrangerBalance;
 }
 
 /** Chooses the first page; with the tutorial unfinished and no user, shows the Wi-Fi notice first. */
@@ -55,7 +47,7 @@ async function chooseFirstPage(): Promise<string> {
   if (saveData.data.isTutorialFinished !== false) return FIRST_PAGES.HOME;
   const users = (await db.requestUsers()) ?? [];
   if (users.length === 0) {
-    await pages().alert([
+    await front.alert([
       language.getLocalizedValue('tutorial_second_wifi_recommend'),
       language.getLocalizedValue('tutorial_second_wifi_recommend_ok'),
     ]);
@@ -77,10 +69,10 @@ export async function startUpCallback(): Promise<void> {
     settings.isTutorialFinished !== false &&
     util.isVersionGreaterThan(STARTUP.metronomeTutorialVersion, settings.lastLaunchedAppVersion)
   ) {
-    pages().global.needToShowMetronomeStandaloneTutorial = true;
+    front.global.needToShowMetronomeStandaloneTutorial = true;
   }
   core.requestAppVersion((answer) => {
     if (typeof answer?.version === 'string') saveData.data.lastLaunchedAppVersion = answer.version;
   });
-  pages().goTo(firstPage);
+  void front.goTo(firstPage);
 }

@@ -139,8 +139,7 @@ export class Core {
     if (lastContentsDir && typeof contents.loadContents === 'function') {
       await new Promise<void>((resolve) => contents.loadContents!(lastContentsDir, resolve));
     }
-    const pages = front as unknown as { init(prefix: string, page: string, onFinished: () => void): void };
-    await new Promise<void>((resolve) => pages.init(prefix, defaultPageName, () => resolve()));
+    await new Promise<void>((resolve) => front.init(prefix, defaultPageName, () => resolve()));
     const link = midi as { init?: () => void };
     if (typeof link.init === 'function') link.init();
     console.log('ZOA.core init finished.');

@@ -34,7 +34,7 @@ export class DbAwsHandler {
   async changeUserAndLogin(targetUser: User, onFinished?: () => void): Promise<void> {
     const finish = async () => {
       await this.restoreIfNeeded();
-      (front as unknown as { hideLoading(): void }).hideLoading();
+      front.hideLoading();
       onFinished?.();
     };
     if (db.currentUser && db.currentUser.objectId === targetUser.objectId) return finish();

@@ -46,6 +46,15 @@ describe('start-up in a desktop browser', () => {
 
     await page.locator(ALERT_CLOSE).first().click();
     await page.locator('.tutorial-step1-title').waitFor({ state: 'visible' });
+    // The alert's fade-out and the page's fade-in have ended.
+    await page.waitForFunction(() => {
+      const container = document.getElementById('zoa-container');
+      return (
+        document.querySelectorAll('.modal, .modal-backdrop').length === 0 &&
+        !!container &&
+        getComputedStyle(container).opacity === '1'
+      );
+    });
     expect(await page.locator('.tutorial-step1-title').innerText()).toBe('はじめる');
     expect(await visible(page, ALERT_MESSAGE)).toBe(false);
     expect(await visible(page, DEVELOPMENT_LABEL)).toBe(true);

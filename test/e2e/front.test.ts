@@ -234,3 +234,52 @@ describe('page framework in device mode', () => {
     await context.close();
   });
 });
+
+describe('screen helpers in device mode', () => {
+  it('marquee scrolls only text wider than its box; scrollToTargetIfNeeded scrolls only to bring a row into view', async () => {
+    const { context, page } = await openApp(browser, url, {
+      device: true,
+      setup: `window.__host.on('requestLanguage', () => 'en');`,
+      viewport: VIEWPORT,
+    });
+    await prepare(page);
+    await page.evaluate(() => {
+      window.ZOA.front.registerFragments({
+        'pages/fixture/helpers': `<style>
+            .box{width:300px;overflow:hidden;white-space:nowrap;font-size:30px;border:1px solid #888}
+            #list{height:300px;overflow-y:auto;position:relative}
+            #list div{height:100px;border-bottom:1px solid #ccc}
+          </style>
+          <div class="box" id="narrow"><span>Short</span></div>
+          <div class="box" id="wide"><span>A song title far too long to fit into this box</span></div>
+          <div id="list">${Array.from({ length: 20 }, (_, i) => `<div id="row${i}">row ${i}</div>`).join('')}</div>`,
+      });
+    });
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/helpers'));
+    await navigationDone(page);
+    await page.evaluate(() => window.ZOA.front.marquee(document.querySelectorAll<HTMLElement>('.box')));
+    await page.waitForTimeout(500);
+    const offsets = await page.evaluate(() =>
+      ['narrow', 'wide'].map((id) => parseFloat(document.querySelector<HTMLElement>(`#${id} span`)!.style.left)),
+    );
+    expect(offsets[0]).toBe(0);
+    expect(offsets[1]).toBeLessThan(-5);
+
+    const scrollAfter = async (row: number) => {
+      await page.evaluate(
+        (id) => window.ZOA.front.scrollToTargetIfNeeded(document.getElementById('list'), document.getElementById(id)),
+        `row${row}`,
+      );
+      await page.waitForTimeout(350);
+      return page.evaluate(() => Math.round(document.getElementById('list')!.scrollTop));
+    };
+    expect(await scrollAfter(1)).toBe(0);
+    // Row 10 (top 1000, 100 high) is brought up to the bottom edge of the 300-high list.
+    expect(await scrollAfter(10)).toBe(800);
+    expect(await scrollAfter(9)).toBe(800);
+    expect(await scrollAfter(2)).toBe(200);
+    await screenshot(page, 'front-helpers');
+
+    await context.close();
+  });
+});

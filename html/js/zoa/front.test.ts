@@ -291,14 +291,25 @@ describe('page change order', () => {
     expect(stop).not.toHaveBeenCalled();
   });
 
+  it('stops the marquee timers of the page left', async () => {
+    await settle(front.goTo('home'));
+    const box = document.createElement('div');
+    box.innerHTML = '<span>scrolling</span>';
+    document.body.append(box);
+    front.marquee([box]);
+    const span = box.querySelector('span')!;
+    await run(50);
+    expect(span.style.left).toBe('0px');
+    await settle(front.goNext('library'));
+    span.style.left = '7px';
+    await run(100);
+    expect(span.style.left).toBe('7px');
+  });
+
   it('fills the parts and answers the language before the script runs', async () => {
     const seen: string[] = [];
     front.registerFragments({
-      'pages/with_part':
-        '<div class="page" data-page="with_part"><div id="slot" data-part-name="footer_x"></div></div>',
       'parts/footer_x': { html: '<style>.f{}</style><b class="f">footer</b>', script: () => seen.push('part') },
-    });
-    front.registerFragments({
       'pages/with_part': {
         html: '<div class="page" data-page="with_part"><div id="slot" data-part-name="footer_x"></div></div>',
         script: () =>

@@ -160,6 +160,36 @@ describe('answers of the table', () => {
     expect(callback.mock.calls[0][0]).toMatchObject({ dir: `${DIR}/DEMO_0001_GL`, error: '' });
   });
 
+  it.each([
+    ['a JSON file', { status: 200, text: '{"a":[1]}' }, { json: { a: [1] }, error: '' }],
+    ['a missing file', { status: 404, text: 'Not Found' }, { json: undefined, error: '/x.json answered 404.' }],
+    ['a text that is not JSON', { status: 200, text: 'oops' }, { json: undefined }],
+  ])('answers requestJSON of %s when the fetch has arrived', async (_name, response, expected: any) => {
+    const native = makeNative();
+    native.httpGetAsync = async () => response;
+    const answer = await new Promise<any>((resolve) => native.call(NATIVES.requestJSON, { path: '/x.json' }, resolve));
+    expect(answer).toMatchObject(expected);
+    expect(answer.taskId).toMatch(/^task_/);
+    if (!expected.error && expected.json === undefined) expect(answer.error).not.toBe('');
+  });
+
+  it('answers a Bluetooth connect of an unknown device with detect false and the connect-failed event', () => {
+    const native = makeNative();
+    (window as any).$native = undefined;
+    native.installNativeObjects();
+    const connectfailed = vi.fn();
+    window.$native.midi.event = { connectfailed };
+    const callback = vi.fn();
+    const device = JSON.stringify({ MIDIEndpointIndexKey: 'nowhere' });
+    native.call(NATIVES.bluetoothToggleConnectBLEDevice, { device }, callback);
+    vi.advanceTimersByTime(999);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callback.mock.calls[0][0].detect).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(connectfailed).toHaveBeenCalledWith(device);
+  });
+
   it('yields five dummy coin history entries 500 ms later', async () => {
     const native = makeNative();
     const logsPromise = native.requestCurrencyLogs();

@@ -6,7 +6,6 @@ import { db } from '../zoa/db';
 import { dbAwsHandler } from '../zoa/dbAwsHandler';
 import { front } from '../zoa/front';
 import { midi } from '../zoa/midi';
-import { installArrangerBalanceCommand } from '../zoa/midiArrangerBalance';
 import { app } from './app';
 import { util } from './util';
 
@@ -37,7 +36,6 @@ export function onDocumentReady(step: () => void): void {
 export function startUp(): void {
   saveData.load();
   core.init(STARTUP.prefix, STARTUP.defaultPageName, startUpCallback);
-  installArrangerBalanceCommand();
   midi.setArrangerBalance(STARTUP.arrangerBalance);
   front.global.arrangerBalance = STARTUP.arrangerBalance;
 }

@@ -140,8 +140,7 @@ export class Core {
       await new Promise<void>((resolve) => contents.loadContents!(lastContentsDir, resolve));
     }
     await new Promise<void>((resolve) => front.init(prefix, defaultPageName, () => resolve()));
-    const link = midi as { init?: () => void };
-    if (typeof link.init === 'function') link.init();
+    midi.init();
     console.log('ZOA.core init finished.');
     try {
       void Promise.resolve(callback()).catch((error) => console.error('ZOA.core start-up callback failed.', error));

@@ -33,11 +33,6 @@ export type MidiCallback = (params: MidiCallbackParams) => void;
 
 const NOT_CONNECTED_MARK = '[!!NOT CONNECTED!!]';
 
-function isDebugMode(): boolean {
-  const fn = (debug as { isDebugMode?: () => boolean }).isDebugMode;
-  return typeof fn === 'function' ? Boolean(fn.call(debug)) : false;
-}
-
 function keyNames(address: string | undefined, data?: string): string {
   return addressKeys(address, data ? Math.max(1, data.length >> 1) : 1).join(',');
 }
@@ -66,7 +61,7 @@ export class Midi {
 
   private handleNativeMessage(hex: string, timestamp?: number): void {
     const parsed = this.parseMessage(String(hex));
-    if (isDebugMode()) {
+    if (debug.isDebugMode()) {
       console.log(
         `MIDI message received. ${hex} type:${keyNames(parsed.address, parsed.data)} data:${parsed.data ?? ''} ts:${timestamp}`,
       );
@@ -110,7 +105,7 @@ export class Midi {
   /** Frames one SysEx message of the piano protocol and hands it to the native MIDI object. */
   send(commandId: string, address: string, data: string): void {
     const message = buildFrame(commandId, address, data);
-    if (isDebugMode()) {
+    if (debug.isDebugMode()) {
       const mark = this.isConnected() ? '' : NOT_CONNECTED_MARK;
       console.log(`${mark}MIDI message send. ${message} type:${keyNames(address, data)} data:${data}`);
     }
@@ -160,6 +155,11 @@ export class Midi {
     const data = dateTimeData(date);
     console.log('ZOA.midi.setDateTime:' + data);
     this.dt1(ADDR.dateTime, data);
+  }
+
+  /** The accompaniment balance, one byte with 64 the centre. */
+  setArrangerBalance(value: number): void {
+    this.dt1(ADDR.arrangerBalance, paddedHex(value, 2));
   }
 
   /** The MIDI Identity Request, straight to the native MIDI object. */

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { launchBrowser, openApp, screenshot, startServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, useApp } from './support';
 
-let server: ViteDevServer;
-let url: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, url } = await startServer());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 describe('main page in Chromium', () => {
   it('exposes ZOA with core and the native method table', async () => {
-    const { context, page, errors } = await openApp(browser, url);
+    const { context, page, errors } = await openApp(app.browser, app.url);
     const info = await page.evaluate(() => ({
       title: document.title,
       methods: Object.keys(window.ZOA.NATIVES).length,
@@ -38,7 +24,7 @@ describe('main page in Chromium', () => {
   });
 
   it('round-trips a request with a callback through a frame to the injected host', async () => {
-    const { context, page } = await openApp(browser, url, {
+    const { context, page } = await openApp(app.browser, app.url, {
       device: true,
       setup: `window.__host.on('requestAppVersion', () => ({ version: '1.2.3(B4)' }));`,
     });

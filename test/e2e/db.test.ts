@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { DEVICE_USER_AGENT, hostScript, launchBrowser, openApp, startServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEVICE_USER_AGENT, hostScript, openApp, useApp } from './support';
 
-let server: ViteDevServer;
-let url: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, url } = await startServer());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 /** Creates an account user, switches to it, records practice and reads today's total back. */
 const scenario = (page: Page) =>
@@ -37,7 +24,7 @@ const scenario = (page: Page) =>
 
 describe('local database in device mode', () => {
   it('runs the facade against the injected host database (iOS answers)', async () => {
-    const { context, page } = await openApp(browser, url, { device: true });
+    const { context, page } = await openApp(app.browser, app.url, { device: true });
     const result = await scenario(page);
     expect(result).toMatchObject({ platform: 'ios', today: 95, stored: 1, lastLoginedAt: 'number' });
     expect(result.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -45,12 +32,12 @@ describe('local database in device mode', () => {
   });
 
   it('answers in the Android form under an Android user agent', async () => {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       userAgent: DEVICE_USER_AGENT.replace('hestan.velumo', 'hestan.velumo(Android)'),
     });
     await context.addInitScript({ content: await hostScript() });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(app.url);
     await page.waitForFunction(() => (window as any).ZOA !== undefined);
     const result = await scenario(page);
     expect(result).toMatchObject({ platform: 'android', today: 95, stored: 1, lastLoginedAt: 'number' });

@@ -1,24 +1,11 @@
 // The page framework in Chromium: transitions, stacked modals, the generic dialogs and the loading overlay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { launchBrowser, openApp, screenshot, startServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, useApp } from './support';
 
-let server: ViteDevServer;
-let url: string;
-let browser: Browser;
+const app = useApp();
 
 const VIEWPORT = { width: 750, height: 1334 };
-
-beforeAll(async () => {
-  ({ server, url } = await startServer());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /**
  * Lets the start-up settle (its first page may be missing in this checkout), starts the framework and adds
@@ -83,7 +70,7 @@ const topAtCentre = (page: Page) =>
 
 describe('page framework in browser debug mode', () => {
   it('goNext slides the page in from the right and goBack from the left, with the stack matching', async () => {
-    const { context, page, errors } = await openApp(browser, url, { viewport: VIEWPORT });
+    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -133,7 +120,7 @@ describe('page framework in browser debug mode', () => {
   });
 
   it('confirm answers true for OK and false for cancel', async () => {
-    const { context, page } = await openApp(browser, url, { viewport: VIEWPORT });
+    const { context, page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -161,7 +148,7 @@ describe('page framework in device mode', () => {
   const setup = `window.__host.on('requestLanguage', () => 'en');`;
 
   it('an alert over a modal page stacks above it and closes alone', async () => {
-    const { context, page } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    const { context, page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -194,7 +181,7 @@ describe('page framework in device mode', () => {
   });
 
   it('the loading overlay covers a modal, with the toast and the development label above it', async () => {
-    const { context, page } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    const { context, page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -237,7 +224,7 @@ describe('page framework in device mode', () => {
 
 describe('screen helpers in device mode', () => {
   it('marquee scrolls only text wider than its box; scrollToTargetIfNeeded scrolls only to bring a row into view', async () => {
-    const { context, page } = await openApp(browser, url, {
+    const { context, page } = await openApp(app.browser, app.url, {
       device: true,
       setup: `window.__host.on('requestLanguage', () => 'en');`,
       viewport: VIEWPORT,

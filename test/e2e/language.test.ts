@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { launchBrowser, openApp, screenshot, startServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, useApp } from './support';
 
-let server: ViteDevServer;
-let url: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, url } = await startServer());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 // The native layer answers requestLanguage with a push, after the request.
 const answersChinese = `
@@ -27,7 +13,7 @@ const answersChinese = `
 
 describe('localisation in device mode', () => {
   it('loads the shipped table and applies the language the native layer answers', async () => {
-    const { context, page, errors } = await openApp(browser, url, { device: true, setup: answersChinese });
+    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup: answersChinese });
     const result = await page.evaluate(async () => {
       const { language } = window.ZOA;
       language.init('localize.csv');

@@ -1,22 +1,9 @@
 // The whole start-up in Chromium: the browser run (dummy native layer) and device mode against the test host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { launchBrowser, openApp, screenshot, startServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, useApp } from './support';
 
-let server: ViteDevServer;
-let url: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, url } = await startServer());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
 const ALERT_MESSAGE = '#alert-message, .alert-message';
@@ -27,7 +14,7 @@ const VIEWPORT = { width: 750, height: 1200 };
 
 describe('start-up in a desktop browser', () => {
   it('shows the splash, the Wi-Fi notice on a first launch and then the tutorial', async () => {
-    const { context, page, errors } = await openApp(browser, url, { viewport: VIEWPORT });
+    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     expect(await page.title()).toBe('Top');
     expect(await visible(page, '#splash')).toBe(true);
     await screenshot(page, 'startup-1-splash');
@@ -86,7 +73,11 @@ describe('start-up in device mode against the test host', () => {
   `;
 
   it('opens home after the splash, without the notice or the development label', async () => {
-    const { context, page, errors } = await openApp(browser, url, { device: true, setup: SETUP, viewport: VIEWPORT });
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      device: true,
+      setup: SETUP,
+      viewport: VIEWPORT,
+    });
     await screenshot(page, 'startup-device-1-splash');
     await page.locator('.page-home .first-page-title').waitFor({ state: 'visible' });
     expect(await page.locator('.page-home .first-page-title').innerText()).toBe('Home');
@@ -125,7 +116,7 @@ describe('start-up in device mode against the test host', () => {
       window.__hostDb.seed('User',
         { objectId: 'U1', handleName: 'Ann', isGuest: true },
         { objectId: 'U2', handleName: 'Bo', isGuest: true });`;
-    const { context, page, errors } = await openApp(browser, url, { device: true, setup, viewport: VIEWPORT });
+    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await page.locator('.bluetooth-start-title').waitFor({ state: 'visible' });
     expect(await page.locator('.bluetooth-start-title').innerText()).toBe('Connect to Piano');
     expect(await visible(page, ALERT_MESSAGE)).toBe(false);

@@ -1,4 +1,5 @@
 // Browser-test support: the app's dev server, Chromium, and the injected native host.
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, build, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
@@ -20,6 +21,25 @@ export async function startServer(): Promise<{ server: ViteDevServer; url: strin
   await server.listen();
   const base = server.resolvedUrls!.local[0];
   return { server, url: new URL('html/index.html', base).href };
+}
+
+export interface AppRun {
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/** One dev server and one Chromium for the test file, started before its tests and closed after them. */
+export function useApp(): AppRun {
+  const run = {} as { url: string; browser: Browser; server: ViteDevServer };
+  beforeAll(async () => {
+    ({ server: run.server, url: run.url } = await startServer());
+    run.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.server?.close();
+  });
+  return run;
 }
 
 let hostBundle: string | undefined;

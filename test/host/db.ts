@@ -6,6 +6,8 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { NativeHost } from './host';
+import { NATIVES } from '../../html/js/zoa/natives';
+import { BOOLEAN_FIELDS as BOOLEAN_FIELD_NAMES } from '../../html/js/zoa/db/typedValues';
 
 export type DbPlatform = 'ios' | 'android';
 export type HostRecord = Record<string, unknown>;
@@ -48,16 +50,7 @@ const NUMBER_FIELDS = new Set([
   'offset',
   'timestamp',
 ]);
-const BOOLEAN_FIELDS = new Set([
-  'removed',
-  'uploaded',
-  'isAutoRecorded',
-  'isGuest',
-  'saveDataToServer',
-  'isCompleted',
-  'isPDFUploaded',
-  'isImportedToActivityInfo',
-]);
+const BOOLEAN_FIELDS = new Set(BOOLEAN_FIELD_NAMES);
 
 const LOCALE_DATE_FORMAT = 'MMM D, YYYY h:mm:ss A';
 const LOCALE_DATE = /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2}(?: [AP]M)?$/;
@@ -360,33 +353,8 @@ export class HostDatabase {
   }
 }
 
-export const DB_METHODS = Object.freeze([
-  'dbCreateActionLog',
-  'dbCreateOrUpdateActivity',
-  'dbCreateOrUpdateActivityInfo',
-  'dbCreateOrUpdateMyList',
-  'dbCreateOrUpdateOneWeekMasterStatus',
-  'dbCreateOrUpdateOrderedSMDSongs',
-  'dbCreateOrUpdateOriginals',
-  'dbCreateOrUpdateRecordedSong',
-  'dbCreateOrUpdateUser',
-  'dbRequestActivityOnToday',
-  'dbRequestActivityInfo',
-  'dbRequestMyList',
-  'dbRequestOneWeekMasterStatuses',
-  'dbRequestOneWeekMasterStatusBySongId',
-  'dbRequestOrderedSMDSongs',
-  'dbRequestOriginals',
-  'dbRequestRecordedSongByObjectId',
-  'dbRequestUsers',
-  'dbRequestBackupData',
-  'dbBackupCompleted',
-  'dbRequestAllLogs',
-  'dbDeleteMyList',
-  'dbDeleteOldData',
-  'dbDeleteLogs',
-  'dbRestore',
-] as const);
+/** The native database's methods: every method of the table named with the "db" prefix. */
+export const DB_METHODS = Object.freeze(Object.keys(NATIVES).filter((method) => method.startsWith('db')));
 
 const KEY = '__zoaHostDatabase';
 

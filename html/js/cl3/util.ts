@@ -4,6 +4,7 @@ import 'dayjs/locale/ja';
 import 'dayjs/locale/zh-cn';
 import { vsprintf } from 'sprintf-js';
 import { language } from '../zoa/language';
+import { ACTIVITY_INFO_TYPE } from '../zoa/db/types';
 
 dayjs.extend(customParseFormat);
 
@@ -17,17 +18,6 @@ export interface DescribedActivityInfo {
 }
 
 const DAY_MS = 86400000;
-
-/** Entry types whose description differs (values of the database's activity-info types). */
-const TYPE = Object.freeze({
-  INTERNAL_SONGS: 1,
-  SMD: 2,
-  ORIGINALS: 3,
-  ONE_WEEK_MASTER: 4,
-  FLASH_CARDS: 5,
-  RHYTHMS: 6,
-  RECORD_NO_TARGET: 14,
-});
 
 const WEEKDAY_KEYS = Object.freeze([
   'home_sunday',
@@ -79,18 +69,18 @@ export class Util {
   getDescriptionByActivityInfo(activityInfo: DescribedActivityInfo, separator: string): string {
     const minutes = Math.ceil((Number(activityInfo.totalTime) || 0) / 60);
     switch (activityInfo.type) {
-      case TYPE.ONE_WEEK_MASTER: {
+      case ACTIVITY_INFO_TYPE.ONE_WEEK_MASTER: {
         const day = this.optionsOf(activityInfo).day;
         if (typeof day !== 'number') return '';
         return vsprintf(language.getLocalizedValue('home_timeline_description_owm'), [separator, day]);
       }
-      case TYPE.FLASH_CARDS:
-      case TYPE.RHYTHMS:
+      case ACTIVITY_INFO_TYPE.FLASH_CARDS:
+      case ACTIVITY_INFO_TYPE.RHYTHMS:
         return vsprintf(language.getLocalizedValue('home_timeline_description_played'), [separator, minutes]);
-      case TYPE.INTERNAL_SONGS:
-      case TYPE.SMD:
-      case TYPE.ORIGINALS:
-      case TYPE.RECORD_NO_TARGET:
+      case ACTIVITY_INFO_TYPE.INTERNAL_SONGS:
+      case ACTIVITY_INFO_TYPE.SMD:
+      case ACTIVITY_INFO_TYPE.ORIGINALS:
+      case ACTIVITY_INFO_TYPE.RECORD_NO_TARGET:
         return vsprintf(language.getLocalizedValue('home_timeline_description_excercised'), [separator, minutes]);
       default:
         return '';

@@ -171,10 +171,28 @@ describe('device debug mode forwarding', () => {
     expect(event.defaultPrevented).toBe(false);
   });
 
-  it('still reports a value that cannot become JSON', () => {
+  it.each([
+    ['a BigInt', { big: BigInt(1) }],
+    [
+      'a throwing toJSON',
+      {
+        toJSON() {
+          throw new Error('no JSON');
+        },
+      },
+    ],
+    [
+      'a throwing getter',
+      {
+        get broken() {
+          throw new Error('no getter');
+        },
+      },
+    ],
+  ])('still reports a value that cannot become JSON (%s)', (_name, value) => {
     deviceDebug();
-    console.log({ big: BigInt(1) });
-    expect(host.logs[0].text).toMatch(/^Error!/);
+    expect(() => console.log(value)).not.toThrow();
+    expect(host.logs[0]).toMatchObject({ channel: 'console.log', text: expect.stringMatching(/^Error!/) });
   });
 
   it.each`

@@ -247,7 +247,7 @@ export class Debug {
       const send = core.logReceiver(`console.${level}`);
       console[level] = (value?: unknown) => {
         original(value);
-        this.forward(() => send(redactForLog(value, this.knownSecrets())));
+        this.forward(() => send(this.redactedForLog(value)));
       };
     }
     this.errorHandler = (event: ErrorEvent) => {
@@ -257,6 +257,23 @@ export class Debug {
       // Not handled here: the error goes on to the default handling.
     };
     this.eventTarget.addEventListener('error', this.errorHandler as EventListener);
+  }
+
+  /**
+   * The value with its secrets cut out. A value that cannot be walked (a throwing getter or toJSON) becomes one
+   * that fails JSON the same way, so that the log receiver reports the failure instead of the console call throwing.
+   */
+  private redactedForLog(value: unknown): unknown {
+    try {
+      return redactForLog(value, this.knownSecrets());
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return {
+        toJSON: () => {
+          throw failure;
+        },
+      };
+    }
   }
 
   /** Runs one forward, never re-entering from a console line written while forwarding. */

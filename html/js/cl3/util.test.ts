@@ -92,6 +92,9 @@ describe('timeline descriptions', () => {
       'Aki<br />Exercised<br />1 minutes',
     );
     expect(util.getDescriptionByActivityInfoAndUser({ type: 9 }, undefined)).toBe('Unknown<br />');
+    expect(util.getDescriptionByActivityInfoAndUser({ type: 9 }, { handleName: '<img src=x onerror="go()">&' })).toBe(
+      '&lt;img src=x onerror=&quot;go()&quot;&gt;&amp;<br />',
+    );
   });
 });
 

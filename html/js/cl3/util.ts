@@ -4,6 +4,7 @@ import 'dayjs/locale/ja';
 import 'dayjs/locale/zh-cn';
 import { vsprintf } from 'sprintf-js';
 import { language } from '../zoa/language';
+import { front } from '../zoa/front';
 import { ACTIVITY_INFO_TYPE } from '../zoa/db/types';
 
 dayjs.extend(customParseFormat);
@@ -87,12 +88,12 @@ export class Util {
     }
   }
 
-  /** Markup: the user's name, a line break, the entry's description. */
+  /** Markup: the user's name (escaped), a line break, the entry's description. */
   getDescriptionByActivityInfoAndUser(
     activityInfo: DescribedActivityInfo,
     user?: { handleName?: string } | null,
   ): string {
-    const name = user ? (user.handleName ?? '') : 'Unknown';
+    const name = user ? front.escapeMarkup(user.handleName ?? '') : 'Unknown';
     return `${name}<br />${this.getDescriptionByActivityInfo(activityInfo, '<br />')}`;
   }
 

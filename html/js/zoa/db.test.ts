@@ -322,6 +322,19 @@ describe('changeUser', () => {
     expect(db.currentUserInformation.age).toBe(5);
   });
 
+  it('completes with true and calls onFinished when a USER_CHANGED listener throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    db.events.addListener({
+      USER_CHANGED: () => {
+        throw new Error('listener');
+      },
+    });
+    const finished = vi.fn();
+    await expect(db.changeUser({ ...ACCOUNT }, finished)).resolves.toBe(true);
+    expect(finished).toHaveBeenCalledWith(true);
+    expect(db.currentUser?.objectId).toBe('user-a');
+  });
+
   it('makes the first user current when there is none and never logs the password', async () => {
     const log = vi.spyOn(console, 'log');
     expect(await db.changeUser({ ...ACCOUNT })).toBe(true);

@@ -134,7 +134,12 @@ export class Db {
     const data = settings();
     if (data) data.lastUserId = this.currentUser?.objectId;
     console.log('ZOA.db.changeUser user:', redact(this.currentUser));
-    this.events.call(this.EVENTS.USER_CHANGED);
+    try {
+      this.events.call(this.EVENTS.USER_CHANGED);
+    } catch (error) {
+      // The switch has happened; a failing listener must not report it as failed.
+      console.error('ZOA.db USER_CHANGED listener failed.', error);
+    }
     return true;
   }
 

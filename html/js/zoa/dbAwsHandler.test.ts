@@ -61,6 +61,14 @@ describe('autoChangeUserAndLoginIfNeeded', () => {
     expect(db.currentUser?.objectId).toBe('U9');
   });
 
+  it('completes and hides the overlay when the switch fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(db, 'changeUser').mockRejectedValue(new Error('switch'));
+    database.seed('User', { objectId: 'U1', handleName: 'Ann', isGuest: true });
+    await expect(dbAwsHandler.autoChangeUserAndLoginIfNeeded()).resolves.toBeUndefined();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('completes without a current user when the guest cannot be stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     database.failWith('dbCreateOrUpdateUser');

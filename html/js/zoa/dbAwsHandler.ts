@@ -24,7 +24,7 @@ export class DbAwsHandler {
         console.error('ZOA.dbAwsHandler.autoChangeUserAndLoginIfNeeded no user could be made current.');
         return;
       }
-      await new Promise<void>((resolve) => void this.changeUserAndLogin(target, resolve));
+      await this.changeUserAndLogin(target);
     } catch (error) {
       console.error('ZOA.dbAwsHandler.autoChangeUserAndLoginIfNeeded failed.', error);
     }
@@ -39,7 +39,11 @@ export class DbAwsHandler {
     };
     if (db.currentUser && db.currentUser.objectId === targetUser.objectId) return finish();
     // A registered user works on the device until the account client logs it in to the pool.
-    await db.changeUser(targetUser);
+    try {
+      await db.changeUser(targetUser);
+    } catch (error) {
+      console.error('ZOA.dbAwsHandler.changeUserAndLogin the switch failed.', error);
+    }
     return finish();
   }
 

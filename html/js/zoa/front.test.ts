@@ -207,6 +207,20 @@ describe('navigation stack and guard', () => {
     await settle(Promise.all([first, forced]));
     expect(front.getStackedPageNames()).toEqual(['library', 'library/recent']);
   });
+
+  it('a release still pending from an earlier page change does not free a later navigation', async () => {
+    const forced = front.goNextForce('library');
+    await run(450);
+    expect(shownPage()).toBe('library');
+    // goNextForce left the guard free; its release fires at about 500 ms, while this change runs.
+    const next = front.goNext('library/recent');
+    await run(100);
+    expect(front.isNavigationLocked()).toBe(true);
+    await front.goTo('home');
+    await settle(Promise.all([forced, next]));
+    expect(front.getStackedPageNames()).toEqual(['library', 'library/recent']);
+    expect(shownPage()).toBe('library/recent');
+  });
 });
 
 describe('page change order', () => {
@@ -455,6 +469,33 @@ describe('modals', () => {
     front.hideModal('piano_remote/overall');
     expect(closeB).toHaveBeenCalledOnce();
     expect(closeA).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['while the new content loads', false],
+    ['while the new script runs', true],
+  ])('a window hidden %s leaves no name behind and can be opened again', async (_title, duringScript) => {
+    const closeB = vi.fn();
+    let hideInScript = duringScript;
+    front.registerFragments({
+      'modal_pages/piano_remote/overall': {
+        html: '<p class="tab">B</p>',
+        script: () => {
+          front.modalCloseCallback = closeB;
+          if (hideInScript) front.hideModal();
+          hideInScript = false;
+        },
+      },
+    });
+    await front.modalPage('piano_remote/keyboard');
+    const reloading = front.reloadModalPage('piano_remote/overall');
+    if (!duringScript) front.hideModal();
+    expect(await reloading).toBeNull();
+    expect(front.getShowingModalNames()).toEqual([]);
+    expect(closeB).toHaveBeenCalledTimes(duringScript ? 1 : 0);
+    await run(FRONT_TIMINGS.modalFadeMs);
+    expect(modals()).toEqual([]);
+    expect(await front.modalPage('piano_remote/overall')).not.toBeNull();
   });
 
   it('reloadModalPage with no modal open opens a modal page; a function as width is the finished callback', async () => {

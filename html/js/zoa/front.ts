@@ -270,8 +270,15 @@ export class Front {
       console.log(`ZOA.front.${operation} dropped while navigating. pageName:${pageName ?? ''}`);
       return false;
     }
-    this.isNavigating = true;
+    this.holdGuard();
     return true;
+  }
+
+  /** Sets the guard; a release still pending from an earlier page change must not free this navigation. */
+  private holdGuard(): void {
+    clearTimeout(this.guardTimer);
+    this.guardTimer = undefined;
+    this.isNavigating = true;
   }
 
   private assertPageName(pageName: string | null | undefined): void {
@@ -285,7 +292,7 @@ export class Front {
     navigate: () => Promise<void>,
   ): Promise<boolean> {
     if (this.isNavigating) return false;
-    this.isNavigating = true;
+    this.holdGuard();
     let result: unknown;
     try {
       result = typeof preStep === 'function' ? await preStep() : undefined;
@@ -554,6 +561,11 @@ export class Front {
     const script = await this.fragments.loadScript(this.prefix, 'modal_pages', name);
     const fragment = splitFragment(text);
     if (this.showingModalNames.get(name) !== marker) return null;
+    if (state.hiding) {
+      // The window went away while the new content was on its way: the name must not stay in the table.
+      this.showingModalNames.delete(name);
+      return null;
+    }
 
     this.showingModalNames.set(name, modal);
     const id = idForm(name);
@@ -570,6 +582,12 @@ export class Front {
       if (typeof closeFunction === 'function') closeFunction();
       if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
     };
+    if (state.hiding) {
+      // Hidden while its script ran: its close function still runs and its name leaves the table.
+      state.onStartHiding();
+      state.onStartHiding = null;
+      return null;
+    }
     if (typeof finished === 'function') finished(modal);
     return modal;
   }

@@ -7,7 +7,11 @@ export default function (ctx: FragmentContext): void {
   const entries = (front.global.contextMenuCallbacks ?? {}) as Record<string, () => unknown>;
   const list = ctx.element.querySelector<HTMLElement>('#context-menu-dialog');
   if (!list) return;
+  let pressed = false;
   const choose = (label: string) => {
+    // A second tap while the menu fades out chooses nothing more.
+    if (pressed) return;
+    pressed = true;
     const chosen = entries[label];
     front.global.contextMenuCallbacks = null;
     front.global.contextMenuModalElement = null;

@@ -613,6 +613,8 @@ describe('alert, confirm and prompt', () => {
     expect(modal.querySelector('#prompt-submit-button')!.textContent).toBe('Submit');
     modal.querySelector<HTMLInputElement>('#prompt-input')!.value = '123456';
     click(modal, '#prompt-submit-button');
+    click(modal, '#prompt-submit-button');
+    expect(submitted).toHaveBeenCalledOnce();
     expect(submitted).toHaveBeenCalledWith('123456');
   });
 
@@ -637,10 +639,12 @@ describe('context menu', () => {
     const rows = Array.from(modal.querySelectorAll<HTMLElement>('#context-menu-dialog li'));
     expect(rows.map((row) => row.textContent!.trim())).toEqual(['Rename', 'Delete']);
     rows[0].click();
+    rows[1].click();
     expect(front.global.contextMenuCallbacks).toBeNull();
     expect(entries.Rename).not.toHaveBeenCalled();
     await run(FRONT_TIMINGS.modalFadeMs);
     expect(entries.Rename).toHaveBeenCalledOnce();
+    expect(entries.Delete).not.toHaveBeenCalled();
 
     const again = (await front.contextMenu(entries))!;
     again.querySelector<HTMLElement>('.zoa-modal-backdrop')!.click();

@@ -898,7 +898,11 @@ export class Front {
       const button = modal.querySelector<HTMLElement>('#prompt-submit-button');
       if (button) {
         button.textContent = submitLabel ?? language.getLocalizedValue('submit');
+        let submitted = false;
         button.addEventListener('click', () => {
+          // A second tap while the dialog fades out submits nothing more.
+          if (submitted) return;
+          submitted = true;
           const input = modal.querySelector<HTMLInputElement>('#prompt-input');
           this.hideModalElement(modal);
           if (typeof submitCallback === 'function') submitCallback(input?.value ?? '');

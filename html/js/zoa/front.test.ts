@@ -438,6 +438,18 @@ describe('modals', () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
+  it('a close function that throws still lets the modal close and open again', async () => {
+    front.modalCloseCallback = () => {
+      throw new Error('close broke');
+    };
+    await front.modalDialog(NAME, 650);
+    front.hideModal();
+    expect(front.getShowingModalNames()).toEqual([]);
+    await run(FRONT_TIMINGS.modalFadeMs);
+    expect(modals()).toEqual([]);
+    expect(await front.modalDialog(NAME, 650)).not.toBeNull();
+  });
+
   it('a modal page whose script sets the hook runs it when the page changes under it', async () => {
     const close = vi.fn();
     front.registerFragments({

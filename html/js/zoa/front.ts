@@ -579,8 +579,12 @@ export class Front {
     await this.runScript(script, this.modalContext('modal_pages', name, modal), address);
     const closeFunction = this.takeCloseCallback();
     state.onStartHiding = () => {
-      if (typeof closeFunction === 'function') closeFunction();
-      if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
+      try {
+        if (typeof closeFunction === 'function') closeFunction();
+      } finally {
+        // A failing close function must not leave the name in the table for good.
+        if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
+      }
     };
     if (state.hiding) {
       // Hidden while its script ran: its close function still runs and its name leaves the table.
@@ -684,8 +688,12 @@ export class Front {
       }
       const shown = modal;
       state.onStartHiding = () => {
-        if (typeof closeFunction === 'function') closeFunction();
-        if (this.showingModalNames.get(name) === shown) this.showingModalNames.delete(name);
+        try {
+          if (typeof closeFunction === 'function') closeFunction();
+        } finally {
+          // A failing close function must not leave the name in the table for good.
+          if (this.showingModalNames.get(name) === shown) this.showingModalNames.delete(name);
+        }
       };
       if (state.hiding) {
         // Hidden while its script ran: it is never shown, but its close function still runs.

@@ -77,20 +77,22 @@ export class NativeHost {
     const proto = this.win.HTMLIFrameElement.prototype;
     const descriptor = Object.getOwnPropertyDescriptor(proto, 'src');
     const host = this;
+    const happyDom = 'happyDOM' in this.win;
     Object.defineProperty(proto, 'src', {
       configurable: true,
       enumerable: descriptor?.enumerable ?? true,
+      // The browser never sees a bridge address, so the getter keeps giving the frame's own source.
       get(this: HTMLIFrameElement) {
-        return (this as any).__zoaSrc ?? descriptor?.get?.call(this) ?? '';
+        return descriptor?.get?.call(this) ?? '';
       },
       set(this: HTMLIFrameElement, value: string) {
         const url = String(value);
         if (url.startsWith('zoa-script://') || url.startsWith('zoa-log://')) {
-          (this as any).__zoaSrc = url;
+          // happy-dom tries to load every frame put into the document; an empty inline document keeps it quiet.
+          if (happyDom && this.getAttribute('srcdoc') === null) this.setAttribute('srcdoc', '');
           host.receive(url, this);
           return;
         }
-        (this as any).__zoaSrc = undefined;
         descriptor?.set?.call(this, value);
       },
     });

@@ -1,8 +1,8 @@
 // Injected into the page before the app's scripts, for browser tests in device mode.
 import { getHost } from './index';
-
-(window as any).__host = getHost();
-
-// The local database behind the db methods; tests reach it as window.__hostDb (platform selectable there).
 import { installDatabase } from './db';
-(window as any).__hostDb = installDatabase((window as any).__host);
+
+const host = getHost();
+(window as any).__host = host;
+// The local database behind the db methods (platform selectable there).
+(window as any).__hostDb = installDatabase(host);

@@ -142,6 +142,29 @@ describe('page framework in browser debug mode', () => {
     expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
     await context.close();
   });
+
+  it('Enter in the prompt field submits nothing, keeps the page and takes the focus away', async () => {
+    const { context, page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    await prepare(page);
+    await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
+    await navigationDone(page);
+    await page.evaluate(() => {
+      (window as any).__stillHere = true;
+      (window as any).__submitted = [];
+      window.ZOA.front.prompt(['Enter the code', 'Code'], (text) => (window as any).__submitted.push(text));
+    });
+    await page.locator('#prompt-input').waitFor({ state: 'visible' });
+    await page.fill('#prompt-input', '1234');
+    await page.press('#prompt-input', 'Enter');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__stillHere)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__submitted)).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('prompt-input');
+    expect(await page.evaluate(() => window.ZOA.front.getShowingModalNames())).toEqual(['prompt']);
+    await page.click('#prompt-submit-button');
+    expect(await page.evaluate(() => (window as any).__submitted)).toEqual(['1234']);
+    await context.close();
+  });
 });
 
 describe('page framework in device mode', () => {

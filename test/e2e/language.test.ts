@@ -3,48 +3,46 @@ import { openApp, screenshot, useApp } from './support';
 
 const app = useApp();
 
-// The native layer answers requestLanguage with a push, after the request.
-const answersChinese = `
-  window.__host.on('requestLanguage', () => {
-    setTimeout(() => window.__host.push('requestLanguage', 'zhs'), 0);
-    return undefined;
-  });
+// A first launch whose native layer answers the app language "zhs" (a push answer under the method's name).
+const firstLaunchInChinese = `
+  const host = window.__host;
+  host.on('requestSystemData', () => ({ data: {
+    isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: '', awsUserPoolId: '', awsClientId: '',
+    awsApiUrl: '', storageDir: '/storage/' } }));
+  host.on('requestLanguage', () => 'zhs');
+  host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
 `;
 
 describe('localisation in device mode', () => {
-  it('loads the shipped table and applies the language the native layer answers', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup: answersChinese });
-    const result = await page.evaluate(async () => {
-      const { language } = window.ZOA;
-      language.init('localize.csv');
-      document.body.classList.add('lang-ja', 'lang-en');
-      const box = document.createElement('div');
-      box.id = 'language-check';
-      box.style.cssText = 'font-size:64px;padding:40px;background:#fff;color:#000';
-      box.innerHTML =
-        '<p data-lang="menu_support">?</p><p data-lang="menu_demo">?</p>' +
-        '<input data-lang-placeholder="visit_us" style="font-size:48px">';
-      document.body.appendChild(box);
-      const before = language.getLanguage();
-      await language.requestLanguage();
+  it('shows the texts of the language the native layer answers', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      device: true,
+      setup: firstLaunchInChinese,
+      viewport: { width: 750, height: 1334 },
+    });
+    const alertMessage = page.locator('#alert-message, .alert-message').first();
+    await alertMessage.waitFor({ state: 'visible' });
+    expect(await alertMessage.innerText()).toBe('下一个画面包含视频。建议在Wi-Fi环境下浏览。');
+    await screenshot(page, 'language-zhs-alert');
+    await page.locator('#alert-close-button, .alert-close-button').first().click();
+
+    const title = page.locator('[data-lang="to_terms_of_service"]');
+    await title.waitFor({ state: 'visible' });
+    expect(await title.innerText()).toBe('从这里开始！');
+    const state = await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('data-lang-placeholder', 'visit_us');
+      document.body.appendChild(input);
+      window.ZOA.language.reload();
       return {
-        before,
-        after: language.getLanguage(),
-        texts: Array.from(box.querySelectorAll('p'), (p) => p.textContent),
-        placeholder: box.querySelector('input')!.getAttribute('placeholder'),
+        placeholder: input.getAttribute('placeholder'),
         langClasses: Array.from(document.body.classList).filter((name) => name.startsWith('lang-')),
-        requests: (window as any).__host.requestsOf('requestLanguage').length,
       };
     });
-    expect(result.before).toBe('ja');
-    expect(result.after).toBe('zhs');
-    expect(result.texts).toEqual(['支持', '演示模式']);
-    expect(result.placeholder).toBe('网站');
-    expect(result.langClasses).toEqual(['lang-zhs']);
-    expect(result.requests).toBeGreaterThanOrEqual(1);
-    await page.locator('#language-check').scrollIntoViewIfNeeded();
-    await screenshot(page, 'language-zhs');
-    expect(errors.filter((text) => /language|localize/i.test(text))).toEqual([]);
+    expect(state).toEqual({ placeholder: '网站', langClasses: ['lang-zhs'] });
+    await page.waitForFunction(() => !document.querySelector('.modal, .modal-backdrop'));
+    await screenshot(page, 'language-zhs-page');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -40,7 +40,8 @@ describe('localisation in device mode', () => {
       };
     });
     expect(state).toEqual({ placeholder: '网站', langClasses: ['lang-zhs'] });
-    await page.waitForFunction(() => !document.querySelector('.modal, .modal-backdrop'));
+    // The page change is over once navigation is free again (300 ms after the page's script).
+    await page.waitForFunction(() => !window.ZOA.front.isNavigationLocked());
     await screenshot(page, 'language-zhs-page');
     expect(errors).toEqual([]);
     await context.close();

@@ -113,7 +113,7 @@ describe('start-up in device mode against the test host', () => {
       SETUP +
       `
       host.settingsText = JSON.stringify({ isTutorialFinished: false, lastUserId: 'U2' });
-      window.__hostDb.seed('User',
+      window.__hostDb.preload('User',
         { objectId: 'U1', handleName: 'Ann', isGuest: true },
         { objectId: 'U2', handleName: 'Bo', isGuest: true });`;
     const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });

@@ -162,7 +162,7 @@ export class HostDatabase {
   }
 
   /** Puts records straight into a table (dates as Date, ms or text); returns the stored copies. */
-  seed(table: HostTable, ...records: HostRecord[]): HostRecord[] {
+  preload(table: HostTable, ...records: HostRecord[]): HostRecord[] {
     return records.map((record) => {
       const decoded: HostRecord = {};
       for (const [field, value] of Object.entries(record)) {

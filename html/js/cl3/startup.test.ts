@@ -120,7 +120,7 @@ describe('first page', () => {
     ],
   ])('%s', async (_name, isTutorialFinished, users, page, alerted) => {
     storeSettings({ isTutorialFinished });
-    if (users.length) database.seed('User', ...users);
+    if (users.length) database.preload('User', ...users);
     startUp();
     await pass(2000);
     expect(stubs.goTo).toHaveBeenCalledTimes(1);
@@ -136,7 +136,7 @@ describe('first page', () => {
 
   it('logs in the last user automatically when the tutorial is unfinished and users exist', async () => {
     storeSettings({ isTutorialFinished: false, lastUserId: 'U2' });
-    database.seed(
+    database.preload(
       'User',
       { objectId: 'U1', handleName: 'Ann', isGuest: true },
       { objectId: 'U2', handleName: 'Bo', isGuest: true },

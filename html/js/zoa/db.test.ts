@@ -493,7 +493,7 @@ describe('practice summaries', () => {
 
   it('puts each weekday of the current week in its slot, Monday 0 to Sunday 6', async () => {
     // Monday 8 March to Sunday 14 March; the Sunday before and the Monday after fall outside.
-    hostDb.seed(
+    hostDb.preload(
       'ActivityInfo',
       ...[7, 8, 9, 10, 11, 12, 13, 14, 15].map((day) => entry('user-a', at(day), day) as any),
     );
@@ -501,7 +501,7 @@ describe('practice summaries', () => {
   });
 
   it('counts only practice types, and the last second of a day and of a month', async () => {
-    hostDb.seed(
+    hostDb.preload(
       'ActivityInfo',
       entry('user-a', at(10, 9), 60, ACTIVITY_INFO_TYPE.FLASH_CARDS) as any,
       entry('user-a', at(10, 9), 999, ACTIVITY_INFO_TYPE.ACHIEVEMENT_NOTE_COUNT) as any,
@@ -535,7 +535,7 @@ describe('practice summaries', () => {
       // Earlier this month, behind more of B; then last month.
       for (let i = 0; i < 105; i++) records.push(entry('user-b', at(3, 12, 0, i % 60), 1000));
       records.push(entry('user-a', at(2, 8), 70), entry('user-a', new Date(2021, 1, 27, 8), 80));
-      hostDb.seed('ActivityInfo', ...(records as any[]));
+      hostDb.preload('ActivityInfo', ...(records as any[]));
 
       expect(await db.requestTodayLessonTime()).toBe(150);
       expect((await db.requestWeeklyLessonTimes()).lessonTimes).toEqual([60, 0, 150, 0, 0, 0, 0]);
@@ -576,7 +576,7 @@ describe('host database', () => {
   });
 
   it('pages the timeline of all users newest first, and leaves removed entries out', async () => {
-    hostDb.seed(
+    hostDb.preload(
       'ActivityInfo',
       { userId: 'a', title: 'old', createdAt: new Date(2020, 0, 1) },
       { userId: 'b', title: 'new', createdAt: new Date(2020, 0, 3) },

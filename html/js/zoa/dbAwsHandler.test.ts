@@ -42,7 +42,7 @@ describe('autoChangeUserAndLoginIfNeeded', () => {
     ['the first user without a last one', undefined, 'U1'],
   ])('takes %s', async (_name, lastUserId, expected) => {
     saveData.data.lastUserId = lastUserId;
-    database.seed(
+    database.preload(
       'User',
       { objectId: 'U1', handleName: 'Ann', isGuest: false, email: 'ann@example.com', password: 'x' },
       { objectId: 'U2', handleName: 'Bo', isGuest: true },
@@ -64,7 +64,7 @@ describe('autoChangeUserAndLoginIfNeeded', () => {
   it('completes and hides the overlay when the switch fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(db, 'changeUser').mockRejectedValue(new Error('switch'));
-    database.seed('User', { objectId: 'U1', handleName: 'Ann', isGuest: true });
+    database.preload('User', { objectId: 'U1', handleName: 'Ann', isGuest: true });
     await expect(dbAwsHandler.autoChangeUserAndLoginIfNeeded()).resolves.toBeUndefined();
     expect(hideLoading).toHaveBeenCalledTimes(1);
   });

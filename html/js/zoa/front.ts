@@ -578,14 +578,7 @@ export class Front {
     this.applyEnterKeyRule(modal);
     await this.runScript(script, this.modalContext('modal_pages', name, modal), address);
     const closeFunction = this.takeCloseCallback();
-    state.onStartHiding = () => {
-      try {
-        if (typeof closeFunction === 'function') closeFunction();
-      } finally {
-        // A failing close function must not leave the name in the table for good.
-        if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
-      }
-    };
+    state.onStartHiding = this.startHidingHook(name, modal, closeFunction);
     if (state.hiding) {
       // Hidden while its script ran: its close function still runs and its name leaves the table.
       state.onStartHiding();
@@ -594,6 +587,18 @@ export class Front {
     }
     if (typeof finished === 'function') finished(modal);
     return modal;
+  }
+
+  /** What runs when a shown modal starts hiding: its close function, then its name leaves the table. */
+  private startHidingHook(name: string, modal: HTMLElement, closeFunction: unknown): () => void {
+    return () => {
+      try {
+        if (typeof closeFunction === 'function') closeFunction();
+      } finally {
+        // A failing close function must not leave the name in the table for good.
+        if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
+      }
+    };
   }
 
   /** Opens the dialog once the old modal has fully hidden, then hides the old one. */
@@ -686,15 +691,7 @@ export class Front {
           dialog.style.maxWidth = `${width}px`;
         }
       }
-      const shown = modal;
-      state.onStartHiding = () => {
-        try {
-          if (typeof closeFunction === 'function') closeFunction();
-        } finally {
-          // A failing close function must not leave the name in the table for good.
-          if (this.showingModalNames.get(name) === shown) this.showingModalNames.delete(name);
-        }
-      };
+      state.onStartHiding = this.startHidingHook(name, modal, closeFunction);
       if (state.hiding) {
         // Hidden while its script ran: it is never shown, but its close function still runs.
         state.onStartHiding();

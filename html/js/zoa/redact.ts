@@ -2,24 +2,35 @@
 const SECRET_FIELD = /password|token|receipt|encryptkey|secret|signature/i;
 export const REDACTED = '[redacted]';
 
-/** A copy of the value with every secret field replaced; cycles are cut rather than followed. */
-export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (seen.has(value) || depth > 20) return '[cycle]';
-  seen.add(value);
-  if (value instanceof Error) return value;
-  let out: unknown;
-  if (Array.isArray(value)) {
-    out = value.map((item) => redact(item, depth + 1, seen));
-  } else {
-    const record: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) {
-      record[key] = SECRET_FIELD.test(key) ? REDACTED : redact(field, depth + 1, seen);
+/**
+ * Copies records and lists with every secret field replaced; cycles are cut rather than followed. `leaf` decides
+ * what becomes of everything else (texts, errors, values with `toJSON`).
+ */
+function walk(value: unknown, leaf: (item: unknown, next: (inner: unknown) => unknown) => unknown): unknown {
+  const seen = new WeakSet<object>();
+  const visit = (item: unknown, depth: number): unknown => {
+    const next = (inner: unknown) => visit(inner, depth + 1);
+    if (item === null || typeof item !== 'object' || item instanceof Error) return leaf(item, next);
+    if (typeof (item as { toJSON?: unknown }).toJSON === 'function') return leaf(item, next);
+    if (seen.has(item) || depth > 20) return '[cycle]';
+    seen.add(item);
+    let out: unknown;
+    if (Array.isArray(item)) {
+      out = item.map(next);
+    } else {
+      const record: Record<string, unknown> = {};
+      for (const [key, field] of Object.entries(item)) record[key] = SECRET_FIELD.test(key) ? REDACTED : next(field);
+      out = record;
     }
-    out = record;
-  }
-  seen.delete(value);
-  return out;
+    seen.delete(item);
+    return out;
+  };
+  return visit(value, 0);
+}
+
+/** A copy of the value with every secret field replaced. */
+export function redact(value: unknown): unknown {
+  return walk(value, (item) => item);
 }
 
 /** Redacts secret parameters inside a text such as "password=abc&x=1" or a JSON text. */
@@ -40,26 +51,10 @@ export function redactForLog(value: unknown, secrets: readonly string[] = []): u
   const known = secrets.filter((secret) => typeof secret === 'string' && secret.length > 0);
   const scrub = (text: string): string =>
     known.reduce((out, secret) => out.split(secret).join(REDACTED), redactText(text));
-  const walk = (item: unknown, depth: number, seen: WeakSet<object>): unknown => {
+  return walk(value, (item, next) => {
     if (typeof item === 'string') return scrub(item);
-    if (item === null || typeof item !== 'object') return item;
     if (item instanceof Error) return scrub(String(item.message));
-    const toJSON = (item as { toJSON?: () => unknown }).toJSON;
-    if (typeof toJSON === 'function') return walk(toJSON.call(item), depth + 1, seen);
-    if (seen.has(item) || depth > 20) return '[cycle]';
-    seen.add(item);
-    let out: unknown;
-    if (Array.isArray(item)) {
-      out = item.map((entry) => walk(entry, depth + 1, seen));
-    } else {
-      const record: Record<string, unknown> = {};
-      for (const [key, field] of Object.entries(item)) {
-        record[key] = SECRET_FIELD.test(key) ? REDACTED : walk(field, depth + 1, seen);
-      }
-      out = record;
-    }
-    seen.delete(item);
-    return out;
-  };
-  return walk(value, 0, new WeakSet());
+    if (item !== null && typeof item === 'object') return next((item as { toJSON: () => unknown }).toJSON());
+    return item;
+  });
 }

@@ -192,10 +192,10 @@ describe('navigation stack and guard', () => {
     await front.goNext('home');
     expect(host.requestsOf('countUpUseCount')).toHaveLength(0);
     finishPreStep(true);
-    expect(await asked).toBe(true);
     // Page change: 50 ms pause, 150 ms out-transition, then the script; the guard holds 300 ms more.
     await run(250);
     expect(shownPage()).toBe('library');
+    expect(await asked).toBe(true);
     expect(front.isNavigationLocked()).toBe(true);
     await run(300);
     expect(front.isNavigationLocked()).toBe(false);

@@ -4,6 +4,7 @@ import { core } from './core';
 import { NATIVES } from './natives';
 import { content } from './content';
 import { debug } from './debug';
+import type { Markup } from './front/markup';
 
 /** A record that carries its names in several languages: base field plus "_" and a suffix. */
 export type MultilingualRecord = Record<string, unknown>;
@@ -30,6 +31,10 @@ interface ContentLookups {
 
 export const DEBUG_DISPLAYED_KEYS = 'DEBUG_DISPLAYED_KEYS';
 const DEFAULT_LANGUAGE = 'ja';
+/** The app languages the native layer may answer; any other answer is refused. */
+export const APP_LANGUAGES: readonly string[] = Object.freeze(['en', 'ja', 'zhs']);
+/** Taken when the first answer is refused. */
+const FALLBACK_LANGUAGE = 'en';
 
 // Tables beside the main page, bundled as text: the dev server, the built app and the unit tests read the same
 // text without a request. Any other address is fetched.
@@ -78,6 +83,7 @@ export class Language {
   loadTableText: TableLoader = defaultTableLoader;
 
   private language = DEFAULT_LANGUAGE;
+  private answered = false;
   private languages: string[] = [];
   private table: Record<string, Map<string, string>> = {};
   private songToneLanguage: number | undefined;
@@ -132,14 +138,15 @@ export class Language {
     body.classList.add(`lang-${this.language}`);
   }
 
-  /** The key's text in the current language; throws when the table lacks it. */
-  getLocalizedValue(key: string): string {
+  /** The key's text in the current language, as markup (our own texts may carry it); throws when the table lacks it. */
+  getLocalizedValue(key: string): Markup {
     const browserDebug = debug.isBrowserDebugMode();
     if (browserDebug) this.debugSetDisplayedKey(key);
     const text = this.table[this.language]?.get(key);
     if (text === undefined) throw new Error(`"${this.language}"."${key}" is not defined in csv.`);
-    if (browserDebug && debug.debugData?.isShowLocalizeKey) return `${key}: ${text}`;
-    return text;
+    // The table's own texts are the one source of markup besides the escaping helpers.
+    if (browserDebug && debug.debugData?.isShowLocalizeKey) return `${key}: ${text}` as Markup;
+    return text as Markup;
   }
 
   getLanguage(): string {
@@ -255,7 +262,14 @@ export class Language {
   // ---- internals ----
 
   private applyLanguageAnswer(answer: unknown): void {
-    this.language = String(answer);
+    if (typeof answer === 'string' && APP_LANGUAGES.includes(answer)) {
+      this.language = answer;
+      this.answered = true;
+    } else {
+      // Any other answer would make every lookup fail: keep the language in use.
+      if (!this.answered) this.language = FALLBACK_LANGUAGE;
+      console.error(`ZOA.language.requestLanguage refused the answer ${JSON.stringify(answer) ?? String(answer)}.`);
+    }
     const waiters = this.languageWaiters.splice(0);
     try {
       this.reload();

@@ -1,5 +1,6 @@
 // Fragment files by address: bundled markup (raw text, never fetched) and the type-checked script beside it.
 import type { Front } from '../front';
+import { debug } from '../debug';
 
 /** Folders of the fragment kinds under the prefix folder. */
 export type FragmentKind = 'pages' | 'modal_pages' | 'modal_dialogs' | 'parts';
@@ -23,12 +24,26 @@ export type FragmentScript = (ctx: FragmentContext) => unknown;
 export type FragmentSource = string | { html: string; script?: FragmentScript };
 
 export interface SplitFragment {
-  script: string;
   style: string;
   body: string;
 }
 
+/** A fragment ready to install: its address, its split markup and its script. */
+export interface LoadedFragment {
+  address: string;
+  fragment: SplitFragment;
+  script: FragmentScript | undefined;
+}
+
 export const FRAGMENT_EXTENSION = '.html';
+
+/** How the error for a missing fragment names its kind. */
+const KIND_LABELS: Readonly<Record<FragmentKind, string>> = Object.freeze({
+  pages: 'Page',
+  modal_pages: 'Page',
+  modal_dialogs: 'Dialog',
+  parts: 'Part',
+});
 
 const bundledMarkup = import.meta.glob(
   [
@@ -82,6 +97,15 @@ export class FragmentRegistry {
     return bundledMarkup[`/html/${this.address(prefix, kind, name)}`] ?? '';
   }
 
+  /** The fragment's markup and script; a missing or empty fragment raises "<Kind> html is not exists." */
+  async load(prefix: string, kind: FragmentKind, name: string): Promise<LoadedFragment> {
+    const address = this.address(prefix, kind, name);
+    const text = this.text(prefix, kind, name);
+    if (!text) throw new Error(`${KIND_LABELS[kind]} html is not exists. ${address}`);
+    const script = await this.loadScript(prefix, kind, name);
+    return { address, fragment: splitFragment(text, address), script };
+  }
+
   /** The script beside the fragment, or nothing. */
   async loadScript(prefix: string, kind: FragmentKind, name: string): Promise<FragmentScript | undefined> {
     const own = this.registered.get(`${kind}/${name}`);
@@ -91,17 +115,53 @@ export class FragmentRegistry {
   }
 }
 
-/** Splits markup into the first script's text, the first style's text and the rest; every script and style goes. */
-export function splitFragment(text: string): SplitFragment {
+/** "library/recent" -> "library-recent". */
+export const idForm = (name: string): string => name.replace(/\//g, '-');
+
+/**
+ * Splits markup into the first style's text and the rest; every style goes. A script element is never run (a
+ * fragment's code lives in the .ts file beside it): in debug mode it fails the load, otherwise it is dropped with
+ * an error in the log.
+ */
+export function splitFragment(text: string, address: string): SplitFragment {
   const holder = document.createElement('template');
   holder.innerHTML = text;
   const content = holder.content;
   const scripts = Array.from(content.querySelectorAll('script'));
+  if (scripts.length > 0) {
+    const message =
+      `Fragment ${address} carries a script element, which is not run. ` +
+      `Its code belongs in ${address.replace(/\.html$/, '.ts')}.`;
+    if (debug.isDebugMode()) throw new Error(message);
+    console.error(message);
+  }
   const styles = Array.from(content.querySelectorAll('style'));
-  const script = scripts[0]?.textContent ?? '';
   const style = styles[0]?.textContent ?? '';
   for (const element of [...scripts, ...styles]) element.remove();
   const wrapper = document.createElement('div');
   wrapper.appendChild(content);
-  return { script, style, body: wrapper.innerHTML.trim() };
+  return { style, body: wrapper.innerHTML.trim() };
+}
+
+/** Replaces the target's content with the fragment: a style element holding its style, then its body. */
+export function installFragment(target: HTMLElement, fragment: SplitFragment): void {
+  const style = document.createElement('style');
+  style.textContent = fragment.style;
+  target.replaceChildren(style);
+  target.insertAdjacentHTML('beforeend', fragment.body);
+}
+
+/** Runs a fragment's script; a failure is logged under the script's address and raised again. */
+export async function runScript(
+  script: FragmentScript | undefined,
+  ctx: FragmentContext,
+  address: string,
+): Promise<void> {
+  if (typeof script !== 'function') return;
+  try {
+    await script(ctx);
+  } catch (error) {
+    console.error(`ZOA.front script failed. ${address.replace(/\.html$/, '.ts')}`, error);
+    throw error;
+  }
 }

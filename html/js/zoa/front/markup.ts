@@ -1,5 +1,21 @@
-// Markup helpers: texts of our own table may carry markup; values from outside never do.
+// Markup as a type: texts of our own table may carry markup; values from outside never do.
 import { vsprintf } from 'sprintf-js';
+import { language } from '../language';
+
+declare const markupBrand: unique symbol;
+
+/**
+ * A string known to be safe markup. Only the localisation table (`getLocalizedValue`), `localizedMarkup` and
+ * `escapeMarkup` make one, so a raw outside string (a piano name, a song title, a server error text) cannot reach a
+ * function that puts markup on screen without the type check refusing it.
+ */
+export type Markup = string & { readonly [markupBrand]: true };
+
+/**
+ * What a function that takes markup accepts: `Markup`, or a string literal written in our own code. Any value of
+ * the wide `string` type (everything read from outside) is refused.
+ */
+export type MarkupText<T extends string> = T & (string extends T ? never : unknown);
 
 const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '&': '&amp;',
@@ -10,21 +26,26 @@ const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The text as markup that shows it literally. */
-export function escapeMarkup(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+export function escapeMarkup(text: unknown): Markup {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]) as Markup;
 }
 
 /**
- * Markup from a trusted text of the table with printf-style placeholders: the values are escaped, numbers stay
- * numbers for %d, and plain line breaks become break elements.
+ * Markup from a text of the table with printf-style placeholders: the values are escaped, numbers stay numbers
+ * for %d, and plain line breaks become break elements.
  */
-export function fillMarkup(trustedText: string, values: readonly unknown[]): string {
+export function fillMarkup(trusted: Markup, values: readonly unknown[]): Markup {
   const filled =
     values.length === 0
-      ? trustedText
+      ? trusted
       : vsprintf(
-          trustedText,
+          trusted,
           values.map((value) => (typeof value === 'number' ? value : escapeMarkup(value))),
         );
-  return filled.replace(/\r?\n/g, '<br>');
+  return filled.replace(/\r?\n/g, '<br>') as Markup;
+}
+
+/** A localised text as markup, its placeholders filled with escaped values. */
+export function localizedMarkup(key: string, ...values: unknown[]): Markup {
+  return fillMarkup(language.getLocalizedValue(key), values);
 }

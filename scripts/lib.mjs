@@ -20,6 +20,20 @@ export function run(command, args, env = process.env) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** Runs a check with its output held back: one line when it passes, its whole output when it fails. */
+export function check(label, command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, env, encoding: 'utf8' });
+  if (result.status === 0) {
+    console.log(`${label}: passed`);
+    return;
+  }
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  if (result.error) console.error(result.error.message);
+  console.error(`${label}: failed`);
+  process.exit(result.status ?? 1);
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
@@ -43,21 +57,42 @@ export function findChromium() {
   return undefined;
 }
 
-/** Finds Chromium; on Debian as root installs it with apt when missing. */
+function debianPackageInstalled(name) {
+  const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.includes('install ok installed');
+}
+
+function aptInstall(packages) {
+  console.log(`Installing ${packages.join(', ')} with apt...`);
+  execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+/**
+ * Finds Chromium; on Debian as root installs it with apt when missing, and the Japanese and Chinese fonts
+ * (fonts-noto-cjk) without which screenshots of those languages show empty boxes.
+ */
 export function ensureChromium() {
   let found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (existsSync('/etc/debian_version') && isRoot) {
-    console.log('Installing Chromium with apt...');
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    found = findChromium();
-    if (found) return found;
+  const debianRoot = existsSync('/etc/debian_version') && process.getuid?.() === 0;
+  if (debianRoot) {
+    const fontsMissing = !debianPackageInstalled('fonts-noto-cjk');
+    if (!found) {
+      aptInstall(fontsMissing ? ['chromium', 'fonts-noto-cjk'] : ['chromium']);
+      found = findChromium();
+    } else if (fontsMissing) {
+      try {
+        aptInstall(['fonts-noto-cjk']);
+      } catch (error) {
+        // The fonts only change how screenshots look: the tests run without them.
+        console.warn(`Could not install fonts-noto-cjk: ${error.message}`);
+      }
+    }
   }
+  if (found) return found;
   console.error(
     'Chromium was not found. Install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );

@@ -9,12 +9,10 @@ import { FRONT_TIMINGS } from './timings';
 export type AlertMessage<T extends string> = MarkupText<T> | readonly [MarkupText<T>, (string | null)?];
 /** A confirmation's message (markup), alone or with the OK and cancel labels (plain text). */
 export type ConfirmMessage<T extends string> =
-  | MarkupText<T>
-  | readonly [MarkupText<T>, (string | null)?, (string | null)?];
+  MarkupText<T> | readonly [MarkupText<T>, (string | null)?, (string | null)?];
 /** A prompt's message and field label (both markup), alone or with the submit label (plain text). */
 export type PromptMessage<T extends string, F extends string> =
-  | MarkupText<T>
-  | readonly [MarkupText<T>, (MarkupText<F> | null)?, (string | null)?];
+  MarkupText<T> | readonly [MarkupText<T>, (MarkupText<F> | null)?, (string | null)?];
 
 const CONTEXT_MENU_OPTIONS: ModalOptions = Object.freeze({ backdrop: true, keyboard: false });
 

@@ -49,7 +49,8 @@ export class Overlay {
     overlay.style.opacity = '1';
     this.loadingShown = true;
     const messageElement = document.getElementById('loading-message');
-    if (messageElement) messageElement.innerHTML = markup ?? language.getLocalizedValue('communicating_with_the_server');
+    if (messageElement)
+      messageElement.innerHTML = markup ?? language.getLocalizedValue('communicating_with_the_server');
     this.setLoadingProgress(0, true);
     const bar = overlay.querySelector<HTMLElement>('.progress');
     const indicator = overlay.querySelector<HTMLElement>('.loading-indicator');

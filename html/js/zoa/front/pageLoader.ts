@@ -118,7 +118,11 @@ export class PageLoader {
     await language.requestLanguage();
 
     console.log(`ZOA.front.loadPage run script start. pageName:${name}`);
-    await runScript(script, { pageName: name, name, kind: 'pages', element: container ?? document.body, front }, address);
+    await runScript(
+      script,
+      { pageName: name, name, kind: 'pages', element: container ?? document.body, front },
+      address,
+    );
     console.log(`ZOA.front.loadPage run script finished. pageName:${name}`);
     this.transitions.show(true);
     this.navigation.releaseGuardLater();

@@ -1,0 +1,179 @@
+// One page change: its order, what it resets, its parts, and how a failed change leaves the app.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Front, FragmentContext } from '../front';
+import { FRONT_TIMINGS } from './timings';
+import { language } from '../language';
+import { midi, ADDR } from '../midi';
+import { core } from '../core';
+import { freshFront, host, page, run, settle, shownPage } from './testing';
+
+let front: Front;
+
+beforeEach(async () => {
+  front = await freshFront();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('page change order', () => {
+  it('awaits onUnload while the old page callbacks still fire, then resets and installs the new page', async () => {
+    const order: string[] = [];
+    const volume = vi.fn();
+    const staticListener = { CONNECT_SUCCEEDED: vi.fn() };
+    const normalListener = { CONNECT_SUCCEEDED: vi.fn() };
+    front.registerFragments({
+      'pages/home': {
+        html: page('home'),
+        script: () => {
+          midi.addCallback(ADDR.masterVolume, volume);
+          midi.events.addStaticListener(staticListener);
+          midi.events.addListener(normalListener);
+          front.onUnload = () =>
+            new Promise<void>((resolve) =>
+              setTimeout(() => {
+                order.push('unload done');
+                resolve();
+              }, 1000),
+            );
+        },
+      },
+      'pages/library': {
+        html: page('library'),
+        script: (ctx: FragmentContext) => order.push(`script ${ctx.pageName}`),
+      },
+    });
+    front.events.addListener({
+      PAGE_WILL_UNLOAD: () => order.push('will unload'),
+      PAGE_DID_LOAD: (previous: string, next: string) => order.push(`did load ${previous}>${next}`),
+      PAGE_DID_APPEAR: () => order.push('did appear'),
+    });
+    await settle(front.goTo('home'));
+    order.length = 0;
+
+    const change = front.goNext('library');
+    await run(500);
+    midi.receiveMessage('DT1', ADDR.masterVolume, '64');
+    expect(volume).toHaveBeenCalledOnce();
+    expect(shownPage()).toBe('home');
+    expect(order).toEqual([]);
+    await settle(change);
+
+    expect(order).toEqual(['unload done', 'will unload', 'did load home>library', 'script library', 'did appear']);
+    midi.receiveMessage('DT1', ADDR.masterVolume, '65');
+    midi.events.call('CONNECT_SUCCEEDED');
+    expect(volume).toHaveBeenCalledOnce();
+    expect(staticListener.CONNECT_SUCCEEDED).toHaveBeenCalledOnce();
+    expect(normalListener.CONNECT_SUCCEEDED).not.toHaveBeenCalled();
+    expect(host.requestsOf('clearCache').length).toBeGreaterThan(0);
+    expect(host.requestsOf('countUpUseCount').map((r) => r.params.value)).toEqual(['pages/home', 'pages/library']);
+  });
+
+  it('keeps global, empties scriptPool, resets the hooks and drops the keep-awake tag of the page left', async () => {
+    const seen: unknown[] = [];
+    const stop = vi.fn();
+    front.registerFragments({
+      'pages/home': {
+        html: page('home'),
+        script: () => {
+          front.global.song = 'kept';
+          front.scriptPool.setter = 'one page';
+          front.onApplicationStop = stop;
+          front.doNotSleepInThisPage(true);
+        },
+      },
+      'pages/library': {
+        html: page('library'),
+        script: () => seen.push(front.global.song, { ...front.scriptPool }),
+      },
+    });
+    const removeTag = vi.spyOn(core, 'removeNotSleepTag');
+    await settle(front.goTo('home'));
+    await settle(front.goNext('library'));
+    await settle(front.goBack());
+    await settle(front.goNext('library'));
+    expect(seen).toEqual(['kept', {}, 'kept', {}]);
+    expect(removeTag).toHaveBeenCalledWith('home');
+    window.$native.stop!();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it('stops the marquee timers of the page left', async () => {
+    await settle(front.goTo('home'));
+    const box = document.createElement('div');
+    box.innerHTML = '<span>scrolling</span>';
+    document.body.append(box);
+    front.marquee([box]);
+    const span = box.querySelector('span')!;
+    await run(50);
+    expect(span.style.left).toBe('0px');
+    await settle(front.goNext('library'));
+    span.style.left = '7px';
+    await run(100);
+    expect(span.style.left).toBe('7px');
+  });
+
+  it('fills the parts and answers the language before the script runs', async () => {
+    const seen: string[] = [];
+    front.registerFragments({
+      'parts/footer_x': { html: '<style>.f{}</style><b class="f">footer</b>', script: () => seen.push('part') },
+      'pages/with_part': {
+        html: '<div class="page" data-page="with_part"><div id="slot" data-part-name="footer_x"></div></div>',
+        script: () =>
+          seen.push(`page sees ${document.querySelector('#slot .f')?.textContent} ${language.getLanguage()}`),
+      },
+    });
+    host.on('requestLanguage', () => 'zhs');
+    await settle(front.goTo('with_part'));
+    expect(seen).toEqual(['part', 'page sees footer zhs']);
+  });
+});
+
+describe('a failed page change leaves the app usable', () => {
+  it.each([
+    ['a missing fragment', 'pages/x', '', 'Page html is not exists. cl3/pages/nothing_here.html'],
+    [
+      'a failing script',
+      'pages/nothing_here',
+      {
+        html: page('broken'),
+        script: () => {
+          throw new Error('script broke');
+        },
+      },
+      'script broke',
+    ],
+    ['a body-less fragment', 'pages/nothing_here', '<style>.a{}</style>', 'Page body is empty.'],
+    [
+      'a missing part',
+      'pages/nothing_here',
+      '<div class="page"><div data-part-name="no_such_part"></div></div>',
+      'Part html is not exists. cl3/parts/no_such_part.html',
+    ],
+  ])('%s raises its error, frees the guard and shows the container', async (_title, key, html, message) => {
+    if (html) front.registerFragments({ [key]: html });
+    const failed = front.goNext('nothing_here');
+    failed.catch(() => {});
+    await run(1000);
+    await expect(failed).rejects.toThrow(message);
+    expect(front.isNavigationLocked()).toBe(false);
+    expect(document.getElementById('zoa-container')!.style.visibility).toBe('');
+    await settle(front.goNext('home'));
+    expect(shownPage()).toBe('home');
+  });
+
+  it('a part that never finishes ends the page change after a bounded wait', async () => {
+    front.registerFragments({
+      'pages/slow': '<div class="page" data-page="slow"><div data-part-name="never"></div></div>',
+      'parts/never': { html: '<i>part</i>', script: () => new Promise(() => {}) },
+    });
+    const change = front.goTo('slow');
+    change.catch(() => {});
+    await run(FRONT_TIMINGS.partWaitLimitMs / 2);
+    expect(front.isNavigationLocked()).toBe(true);
+    await run(FRONT_TIMINGS.partWaitLimitMs);
+    await expect(change).rejects.toThrow('Parts did not finish loading. pageName:slow');
+    expect(front.isNavigationLocked()).toBe(false);
+  });
+});

@@ -163,6 +163,34 @@ describe('language answers', () => {
     expect(lang.getLanguage()).toBe('zhs');
   });
 
+  it.each([
+    ['null', null],
+    ['a number text', '12345'],
+    ['a number', 12345],
+    ['non-JSON text', '{"lang": '],
+    ['an unknown code', 'fr'],
+  ])('refuses %s: the language stays as it was and lookups keep working', async (_title, answer) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lang = fresh();
+    await answerLanguage(lang, 'zhs');
+    const done = lang.requestLanguage();
+    host.push('requestLanguage', answer);
+    await done;
+    expect(lang.getLanguage()).toBe('zhs');
+    expect(lang.getLocalizedValue('greeting')).toBe('你好');
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('refused the answer'));
+  });
+
+  it('a refused first answer gives English', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lang = fresh();
+    const done = lang.requestLanguage();
+    host.push('requestLanguage', null);
+    await done;
+    expect(lang.getLanguage()).toBe('en');
+    expect(lang.getLocalizedValue('home_today')).toBe('Today!');
+  });
+
   it('fails the waiting request when an element names a missing key, leaving later ones unfilled', async () => {
     const lang = fresh();
     document.body.innerHTML = '<p data-lang="greeting">a</p><p data-lang="nope">b</p><p data-lang="home_today">c</p>';

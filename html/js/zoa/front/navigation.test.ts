@@ -154,3 +154,101 @@ describe('navigation stack and guard', () => {
     expect(shownPage()).toBe('library/recent');
   });
 });
+
+describe('a page change that cannot happen', () => {
+  /** Runs `act` with the unhandled rejections of the process counted, and lets them surface before answering. */
+  async function countUnhandled(act: () => Promise<void>): Promise<number> {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await act();
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    return unhandled.mock.calls.length;
+  }
+
+  it.each([
+    ['goToIfNeeded', (f: Front) => f.goToIfNeeded('nowhere', async () => true)],
+    ['goNextIfNeeded', (f: Front) => f.goNextIfNeeded('nowhere', async () => true)],
+    [
+      'goBackIfNeeded',
+      (f: Front) => (
+        f.cutPageStack(0),
+        f.addPageStack('nowhere'),
+        f.addPageStack('home'),
+        f.goBackIfNeeded('x', async () => true)
+      ),
+    ],
+  ])('%s to a missing page rejects to the caller and leaves nothing unhandled', async (_title, act) => {
+    await settle(front.goTo('home'));
+    const unhandled = await countUnhandled(async () => {
+      const asked = act(front);
+      asked.catch(() => {});
+      await run(1000);
+      await expect(asked).rejects.toThrow('Page html is not exists.');
+    });
+    expect(unhandled).toBe(0);
+  });
+
+  it.each([
+    { title: 'goNext', act: (f: Front) => f.goNext('nowhere'), backTo: 'home' },
+    { title: 'goTo', act: (f: Front) => f.goTo('nowhere'), backTo: 'home' },
+    {
+      title: 'goBack to a missing entry',
+      prepare: (f: Front) => (f.cutPageStack(1), f.addPageStack('nowhere'), f.addPageStack('library')),
+      act: (f: Front) => f.goBack(),
+    },
+  ])('$title leaves the stack, the page and the location as they were', async ({ prepare, act, backTo }) => {
+    await settle(front.goTo('home'));
+    await settle(front.goNext('library'));
+    prepare?.(front);
+    const stack = front.getStackedPageNames();
+    const hash = location.hash;
+    const failed = act(front);
+    failed.catch(() => {});
+    await run(1000);
+    await expect(failed).rejects.toThrow('Page html is not exists. cl3/pages/nowhere.html');
+    expect(front.getStackedPageNames()).toEqual(stack);
+    expect(front.getCurrentPageName()).toBe('library');
+    expect(location.hash).toBe(hash);
+    expect(shownPage()).toBe('library');
+    expect(front.isNavigationLocked()).toBe(false);
+    if (!backTo) return;
+    // One Back returns to the page below.
+    await settle(front.goBack());
+    expect(shownPage()).toBe(backTo);
+    expect(front.getStackedPageNames()).toEqual([backTo]);
+  });
+
+  it('a missing page resets nothing of the page on screen', async () => {
+    const unload = vi.fn();
+    await settle(front.goTo('home'));
+    front.onUnload = unload;
+    front.scriptPool.kept = true;
+    const failed = front.goNext('nowhere');
+    failed.catch(() => {});
+    await run(1000);
+    await expect(failed).rejects.toThrow('Page html is not exists.');
+    expect(unload).not.toHaveBeenCalled();
+    expect(front.scriptPool.kept).toBe(true);
+  });
+
+  it.each(['#%E0%A4%A', '#%', '#library-%zz'])(
+    'a malformed location fragment %s names no page: the change fails cleanly and navigates nowhere',
+    async (hash) => {
+      await settle(front.goTo('home'));
+      history.replaceState(null, '', hash);
+      const failed = front.loadPage();
+      failed.catch(() => {});
+      await run(1000);
+      await expect(failed).rejects.toThrow('Page html is not exists.');
+      await expect(failed).rejects.not.toBeInstanceOf(URIError);
+      expect(front.getStackedPageNames()).toEqual(['home']);
+      expect(front.getCurrentPageName()).toBe('home');
+      expect(shownPage()).toBe('home');
+    },
+  );
+});

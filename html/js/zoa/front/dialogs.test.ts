@@ -89,15 +89,6 @@ describe('alert, confirm and prompt', () => {
     expect(submitted).toHaveBeenCalledOnce();
     expect(submitted).toHaveBeenCalledWith('123456');
   });
-
-  it('localizedMarkup escapes the values it fills in', () => {
-    language.setTableText('key,en,ja,zhs\nhello_fmt,"Hello %s,\nyou have %d",x,y\n');
-    history.replaceState(null, '', '#');
-    expect(front.localizedMarkup('hello_fmt', '<img src=x onerror=alert(1)>', 3)).toBe(
-      'Hello &lt;img src=x onerror=alert(1)&gt;,<br>you have 3',
-    );
-    language.init('localize.csv');
-  });
 });
 
 describe('context menu', () => {

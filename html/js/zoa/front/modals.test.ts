@@ -12,6 +12,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('modals', () => {
@@ -138,6 +139,42 @@ describe('modals', () => {
     await run(FRONT_TIMINGS.modalFadeMs);
     expect(modals()).toEqual([]);
     expect(await front.modalPage('piano_remote/overall')).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'a missing fragment',
+      'piano_remote/nothing',
+      'Page html is not exists. cl3/modal_pages/piano_remote/nothing.html',
+    ],
+    ['a failing script', 'piano_remote/broken', 'tab broke'],
+    ['a hide by the new name while it loads', 'piano_remote/overall', null],
+  ])('a reload that fails through %s leaves no window that cannot be closed', async (_title, name, message) => {
+    const closeBroken = vi.fn();
+    front.registerFragments({
+      'modal_pages/piano_remote/broken': {
+        html: '<p class="tab">C</p>',
+        script: () => {
+          front.modalCloseCallback = closeBroken;
+          throw new Error('tab broke');
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await front.modalPage('piano_remote/keyboard');
+    const reloading = front.reloadModalPage(name);
+    if (message) await expect(reloading).rejects.toThrow(message);
+    else {
+      front.hideModal(name);
+      expect(await reloading).toBeNull();
+    }
+    expect(front.getShowingModalNames()).toEqual([]);
+    expect(closeBroken).toHaveBeenCalledTimes(name === 'piano_remote/broken' ? 1 : 0);
+    expect(front.modalCloseCallback).toBeNull();
+    await run(FRONT_TIMINGS.modalFadeMs);
+    expect(modals()).toEqual([]);
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(await front.modalPage('piano_remote/keyboard')).not.toBeNull();
   });
 
   it('reloadModalPage with no modal open opens a modal page; a function as width is the finished callback', async () => {

@@ -1,18 +1,10 @@
 // The facade: start, templates and the application's background and foreground hooks.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Front } from './front';
 import { midi } from './midi';
-import { freshFront, host } from './front/testing';
+import { front, useFreshFront, host } from './front/testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFreshFront();
 
 describe('init', () => {
   it('appends the main template once, with the overlay, toast and hidden development label', () => {

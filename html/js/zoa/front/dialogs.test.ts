@@ -1,19 +1,10 @@
 // The generic dialogs: alert, confirm, prompt, context menu and the error dialogs.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Front } from '../front';
+import { describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
 import { language } from '../language';
-import { click, freshFront, modals, run, settle } from './testing';
+import { click, front, useFreshFront, modals, run, settle } from './testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFreshFront();
 
 describe('alert, confirm and prompt', () => {
   it('alert shows the text with "Close" and completes 500 ms after the button', async () => {

@@ -2,7 +2,7 @@
 import { language } from '../language';
 import type { Front } from '../front';
 import type { MarkupText } from './markup';
-import { DIALOG_OPTIONS, type Modals, type ModalOptions } from './modals';
+import { DIALOG_OPTIONS, type ModalFinished, type Modals, type ModalOptions } from './modals';
 import { FRONT_TIMINGS } from './timings';
 
 /** An alert's message (markup), alone or with the close button's label (plain text). */
@@ -14,6 +14,7 @@ export type ConfirmMessage<T extends string> =
 export type PromptMessage<T extends string, F extends string> =
   MarkupText<T> | readonly [MarkupText<T>, (MarkupText<F> | null)?, (string | null)?];
 
+const MESSAGE_DIALOG_WIDTH = 670;
 const CONTEXT_MENU_OPTIONS: ModalOptions = Object.freeze({ backdrop: true, keyboard: false });
 
 /** The message and the labels of a message argument; a missing or null label is undefined. */
@@ -50,34 +51,29 @@ export class Dialogs {
         else resolve();
       };
       const [text, label] = messageParts(message);
-      this.modals
-        .open(
-          'modal_dialogs',
-          'alert',
-          670,
-          (modal) => {
-            setMarkup(modal, '#alert-message', text);
-            const button = modal.querySelector<HTMLElement>('#alert-close-button');
-            if (!button) return;
-            button.textContent = label ?? language.getLocalizedValue('alert_close');
-            button.addEventListener('click', () => {
-              if (pressed || settled) return;
-              pressed = true;
-              this.front.hideModalElement(modal);
-              try {
-                if (typeof closeCallback === 'function') closeCallback(modal);
-              } finally {
-                settle(FRONT_TIMINGS.alertCompleteMs);
-              }
-            });
-          },
-          DIALOG_OPTIONS,
-          { onEnd: () => !pressed && settle(0) },
-        )
-        .catch((error) => {
-          settled = true;
-          reject(error);
-        });
+      this.openMessageDialog(
+        'alert',
+        text,
+        (modal) => {
+          const button = modal.querySelector<HTMLElement>('#alert-close-button');
+          if (!button) return;
+          button.textContent = label ?? language.getLocalizedValue('alert_close');
+          button.addEventListener('click', () => {
+            if (pressed || settled) return;
+            pressed = true;
+            this.front.hideModalElement(modal);
+            try {
+              if (typeof closeCallback === 'function') closeCallback(modal);
+            } finally {
+              settle(FRONT_TIMINGS.alertCompleteMs);
+            }
+          });
+        },
+        () => !pressed && settle(0),
+      ).catch((error) => {
+        settled = true;
+        reject(error);
+      });
     });
   }
 
@@ -95,41 +91,36 @@ export class Dialogs {
         resolve(value);
       };
       const [text, okLabel, cancelLabel] = messageParts(message);
-      this.modals
-        .open(
-          'modal_dialogs',
-          'confirm',
-          670,
-          (modal) => {
-            setMarkup(modal, '#confirm-message', text);
-            const ok = modal.querySelector<HTMLElement>('#confirm-ok-button');
-            const cancel = modal.querySelector<HTMLElement>('#confirm-cancel-button');
-            const press = (value: boolean, callback: (() => unknown) | null | undefined) => {
-              if (settled) return;
-              settled = true;
-              this.front.hideModalElement(modal);
-              try {
-                if (typeof callback === 'function') callback();
-              } finally {
-                resolve(value);
-              }
-            };
-            if (ok) {
-              ok.textContent = okLabel ?? language.getLocalizedValue('confirm_ok');
-              ok.addEventListener('click', () => press(true, okCallback));
+      this.openMessageDialog(
+        'confirm',
+        text,
+        (modal) => {
+          const ok = modal.querySelector<HTMLElement>('#confirm-ok-button');
+          const cancel = modal.querySelector<HTMLElement>('#confirm-cancel-button');
+          const press = (value: boolean, callback: (() => unknown) | null | undefined) => {
+            if (settled) return;
+            settled = true;
+            this.front.hideModalElement(modal);
+            try {
+              if (typeof callback === 'function') callback();
+            } finally {
+              resolve(value);
             }
-            if (cancel) {
-              cancel.textContent = cancelLabel ?? language.getLocalizedValue('confirm_cancel');
-              cancel.addEventListener('click', () => press(false, cancelCallback));
-            }
-          },
-          DIALOG_OPTIONS,
-          { onEnd: () => answer(false) },
-        )
-        .catch((error) => {
-          settled = true;
-          reject(error);
-        });
+          };
+          if (ok) {
+            ok.textContent = okLabel ?? language.getLocalizedValue('confirm_ok');
+            ok.addEventListener('click', () => press(true, okCallback));
+          }
+          if (cancel) {
+            cancel.textContent = cancelLabel ?? language.getLocalizedValue('confirm_cancel');
+            cancel.addEventListener('click', () => press(false, cancelCallback));
+          }
+        },
+        () => answer(false),
+      ).catch((error) => {
+        settled = true;
+        reject(error);
+      });
     });
   }
 
@@ -140,8 +131,7 @@ export class Dialogs {
   ): { onReady: (modal: HTMLElement) => unknown } {
     const accessor = { onReady: (_modal: HTMLElement): unknown => undefined };
     const [text, fieldLabel, submitLabel] = messageParts(message);
-    void this.front.modalDialog('prompt', 670, (modal) => {
-      setMarkup(modal, '#prompt-message', text);
+    void this.openMessageDialog('prompt', text, (modal) => {
       setMarkup(modal, '#prompt-field', fieldLabel ?? '');
       const button = modal.querySelector<HTMLElement>('#prompt-submit-button');
       if (button) {
@@ -159,6 +149,20 @@ export class Dialogs {
       accessor.onReady(modal);
     });
     return accessor;
+  }
+
+  /** Opens a message dialog 670 wide with its message in `#<name>-message`; `onEnd` runs if it ends unanswered. */
+  private openMessageDialog(
+    name: 'alert' | 'confirm' | 'prompt',
+    markup: string,
+    built: ModalFinished,
+    onEnd?: () => void,
+  ): Promise<HTMLElement | null> {
+    const withMessage = (modal: HTMLElement) => {
+      setMarkup(modal, `#${name}-message`, markup);
+      built(modal);
+    };
+    return this.modals.open('modal_dialogs', name, MESSAGE_DIALOG_WIDTH, withMessage, DIALOG_OPTIONS, { onEnd });
   }
 
   /** A menu of labelled functions; the chosen function runs once the menu has fully hidden. */

@@ -1,19 +1,9 @@
 // Modal dialogs and pages: the open-modal table, the close hook, reloading, switching and the Enter rule.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Front } from '../front';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
-import { click, freshFront, host, modals, run, settle } from './testing';
+import { click, front, useFreshFront, host, modals, run, settle } from './testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFreshFront();
 
 describe('modals', () => {
   beforeEach(() => {

@@ -1,17 +1,9 @@
 // The navigation stack, the guard and the go operations.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Front } from '../front';
-import { freshFront, host, run, settle, shownPage } from './testing';
+import { front, useFreshFront, host, run, settle, shownPage } from './testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFreshFront();
 
 describe('navigation stack and guard', () => {
   type Case = {

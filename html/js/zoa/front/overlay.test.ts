@@ -1,18 +1,9 @@
 // The loading overlay and the toast.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Front } from '../front';
+import { describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
-import { freshFront, run } from './testing';
+import { front, useFreshFront, run } from './testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFreshFront();
 
 describe('loading overlay', () => {
   const bar = () => document.querySelector<HTMLElement>('#loading-overlay .progress-bar')!;

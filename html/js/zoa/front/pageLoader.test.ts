@@ -1,21 +1,13 @@
 // One page change: its order, what it resets, its parts, and how a failed change leaves the app.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Front, FragmentContext } from '../front';
+import { describe, expect, it, vi } from 'vitest';
+import type { FragmentContext } from '../front';
 import { FRONT_TIMINGS } from './timings';
 import { language } from '../language';
 import { midi, ADDR } from '../midi';
 import { core } from '../core';
-import { freshFront, host, page, run, settle, shownPage } from './testing';
+import { front, useFreshFront, host, page, run, settle, shownPage } from './testing';
 
-let front: Front;
-
-beforeEach(async () => {
-  front = await freshFront();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFreshFront();
 
 describe('page change order', () => {
   it('awaits onUnload while the old page callbacks still fire, then resets and installs the new page', async () => {

@@ -1,5 +1,5 @@
 // Shared set-up of the page framework's unit tests: a fresh framework over the shipped templates and fixture pages.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Front } from '../front';
 import { language } from '../language';
 import { getHost } from '../../../../test/host';
@@ -35,4 +35,17 @@ export async function freshFront(): Promise<Front> {
 export async function settle(change: Promise<unknown>): Promise<void> {
   await run(1000);
   await change;
+}
+
+/** The framework under test: a fresh one for every test of a file that called `useFreshFront`. */
+export let front: Front;
+
+export function useFreshFront(): void {
+  beforeEach(async () => {
+    front = await freshFront();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -1,9 +1,12 @@
-/** What a test makes a route do: wait first, fail before the effect, or apply the effect and drop the answer. */
+/**
+ * What a test makes a route do: wait first (for a time, or until a promise settles), answer in its place before
+ * the effect (a failure, or an odd success), or apply the effect and never answer.
+ */
 export type Fault =
   | { delayMs: number }
-  | { fail: { status: number; body: unknown } }
-  | { dropAnswer: true }
-  | { hold: Promise<void> };
+  | { hold: Promise<unknown> }
+  | { respond: { status: number; body: unknown } }
+  | { dropAnswer: true };
 
 interface Entry {
   fault: Fault;
@@ -16,6 +19,8 @@ interface Entry {
  */
 export class TestControl {
   private readonly faults = new Map<string, Entry[]>();
+  /** Every route the peers were asked for, in order ("GET /cloud/users", "pool:SignUp"). */
+  readonly seen: string[] = [];
 
   /** Applies the fault to the next `times` requests of the route (every request with Infinity). */
   inject(route: string, fault: Fault, times = 1): void {
@@ -36,5 +41,6 @@ export class TestControl {
 
   clear(): void {
     this.faults.clear();
+    this.seen.length = 0;
   }
 }

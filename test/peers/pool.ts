@@ -40,20 +40,23 @@ export class PoolError extends Error {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
+// A light cost: these are test accounts, and logins should stay quick.
+const SCRYPT = { N: 1024 };
 
 function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32, SCRYPT).toString('hex')}`;
 }
 
 function passwordMatches(password: string, stored: string): boolean {
   const [salt, hash] = stored.split(':');
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), 32);
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), 32, SCRYPT);
   return timingSafeEqual(actual, Buffer.from(hash, 'hex'));
 }
 
 const text = (value: unknown, name: string): string => {
-  if (typeof value !== 'string' || value === '') throw new PoolError('InvalidParameterException', `${name} is missing.`);
+  if (typeof value !== 'string' || value === '')
+    throw new PoolError('InvalidParameterException', `${name} is missing.`);
   return value;
 };
 
@@ -63,6 +66,8 @@ export class UserPoolEmulator {
   readonly jwksPath: string;
   private keys!: { privateKey: CryptoKey; publicKey: CryptoKey; publicJwk: JWK };
   private readonly refreshTokens = new Map<string, string>();
+  /** The flow of every InitiateAuth, in order. */
+  readonly authFlows: string[] = [];
 
   constructor(
     private readonly db: Database.Database,
@@ -93,8 +98,7 @@ export class UserPoolEmulator {
 
   account(username: string): Account | undefined {
     const row = this.db.prepare('SELECT record FROM pool_accounts WHERE username = ?').get(username) as
-      | { record: string }
-      | undefined;
+      { record: string } | undefined;
     return row ? (JSON.parse(row.record) as Account) : undefined;
   }
 
@@ -105,7 +109,9 @@ export class UserPoolEmulator {
 
   private save(account: Account): void {
     this.db
-      .prepare('INSERT INTO pool_accounts (username, record) VALUES (?, ?) ON CONFLICT(username) DO UPDATE SET record = ?')
+      .prepare(
+        'INSERT INTO pool_accounts (username, record) VALUES (?, ?) ON CONFLICT(username) DO UPDATE SET record = ?',
+      )
       .run(account.username, JSON.stringify(account), JSON.stringify(account));
   }
 
@@ -161,12 +167,18 @@ export class UserPoolEmulator {
       throw new PoolError('ResourceNotFoundException', 'User pool client does not exist.');
   }
 
-  /** Test control: the account's e-mail becomes unverified. */
-  markUnverified(username: string): void {
+  /** Test control: sets or (with undefined) removes an attribute of the account. */
+  setAttribute(username: string, name: string, value: string | undefined): void {
     const account = this.account(username);
     if (!account) throw new Error(`No account ${username}`);
-    account.attributes.email_verified = 'false';
+    if (value === undefined) delete account.attributes[name];
+    else account.attributes[name] = value;
     this.save(account);
+  }
+
+  /** Test control: the account's e-mail becomes unverified. */
+  markUnverified(username: string): void {
+    this.setAttribute(username, 'email_verified', 'false');
   }
 
   /** Test control: the account must reset its password before it can log in. */
@@ -301,15 +313,19 @@ export class UserPoolEmulator {
       const account =
         this.account(name) ??
         this.aliasHolder(name) ??
-        this.accounts().find((a) => a.status === 'UNCONFIRMED' && a.attributes.email?.toLowerCase() === name.toLowerCase());
+        this.accounts().find(
+          (a) => a.status === 'UNCONFIRMED' && a.attributes.email?.toLowerCase() === name.toLowerCase(),
+        );
       if (!account) throw new PoolError('UserNotFoundException', 'Username/client id combination not found.');
-      if (account.status !== 'UNCONFIRMED') throw new PoolError('InvalidParameterException', 'User is already confirmed.');
+      if (account.status !== 'UNCONFIRMED')
+        throw new PoolError('InvalidParameterException', 'User is already confirmed.');
       return { CodeDeliveryDetails: { ...this.mail(account, 'signUp'), AttributeName: 'email' } };
     },
 
     InitiateAuth: async (body: Record<string, any>) => {
       this.checkClient(body.ClientId);
       const params = (body.AuthParameters ?? {}) as Record<string, string>;
+      this.authFlows.push(String(body.AuthFlow));
       if (body.AuthFlow === 'REFRESH_TOKEN_AUTH') {
         const username = this.refreshTokens.get(String(params.REFRESH_TOKEN));
         const account = username ? this.account(username) : undefined;
@@ -317,7 +333,10 @@ export class UserPoolEmulator {
         return { AuthenticationResult: await this.tokens(account), ChallengeParameters: {} };
       }
       if (body.AuthFlow !== 'USER_PASSWORD_AUTH')
-        throw new PoolError('InvalidParameterException', `Auth flow ${String(body.AuthFlow)} is not enabled for the client.`);
+        throw new PoolError(
+          'InvalidParameterException',
+          `Auth flow ${String(body.AuthFlow)} is not enabled for the client.`,
+        );
       const account = this.mustFind(params.USERNAME);
       if (!passwordMatches(String(params.PASSWORD ?? ''), account.passwordHash))
         throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
@@ -417,7 +436,8 @@ export class UserPoolEmulator {
     DeleteUser: async (body: Record<string, any>) => {
       const account = await this.caller(body.AccessToken);
       this.db.prepare('DELETE FROM pool_accounts WHERE username = ?').run(account.username);
-      for (const [token, username] of this.refreshTokens) if (username === account.username) this.refreshTokens.delete(token);
+      for (const [token, username] of this.refreshTokens)
+        if (username === account.username) this.refreshTokens.delete(token);
       return {};
     },
   };

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createLocalJWKSet, jwtVerify } from 'jose';
 import type { UserPoolEmulator } from './pool';
-import type { TestControl } from './control';
 
 export class RestError extends Error {
   constructor(
@@ -54,7 +53,8 @@ export function registerRest(
 ): void {
   db.exec(`CREATE TABLE IF NOT EXISTS users (
     objectId TEXT PRIMARY KEY, record TEXT NOT NULL, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL)`);
-  const upsert = db.prepare(`INSERT INTO users (objectId, record, createdAt, updatedAt) VALUES (@objectId, @record, @now, @now)
+  const upsert =
+    db.prepare(`INSERT INTO users (objectId, record, createdAt, updatedAt) VALUES (@objectId, @record, @now, @now)
     ON CONFLICT(objectId) DO UPDATE SET record = @record, updatedAt = @now`);
   const readUser = db.prepare('SELECT record, createdAt, updatedAt FROM users WHERE objectId = ?');
 

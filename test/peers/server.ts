@@ -8,6 +8,7 @@ import cors from '@fastify/cors';
 import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { mkdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Mailbox } from './mailbox';
 import { TestControl } from './control';
@@ -70,25 +71,41 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     }
   });
 
+  const dropped = new Set<ServerResponse>();
   /** Runs a route's effect under the fault a test injected for it. */
   const runWithFaults = async (route: string, reply: FastifyReply, effect: () => unknown) => {
     const fault = control.take(route);
     if (fault && 'delayMs' in fault) await sleep(fault.delayMs);
-    if (fault && 'hold' in fault) await fault.hold;
-    if (fault && 'fail' in fault) return reply.code(fault.fail.status).send(fault.fail.body);
+    if (fault && 'hold' in fault) await fault.hold.catch(() => undefined);
+    if (fault && 'respond' in fault) return reply.code(fault.respond.status).send(fault.respond.body);
     const result = await effect();
     if (fault && 'dropAnswer' in fault) {
+      // The effect stands; the caller waits for an answer that never comes.
       reply.hijack();
-      reply.raw.destroy();
+      dropped.add(reply.raw);
+      reply.raw.once('close', () => dropped.delete(reply.raw));
       return undefined;
     }
     return result;
   };
 
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS') return;
+    const target = String(request.headers['x-amz-target'] ?? '');
+    const pathname = request.url.split('?')[0];
+    control.seen.push(
+      pathname.startsWith('/pool') && target.startsWith(TARGET_PREFIX)
+        ? `pool:${target.slice(TARGET_PREFIX.length)}`
+        : `${request.method} ${pathname}`,
+    );
+  });
   app.setErrorHandler((error, request, reply) => {
     const isPool = request.url.startsWith('/pool');
     if (error instanceof PoolError)
-      return reply.code(error.status).header('x-amzn-errortype', error.type).send({ __type: error.type, message: error.message });
+      return reply
+        .code(error.status)
+        .header('x-amzn-errortype', error.type)
+        .send({ __type: error.type, message: error.message });
     if (error instanceof RestError) return reply.code(error.status).send({ err: error.message });
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const message = error instanceof Error ? error.message : String(error);
@@ -124,6 +141,8 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     control,
     db,
     async close() {
+      // Callers gave up on these long ago; a late answer ends them quietly.
+      for (const response of dropped) if (!response.headersSent) response.writeHead(504).end();
       await app.close();
       db.close();
     },

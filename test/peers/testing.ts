@@ -1,5 +1,6 @@
 // Unit-test support: the peers in-process on port 0 over a fresh SQLite file, and the app's cloud client on them.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,4 +68,27 @@ export async function createAccount(peers: Peers, email: string, password: strin
   const confirm = await poolRequest(peers, 'ConfirmSignUp', { ClientId, Username: username, ConfirmationCode: code });
   if (confirm.status !== 200) throw new Error(`ConfirmSignUp failed: ${JSON.stringify(confirm.body)}`);
   return username;
+}
+
+/** Before each test: fake time-outs, the cloud client on the peers, no faults; after it, `after` and real timers. */
+export function useCloudClient(
+  run: { readonly peers: Peers },
+  client: { init(data: SystemData): void },
+  after?: () => void,
+) {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    client.init(peerSystemData(run.peers));
+    run.peers.control.clear();
+  });
+  afterEach(() => {
+    after?.();
+    vi.useRealTimers();
+  });
+}
+
+/** Waits in real time (the fake clock stands still) until the check holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await realSleep(5);
+  expect(check()).toBe(true);
 }

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTimeout as realSleep } from 'node:timers/promises';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { aws } from './aws';
 import { operationUrl, REST_OPERATIONS, type HttpAnswer } from './aws/restClient';
-import { createAccount, peerSystemData, usePeers } from '../../../test/peers/testing';
+import { createAccount, peerSystemData, until, useCloudClient, usePeers } from '../../../test/peers/testing';
 
 const run = usePeers();
 const EMAIL = 'core@example.com';
@@ -15,25 +14,11 @@ const login = async () => {
   return done;
 };
 
-/** Waits in real time until the peers have seen the route. */
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await realSleep(5);
-  expect(check()).toBe(true);
-}
-
 beforeAll(async () => {
   username = await createAccount(run.peers, EMAIL, PASSWORD);
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  aws.init(peerSystemData(run.peers));
-  run.peers.control.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useCloudClient(run, aws);
 
 const usersGet = (extra = {}) =>
   aws.handle(true, (client, more) => client.usersGet({ objectId: username }, {}, { ...more, ...extra }));

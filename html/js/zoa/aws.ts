@@ -366,7 +366,9 @@ export class Aws {
       onSuccess?.();
       return;
     }
-    const work = this.withLogin<void>('DeleteUser', true, (current, done) => current.deleteUser((error) => done(error)));
+    const work = this.withLogin<void>('DeleteUser', true, (current, done) =>
+      current.deleteUser((error) => done(error)),
+    );
     this.report(
       work,
       () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { aws, PoolTimeoutError } from './aws';
-import { createAccount, peerSystemData, usePeers } from '../../../test/peers/testing';
+import { createAccount, until, useCloudClient, usePeers } from '../../../test/peers/testing';
 
 const run = usePeers();
 const PASSWORD = 'first-password';
@@ -25,21 +25,7 @@ const outcome = (work: Promise<unknown>) =>
 const login = (name: string, password = PASSWORD) =>
   call<string>((ok, fail) => aws.login(name, password, true, ok, fail));
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await realSleep(5);
-  expect(check()).toBe(true);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  aws.init(peerSystemData(run.peers));
-  run.peers.control.clear();
-});
-
-afterEach(() => {
-  aws.logout();
-  vi.useRealTimers();
-});
+useCloudClient(run, aws, () => aws.logout());
 
 describe('sign-up and login', () => {
   it('signs up, confirms with the mailed code and logs in by e-mail, reporting the UUID', async () => {

@@ -1,10 +1,19 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
+
+/** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
+export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
+  if (!target) return undefined;
+  const toPeer = (prefix: string, path: string) => ({ target, rewrite: (url: string) => url.replace(prefix, path) });
+  return { '/peer/pool': toPeer('/peer/pool', '/pool'), '/peer/cloud': toPeer('/peer/cloud', '/cloud') };
+}
 
 // The repository root is served as is, so html/ and dummyData/ share one origin.
 export default defineConfig({
   root: '.',
   appType: 'mpa',
-  server: { host: '127.0.0.1', port: 5173 },
+  // The user-pool client's Buffer polyfill reads Node's `global`.
+  define: { global: 'globalThis' },
+  server: { host: '127.0.0.1', port: 5173, proxy: peerProxy(process.env.ZOA_PEERS_URL) },
   build: {
     outDir: 'dist',
     rollupOptions: { input: 'html/index.html' },

@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['html/**/*.test.ts', 'test/host/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['html/**/*.test.ts', 'test/host/**/*.test.ts', 'test/peers/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['test/host/setup.ts'],
         },
       },

@@ -23,6 +23,8 @@ export interface SystemData {
   awsUserPoolId: string;
   awsClientId: string;
   awsApiUrl: string;
+  /** Address of the user pool's service; absent on devices, where the pool's regional address is used. */
+  awsUserPoolEndpoint?: string;
   storageDir: string;
 }
 

@@ -1,0 +1,95 @@
+// The cloud client in Chromium against the peers as `npm start` runs them: through the dev server's proxy in the
+// browser run, and across origins (CORS) in device mode.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startPeers, type Peers } from '../peers';
+import { openApp, screenshot, useApp } from './support';
+
+let peers: Peers;
+let dir = '';
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zoa-e2e-peers-'));
+  peers = await startPeers({ file: path.join(dir, 'peers.sqlite') });
+  process.env.ZOA_PEERS_URL = peers.url;
+});
+afterAll(async () => {
+  delete process.env.ZOA_PEERS_URL;
+  await peers?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+const app = useApp();
+
+/** Sign-up, the mailed code, confirmation, login by e-mail and an authenticated call, all from the page. */
+async function accountScenario(page: Page, email: string) {
+  await page.waitForFunction(() => window.ZOA.aws.userPool !== null);
+  const username = await page.evaluate(async (address) => {
+    const { aws, core } = window.ZOA as any;
+    const name = core.generateUUID();
+    await new Promise((resolve, reject) => aws.registration(name, address, 'browser-password', resolve, reject));
+    return name as string;
+  }, email);
+  const code = peers.mailbox.last(email, 'signUp')!.code;
+  return page.evaluate(
+    async ({ address, name, mailed }) => {
+      const { aws } = window.ZOA as any;
+      const call = (start: (ok: (v?: unknown) => void, fail: (e: unknown) => void) => void) =>
+        new Promise((resolve, reject) => start(resolve, reject));
+      await call((ok, fail) => aws.confirmRegistration(name, mailed, ok, fail));
+      const loggedIn = await call((ok, fail) => aws.login(address, 'browser-password', true, ok, fail));
+      const saved = await aws.handle(true, (client: any, extra: any) =>
+        client.usersPost({}, [{ objectId: name, handleName: 'Browser', password: 'encrypted' }], extra),
+      );
+      const read = await aws.handle(true, (client: any, extra: any) => client.usersGet({ objectId: name }, {}, extra));
+      return { name, loggedIn, saved, read, verified: aws.isLoginedUserEmailVerified() };
+    },
+    { address: email, name: username, mailed: code },
+  );
+}
+
+describe('cloud client in the browser', () => {
+  it('runs the account scenario through the proxy paths in the browser run', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const result = await accountScenario(page, 'browser-run@example.com');
+    expect(result.loggedIn).toBe(result.name);
+    expect(result.saved).toEqual([result.name]);
+    expect(result.read).toMatchObject({ objectId: result.name, handleName: 'Browser' });
+    expect(result.read).not.toHaveProperty('password');
+    expect(result.verified).toBe(true);
+    const origin = new URL(app.url).origin;
+    expect(requests.filter((url) => url.includes('/peer/')).every((url) => url.startsWith(`${origin}/peer/`))).toBe(
+      true,
+    );
+    expect(requests.some((url) => url.startsWith(peers.url))).toBe(false);
+    await screenshot(page, 'cloud-browser-run');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches the peers across origins in device mode', async () => {
+    const setup = `
+      window.__host.on('requestSystemData', () => ({ data: {
+        isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1',
+        awsUserPoolId: ${JSON.stringify(peers.pool.options.poolId)}, awsClientId: ${JSON.stringify(peers.pool.options.clientId)},
+        awsApiUrl: ${JSON.stringify(peers.apiUrl)}, awsUserPoolEndpoint: ${JSON.stringify(peers.poolEndpoint)},
+        storageDir: '/storage/' } }));
+      window.__host.on('requestLanguage', () => 'en');
+      window.__host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+    `;
+    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup });
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const result = await accountScenario(page, 'device@example.com');
+    expect(result.loggedIn).toBe(result.name);
+    expect(result.read).toMatchObject({ objectId: result.name, handleName: 'Browser' });
+    expect(requests.some((url) => url.startsWith(`${peers.url}/pool/`))).toBe(true);
+    expect(requests.some((url) => url.startsWith(`${peers.url}/cloud/users`))).toBe(true);
+    await screenshot(page, 'cloud-device');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

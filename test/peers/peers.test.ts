@@ -1,0 +1,183 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { SignJWT, generateKeyPair } from 'jose';
+import { createAccount, poolRequest, usePeers } from './testing';
+
+const run = usePeers();
+let owner = '';
+let other = '';
+let ownerToken = '';
+let otherToken = '';
+
+const tokenOf = async (email: string, password: string) => {
+  const answer = await poolRequest(run.peers, 'InitiateAuth', {
+    ClientId: run.peers.pool.options.clientId,
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    AuthParameters: { USERNAME: email, PASSWORD: password },
+  });
+  return answer.body.AuthenticationResult as { IdToken: string; AccessToken: string };
+};
+
+const rest = async (method: string, path: string, token?: string, body?: unknown) => {
+  const response = await fetch(`${run.peers.apiUrl}${path}`, {
+    method,
+    headers: { ...(token ? { Authorization: token } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+};
+
+beforeAll(async () => {
+  owner = await createAccount(run.peers, 'owner@example.com', 'owner-password');
+  other = await createAccount(run.peers, 'other@example.com', 'other-password');
+  ownerToken = (await tokenOf('owner@example.com', 'owner-password')).IdToken;
+  otherToken = (await tokenOf('other@example.com', 'other-password')).IdToken;
+});
+
+describe('REST peer authorisation', () => {
+  const claims = () => run.peers.pool.idTokenClaims(run.peers.pool.account(owner)!);
+  const foreignKeyToken = async () => {
+    const { privateKey } = await generateKeyPair('RS256');
+    return new SignJWT(claims())
+      .setProtectedHeader({ alg: 'RS256', kid: run.peers.pool.jwks().keys[0].kid })
+      .setIssuer(run.peers.pool.issuer)
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(privateKey);
+  };
+  const cases: [string, () => Promise<string | undefined>, number][] = [
+    ['no token', async () => undefined, 401],
+    ['an expired token', () => run.peers.pool.sign(claims(), -60), 401],
+    ['a token signed with a foreign key', foreignKeyToken, 401],
+    ['an access token', async () => (await tokenOf('owner@example.com', 'owner-password')).AccessToken, 401],
+    ['a token of another app client', () => run.peers.pool.sign({ ...claims(), aud: 'another-client' }), 401],
+    ['a token with the scheme word', async () => `Bearer ${ownerToken}`, 401],
+    ['the token of another user', async () => otherToken, 403],
+  ];
+
+  it.each(cases)('refuses a users POST with %s', async (_name, token, status) => {
+    const answer = await rest('POST', '/users', await token(), [{ objectId: owner, handleName: 'Mallory' }]);
+    expect(answer).toEqual({ status, body: { err: expect.any(String) } });
+  });
+
+  it.each(cases)('refuses a users GET with %s', async (_name, token, status) => {
+    const answer = await rest('GET', `/users?objectId=${owner}`, await token());
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a list that mixes in a record of another user, saving nothing of it', async () => {
+    const answer = await rest('POST', '/users', ownerToken, [
+      { objectId: owner, handleName: 'Mine' },
+      { objectId: other, handleName: 'Not mine' },
+    ]);
+    expect(answer.status).toBe(403);
+    expect(run.peers.db.prepare('SELECT objectId FROM users').all()).toEqual([]);
+  });
+});
+
+describe('REST peer users', () => {
+  it('upserts the caller’s record without its password and with server-stamped times', async () => {
+    const sent = { objectId: owner, handleName: 'Ann', password: 'encrypted-password', createdAt: '2000-01-01' };
+    expect(await rest('POST', '/users', ownerToken, [sent])).toEqual({ status: 200, body: { data: [owner] } });
+    const first = (await rest('GET', `/users?objectId=${owner}`, ownerToken)).body.data;
+    expect(first).not.toHaveProperty('password');
+    expect(first.createdAt).not.toBe('2000-01-01');
+    expect(Date.parse(first.updatedAt)).toBeGreaterThan(Date.now() - 60000);
+    await rest('POST', '/users', ownerToken, [{ ...sent, handleName: 'Ann B.' }]);
+    const second = (await rest('GET', `/users?objectId=${owner}`, ownerToken)).body.data;
+    expect(second).toMatchObject({ handleName: 'Ann B.', createdAt: first.createdAt });
+    const raw = JSON.stringify(run.peers.db.prepare('SELECT * FROM users').all());
+    expect(raw).not.toContain('encrypted-password');
+  });
+
+  it.each([
+    ['a body that is not a list', { objectId: 'x' }, 400],
+    ['a list with a non-record', ['text'], 400],
+  ])('answers %s with an error', async (_name, body, status) => {
+    expect((await rest('POST', '/users', ownerToken, body)).status).toBe(status);
+  });
+
+  it('answers an unknown record and an unknown route with err', async () => {
+    expect(await rest('GET', `/users?objectId=${other}`, otherToken)).toEqual({
+      status: 404,
+      body: { err: 'User not found.' },
+    });
+    expect((await rest('GET', '/nothing', ownerToken)).body).toEqual({ err: 'Not found.' });
+  });
+});
+
+describe('pool protocol', () => {
+  it.each([
+    ['an unsupported operation', 'AdminDeleteUser', {}, 'InvalidAction'],
+    ['another app client', 'SignUp', { ClientId: 'x', Username: crypto.randomUUID() }, 'ResourceNotFoundException'],
+    [
+      'a user name that is not a UUID',
+      'SignUp',
+      { ClientId: 'development-client-id', Username: 'ann' },
+      'InvalidParameterException',
+    ],
+    [
+      'a short password',
+      'SignUp',
+      {
+        ClientId: 'development-client-id',
+        Username: crypto.randomUUID(),
+        Password: 'short',
+        UserAttributes: [{ Name: 'email', Value: 'a@b.cd' }],
+      },
+      'InvalidPasswordException',
+    ],
+    [
+      'an unknown flow',
+      'InitiateAuth',
+      { ClientId: 'development-client-id', AuthFlow: 'USER_SRP_AUTH' },
+      'InvalidParameterException',
+    ],
+  ])('answers %s with __type and message', async (_name, operation, body, type) => {
+    const answer = await poolRequest(run.peers, operation, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ __type: type, message: expect.any(String) });
+  });
+
+  it('serves the JWKS under the pool id, one RS256 key', async () => {
+    const response = await fetch(`${run.peers.url}/pool/${run.peers.pool.options.poolId}/.well-known/jwks.json`);
+    const jwks = await response.json();
+    expect(jwks.keys).toHaveLength(1);
+    expect(jwks.keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256', use: 'sig' });
+    expect(jwks.keys[0]).not.toHaveProperty('d');
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const url = new URL(`${run.peers.apiUrl}/users`);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.headers);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['http://localhost:5173', undefined],
+    ['http://127.0.0.1.example.com', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    expect((await preflight(origin))['access-control-allow-origin']).toBe(allowed);
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * The cloud's stand-ins in one Node server: the user-pool emulator under /pool (JWKS under /pool/<poolId>) and
+ * the REST peer under /cloud, with CORS for 127.0.0.1 origins. Started in-process by the tests (port 0, a fresh
+ * SQLite file per test file) and by `npm start`.
+ */
+import Fastify, { type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { mkdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import { Mailbox } from './mailbox';
+import { TestControl } from './control';
+import { PoolError, UserPoolEmulator } from './pool';
+import { RestError, registerRest } from './rest';
+
+export interface PeerOptions {
+  /** SQLite file of the peers' records. */
+  file: string;
+  port?: number;
+  host?: string;
+  poolId?: string;
+  clientId?: string;
+  tokenLifetimeSeconds?: number;
+}
+
+export interface Peers {
+  /** Base address, for example "http://127.0.0.1:41234". */
+  readonly url: string;
+  /** Address of the pool's JSON protocol, the app's `awsUserPoolEndpoint`. */
+  readonly poolEndpoint: string;
+  /** Base address of the REST API, the app's `awsApiUrl`. */
+  readonly apiUrl: string;
+  readonly pool: UserPoolEmulator;
+  readonly mailbox: Mailbox;
+  readonly control: TestControl;
+  readonly db: Database.Database;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_POOL_ID = 'local-1_DEVELOPMENT';
+export const DEFAULT_CLIENT_ID = 'development-client-id';
+const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
+const ALLOWED_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d{1,5})?$/;
+
+export async function startPeers(options: PeerOptions): Promise<Peers> {
+  mkdirSync(path.dirname(options.file), { recursive: true });
+  const db = new Database(options.file);
+  db.pragma('journal_mode = WAL');
+  const mailbox = new Mailbox();
+  const control = new TestControl();
+  const pool = await new UserPoolEmulator(db, mailbox, {
+    poolId: options.poolId ?? DEFAULT_POOL_ID,
+    clientId: options.clientId ?? DEFAULT_CLIENT_ID,
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
+    issuerBase: '',
+  }).init();
+
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  await app.register(cors, {
+    origin: (origin, done) => done(null, typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Amz-Target', 'X-Amz-User-Agent', 'Cache-Control'],
+  });
+  app.addContentTypeParser('application/x-amz-json-1.1', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  const dropped = new Set<ServerResponse>();
+  /** Runs a route's effect under the fault a test injected for it. */
+  const runWithFaults = async (route: string, reply: FastifyReply, effect: () => unknown) => {
+    const fault = control.take(route);
+    if (fault && 'delayMs' in fault) await sleep(fault.delayMs);
+    if (fault && 'hold' in fault) await fault.hold.catch(() => undefined);
+    if (fault && 'respond' in fault) return reply.code(fault.respond.status).send(fault.respond.body);
+    const result = await effect();
+    if (fault && 'dropAnswer' in fault) {
+      // The effect stands; the caller waits for an answer that never comes.
+      reply.hijack();
+      dropped.add(reply.raw);
+      reply.raw.once('close', () => dropped.delete(reply.raw));
+      return undefined;
+    }
+    return result;
+  };
+
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS') return;
+    const target = String(request.headers['x-amz-target'] ?? '');
+    const pathname = request.url.split('?')[0];
+    control.seen.push(
+      pathname.startsWith('/pool') && target.startsWith(TARGET_PREFIX)
+        ? `pool:${target.slice(TARGET_PREFIX.length)}`
+        : `${request.method} ${pathname}`,
+    );
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const isPool = request.url.startsWith('/pool');
+    if (error instanceof PoolError)
+      return reply
+        .code(error.status)
+        .header('x-amzn-errortype', error.type)
+        .send({ __type: error.type, message: error.message });
+    if (error instanceof RestError) return reply.code(error.status).send({ err: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const message = error instanceof Error ? error.message : String(error);
+    return isPool
+      ? reply.code(status).send({ __type: status < 500 ? 'SerializationException' : 'InternalErrorException', message })
+      : reply.code(status).send({ err: message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ err: 'Not found.' }));
+
+  const poolHandler = async (request: { headers: Record<string, unknown>; body: unknown }, reply: FastifyReply) => {
+    const target = String(request.headers['x-amz-target'] ?? '');
+    if (!target.startsWith(TARGET_PREFIX)) throw new PoolError('UnknownOperationException', 'Missing X-Amz-Target.');
+    const operation = target.slice(TARGET_PREFIX.length);
+    reply.type('application/x-amz-json-1.1');
+    return runWithFaults(`pool:${operation}`, reply, () =>
+      pool.call(operation, (request.body ?? {}) as Record<string, unknown>),
+    );
+  };
+  app.post('/pool', poolHandler);
+  app.post('/pool/', poolHandler);
+  app.get(`/pool${pool.jwksPath}`, async () => pool.jwks());
+  registerRest(app, db, pool, runWithFaults);
+
+  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const url = address.replace('localhost', '127.0.0.1');
+  pool.options.issuerBase = `${url}/pool`;
+  return {
+    url,
+    poolEndpoint: `${url}/pool/`,
+    apiUrl: `${url}/cloud`,
+    pool,
+    mailbox,
+    control,
+    db,
+    async close() {
+      // Callers gave up on these long ago; a late answer ends them quietly.
+      for (const response of dropped) if (!response.headersSent) response.writeHead(504).end();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,94 @@
+// Unit-test support: the peers in-process on port 0 over a fresh SQLite file, and the app's cloud client on them.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { setTimeout as realSleep } from 'node:timers/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startPeers, type PeerOptions, type Peers } from './server';
+import type { SystemData } from '../../html/js/zoa/core';
+
+/** The system data a device would answer with, naming the peers. */
+export function peerSystemData(peers: Peers): SystemData {
+  return {
+    isDevelopment: true,
+    encryptKey: 'test-encrypt-key',
+    awsRegion: 'local-1',
+    awsUserPoolId: peers.pool.options.poolId,
+    awsClientId: peers.pool.options.clientId,
+    awsApiUrl: peers.apiUrl,
+    awsUserPoolEndpoint: peers.poolEndpoint,
+    storageDir: '/storage/',
+  };
+}
+
+/** Starts the peers for the test file and gives the page an origin they accept. */
+export function usePeers(options: Omit<PeerOptions, 'file'> = {}): { readonly peers: Peers } {
+  const run = {} as { peers: Peers; dir: string };
+  beforeAll(async () => {
+    run.dir = mkdtempSync(path.join(tmpdir(), 'zoa-peers-'));
+    run.peers = await startPeers({ ...options, file: path.join(run.dir, 'peers.sqlite') });
+    (window as any).happyDOM?.setURL('http://127.0.0.1:3000/');
+  });
+  afterAll(async () => {
+    await run.peers?.close();
+    if (run.dir) rmSync(run.dir, { recursive: true, force: true });
+  });
+  return run;
+}
+
+/** One call of the pool's JSON protocol, as the pool client sends it. */
+export async function poolRequest(
+  peers: Peers,
+  operation: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  const response = await fetch(peers.poolEndpoint, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': `AWSCognitoIdentityProviderService.${operation}`,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** Signs up and confirms an account straight through the protocol; returns its pool user name. */
+export async function createAccount(peers: Peers, email: string, password: string): Promise<string> {
+  const username = crypto.randomUUID().toUpperCase();
+  const ClientId = peers.pool.options.clientId;
+  const signUp = await poolRequest(peers, 'SignUp', {
+    ClientId,
+    Username: username,
+    Password: password,
+    UserAttributes: [{ Name: 'email', Value: email }],
+  });
+  if (signUp.status !== 200) throw new Error(`SignUp failed: ${JSON.stringify(signUp.body)}`);
+  const code = peers.mailbox.last(email, 'signUp')!.code;
+  const confirm = await poolRequest(peers, 'ConfirmSignUp', { ClientId, Username: username, ConfirmationCode: code });
+  if (confirm.status !== 200) throw new Error(`ConfirmSignUp failed: ${JSON.stringify(confirm.body)}`);
+  return username;
+}
+
+/** Before each test: fake time-outs, the cloud client on the peers, no faults; after it, `after` and real timers. */
+export function useCloudClient(
+  run: { readonly peers: Peers },
+  client: { init(data: SystemData): void },
+  after?: () => void,
+) {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    client.init(peerSystemData(run.peers));
+    run.peers.control.clear();
+  });
+  afterEach(() => {
+    after?.();
+    vi.useRealTimers();
+  });
+}
+
+/** Waits in real time (the fake clock stands still) until the check holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await realSleep(5);
+  expect(check()).toBe(true);
+}

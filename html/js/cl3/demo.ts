@@ -72,7 +72,6 @@ export class Demo {
     }
     return hex;
   }
-
 }
 
 export const demo = new Demo();

@@ -212,17 +212,19 @@ export class Player {
     this.setPosition(0);
   }
 
-  /** Seeks; nothing is sent. Seeking back stops on the last message at or before the time, sent again on play. */
+  /** Seeks; nothing is sent. Seeking back stops on the last messages at or before the time, sent again on play. */
   setPosition(ms: number): void {
     const list = this.messages;
     const newTick = Math.round(ms * this.ticksPerMs);
     if (newTick > this.tick) {
-      let i = Math.max(this.index, 0);
+      let i = this.index;
       while (i < list.length && list[i][0] <= newTick) i++;
       this.index = i;
     } else {
       let i = this.index;
       while (i > 0 && (i >= list.length || list[i][0] > newTick)) i--;
+      // Every entry at that tick is sent again, so a replay from 0 brings back its first tempo and programs.
+      while (i > 0 && list[i - 1][0] === list[i][0] && list[i][0] <= newTick) i--;
       this.index = i;
     }
     this.tick = newTick;
@@ -268,7 +270,8 @@ export class Player {
   /** All Notes Off, then Reset All Controllers, on channels 0 to 15. */
   sendResetToPiano(): void {
     for (const controller of ['7B', '79']) {
-      for (let channel = 0; channel < 16; channel++) this.output(`B${channel.toString(16).toUpperCase()}${controller}00`);
+      for (let channel = 0; channel < 16; channel++)
+        this.output(`B${channel.toString(16).toUpperCase()}${controller}00`);
     }
     this.events.call(this.EVENTS.RESET);
   }
@@ -291,7 +294,7 @@ export class Player {
     const scale = this.timeScale;
     const list = this.messages;
     if (scale > 0) {
-      let i = Math.max(this.index, 0);
+      let i = this.index;
       while (i < list.length && list[i][0] <= this.tick) {
         const entry = list[i++];
         if (entry[1] === 'tempo') {
@@ -302,15 +305,14 @@ export class Player {
       }
       this.index = i;
     } else if (scale < 0) {
-      // The entry at the index has not been played yet; the walk starts at the one before it.
-      let i = Math.min(this.index, list.length) - 1;
-      while (i >= 0 && list[i][0] > this.tick) {
-        const message = list[i][1];
+      // Walks down over the entries now after the position; the index stays the next entry to play forward.
+      let i = Math.min(this.index, list.length);
+      while (i > 0 && list[i - 1][0] > this.tick) {
+        const message = list[--i][1];
         if (message[0] === '9' && !message.endsWith('00')) {
           this.sendNote(message);
           setTimeout(() => this.sendNote('8' + message.slice(1)), BACKWARD_NOTE_OFF_DELAY_MS);
         }
-        i--;
       }
       this.index = i;
     }
@@ -374,7 +376,11 @@ export class Player {
       let held = false;
       button.addEventListener('pointerdown', (event: PointerEvent) => {
         // Captured, so the release is seen wherever the pointer goes.
-        button.setPointerCapture?.(event.pointerId);
+        try {
+          button.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer the platform no longer tracks: the button's own release still ends the hold.
+        }
         held = true;
         wasPlaying = this.isPlaying();
         this.setTimeScale(scale);

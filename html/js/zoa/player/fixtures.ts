@@ -9,7 +9,9 @@ export const track = (events: string) => `4D54726B${u32(hex(events).length / 2)}
 
 /** A whole file: header of the format, track count and division, then the tracks. */
 export function smf(tracks: string[], division = 480, format = tracks.length > 1 ? 1 : 0): string {
-  return `4D546864 00000006 ${u16(format)} ${u16(tracks.length)} ${u16(division)}`.replace(/\s+/g, '') + tracks.join('');
+  return (
+    `4D546864 00000006 ${u16(format)} ${u16(tracks.length)} ${u16(division)}`.replace(/\s+/g, '') + tracks.join('')
+  );
 }
 
 export const END = '00 FF 2F 00';

@@ -39,10 +39,12 @@ export interface SmfFile {
   tracks: SmfEvent[][];
 }
 
-const isByte = (v: unknown, max = 0xff): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
+const isByte = (v: unknown, max = 0xff): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
 const isData = (v: unknown): v is number => isByte(v, 0x7f);
 
-const readUInt32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const readUInt32 = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 const chunkId = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 
 /**

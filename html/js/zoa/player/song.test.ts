@@ -17,17 +17,40 @@ describe('timed message list', () => {
     ['program change', '00 C3 05', [[0, 'C305']]],
     ['channel pressure', '00 D4 33', [[0, 'D433']]],
     ['pitch bend 8193 as low then high 7 bits', '00 E0 01 40', [[0, 'E00140']]],
-    ['pitch bend lowest and highest', '00 E0 00 00 00 E0 7F 7F', [[0, 'E00000'], [0, 'E07F7F']]],
+    [
+      'pitch bend lowest and highest',
+      '00 E0 00 00 00 E0 7F 7F',
+      [
+        [0, 'E00000'],
+        [0, 'E07F7F'],
+      ],
+    ],
     ['tempo as integer bpm', '00 FF 51 03 07 A1 20', [[0, 'tempo', 120]]],
-    ['tempo rounded down', '00 FF 51 03 0F 42 40 60 FF 51 03 09 27 C1', [[0, 'tempo', 60], [96, 'tempo', 99]]],
-    ['running status after a meta and a sysex', '00 90 3C 40 10 FF 06 01 41 10 F0 03 7E 7F F7 10 3E 40', [[0, '903C40'], [48, '903E40']]],
+    [
+      'tempo rounded down',
+      '00 FF 51 03 0F 42 40 60 FF 51 03 09 27 C1',
+      [
+        [0, 'tempo', 60],
+        [96, 'tempo', 99],
+      ],
+    ],
+    [
+      'running status after a meta and a sysex',
+      '00 90 3C 40 10 FF 06 01 41 10 F0 03 7E 7F F7 10 3E 40',
+      [
+        [0, '903C40'],
+        [48, '903E40'],
+      ],
+    ],
     ['absolute ticks count skipped events', '83 60 FF 01 01 41 83 60 90 3C 40', [[960, '903C40']]],
   ])('%s', (_name, body, expected) => {
     expect(build(smf([track(body + END)])).messages).toEqual(expected);
   });
 
   it('a format 1 file plays its first track only', () => {
-    const song = build(smf([track('00 FF 51 03 07 A1 20 00 90 3C 40 83 60 80 3C 40' + END), track('00 91 40 40 87 40 81 40 40' + END)]));
+    const song = build(
+      smf([track('00 FF 51 03 07 A1 20 00 90 3C 40 83 60 80 3C 40' + END), track('00 91 40 40 87 40 81 40 40' + END)]),
+    );
     expect(song.messages).toEqual([
       [0, 'tempo', 120],
       [0, '903C40'],
@@ -60,7 +83,10 @@ describe('damaged or truncated files fail with an error', () => {
     expect(() => buildSong(hexToBytes(file), 3)).toThrow(SmfError);
   });
 
-  it.each([['odd length', 'ABC'], ['not hex', 'ZZ']])('hex text: %s', (_name, text) => {
+  it.each([
+    ['odd length', 'ABC'],
+    ['not hex', 'ZZ'],
+  ])('hex text: %s', (_name, text) => {
     expect(() => hexToBytes(text)).toThrow(SmfError);
   });
 });
@@ -69,7 +95,12 @@ describe('derived copies', () => {
   it('writes a format 0 file with the source division, every event with its status byte', () => {
     const song = build(
       smf(
-        [track('00 FF 58 04 06 03 24 08 00 FF 51 03 07 A1 20 00 C0 05 00 D0 33 00 E0 01 40 00 90 3C 40 00 3E 40 83 60 80 3C 40' + END)],
+        [
+          track(
+            '00 FF 58 04 06 03 24 08 00 FF 51 03 07 A1 20 00 C0 05 00 D0 33 00 E0 01 40 00 90 3C 40 00 3E 40 83 60 80 3C 40' +
+              END,
+          ),
+        ],
         480,
       ),
     );
@@ -97,7 +128,8 @@ describe('derived copies', () => {
 
   it('a marker 240 ticks between two notes moves neither in either copy', () => {
     const song = build(smf([track('00 90 3C 40 81 70 FF 06 01 41 81 70 80 3C 40' + END)]), 0);
-    for (const copy of [song.scoreCopy, song.skillCopy]) expect(events(copy)).toBe('00933C40' + '8360833C40' + '00FF2F00');
+    for (const copy of [song.scoreCopy, song.skillCopy])
+      expect(events(copy)).toBe('00933C40' + '8360833C40' + '00FF2F00');
   });
 
   it('a recording on channel 0 with target 0 gives all notes on channel 3 and counts its note-ons', () => {

@@ -70,7 +70,12 @@ function messageOf(event: SmfEvent): string {
     case 'noteOff':
     case 'polyPressure':
     case 'controlChange':
-      return HEX_DIGITS[STATUS_NIBBLE[event.kind]] + HEX_DIGITS[event.channel] + BYTE_HEX[event.data1] + BYTE_HEX[event.value];
+      return (
+        HEX_DIGITS[STATUS_NIBBLE[event.kind]] +
+        HEX_DIGITS[event.channel] +
+        BYTE_HEX[event.data1] +
+        BYTE_HEX[event.value]
+      );
     case 'programChange':
       return 'C' + HEX_DIGITS[event.channel] + BYTE_HEX[event.program];
     case 'channelPressure':
@@ -145,7 +150,8 @@ export function buildSong(bytes: Uint8Array, targetChannel: number): BuiltSong {
       default: {
         messages.push([tick, messageOf(event)]);
         writeChannelEvent(scoreWriter, event);
-        const leftOut = event.channel !== targetChannel || (isNoteOffForm(event) && 'data1' in event && event.data1 === 0);
+        const leftOut =
+          event.channel !== targetChannel || (isNoteOffForm(event) && 'data1' in event && event.data1 === 0);
         if (leftOut) {
           skillWriter.skip(event.delta);
           break;

@@ -1,8 +1,11 @@
 // Injected into the page before the app's scripts, for browser tests in device mode.
 import { getHost } from './index';
 import { installDatabase } from './db';
+import { installSoundLog } from './sound';
 
 const host = getHost();
 (window as any).__host = host;
 // The local database behind the db methods (platform selectable there).
 (window as any).__hostDb = installDatabase(host);
+// What reached the piano and the phone's synthesizer, with times.
+(window as any).__hostSound = installSoundLog(host);

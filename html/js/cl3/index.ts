@@ -1,9 +1,10 @@
 // The app layer, built after the framework layer.
 import { app } from './app';
 import { util } from './util';
+import { demo } from './demo';
 
 /** The app object with its modules as members. */
-export const CL3 = Object.assign(app, { util });
+export const CL3 = Object.assign(app, { util, demo });
 
 export type CL3Namespace = typeof CL3;
 

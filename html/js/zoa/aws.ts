@@ -407,6 +407,19 @@ export class Aws {
     return token;
   }
 
+  /** The MIDI file of a backed-up recording, as hex text; fails with the server's `err` text or on time-out. */
+  async requestMIDI(objectId: string): Promise<string> {
+    const data = await this.handle<unknown>(
+      false,
+      (client, extra) => client.midiGet({ objectId }, undefined, extra),
+      undefined,
+      undefined,
+      { needsValue: true },
+    );
+    if (typeof data !== 'string') throw new Error('The cloud answered no MIDI data.');
+    return data;
+  }
+
   /** The coin history of a user; needs a logged-in account. */
   requestCurrencyLogs(_userId?: string): Promise<unknown[]> {
     return Promise.reject(NO_LOGIN_USER);

@@ -1,8 +1,15 @@
 import { Events } from './events';
+import { core, type NativeCallback } from './core';
+import { NATIVES } from './natives';
 
-/** Stand-in until this module is built. */
+/** Bridge to the native score-rendering library. */
 export class Folimo {
   readonly events = new Events();
+
+  /** Asks the score library for the number of pickup measures of a MIDI file; the answer's `result` holds it. */
+  scoutMeas1(fileName: string, callback: NativeCallback): void {
+    core.call(NATIVES.folimoScoutMeas1, { fileName }, callback);
+  }
 }
 
 export const folimo = new Folimo();

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+// Lateness of the play loop in headless Chromium: a dense one-minute song (a message every 8 ticks, about
+// 250 messages a second) plays in browser debug mode with the output recorded in the page, and each message's
+// sent time minus its due time is taken. Figures are written to the console and test-results/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { bench, describe } from 'vitest';
+import { launchBrowser, startServer } from '../test/e2e/support';
+import { bytesToHex } from '../html/js/zoa/player/song';
+import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
+
+const STEP_TICKS = 8;
+// 120 bpm: one minute is 120 quarters; each step ends one note and starts the next, a controller every 16.
+const STEPS = (120 * DIVISION) / STEP_TICKS;
+const hex = bytesToHex(denseSong(STEPS * 2 + STEPS / 16, STEP_TICKS));
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+
+async function measure(): Promise<Record<string, number>> {
+  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+  const { server, url } = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).ZOA !== undefined);
+    // Start-up work of the app (first page, notices) settles first.
+    await page.waitForTimeout(2000);
+    const result = await page.evaluate(
+      async ({ fileHex, division }) => {
+        const { core, player } = window.ZOA;
+        const sent: number[] = [];
+        const call = core.call;
+        core.call = (method, params, callback, timeout) => {
+          if (method === 'gm2Send') sent.push(performance.now());
+          else call.call(core, method, params, callback, timeout);
+        };
+        player.loadWithHex(fileHex);
+        const ticksPerMs = (division * player.getTempo()) / 60000;
+        const due = player
+          .getMIDIMessages()
+          .filter((entry) => entry[1] !== 'tempo')
+          .map((entry) => entry[0] / ticksPerMs);
+        let firstPass = 0;
+        const ended = new Promise<void>((resolve) =>
+          player.events.addStaticListener({
+            PLAY_STATUS_CHANGED: (playing: boolean) => !playing && resolve(),
+            POSITION_CHANGED: () => (firstPass ||= performance.now()),
+          }),
+        );
+        const start = performance.now();
+        player.play();
+        await ended;
+        return {
+          late: due.map((d, i) => sent[i] - start - d),
+          lateInLoop: due.map((d, i) => sent[i] - firstPass - d),
+          firstPassMs: firstPass - start,
+          sent: sent.length - 32,
+          due: due.length,
+        };
+      },
+      { fileHex: hex, division: DIVISION },
+    );
+    const late = result.late.slice().sort((a, b) => a - b);
+    const inLoop = result.lateInLoop.slice().sort((a, b) => a - b);
+    return {
+      messages: result.due,
+      sent: result.sent,
+      firstPassMs: result.firstPassMs,
+      medianMs: percentile(late, 0.5),
+      p99Ms: percentile(late, 0.99),
+      maxMs: late[late.length - 1],
+      // Against the loop's own start (its first pass), so without the wait for the first timer.
+      loopMedianMs: percentile(inLoop, 0.5),
+      loopP99Ms: percentile(inLoop, 0.99),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+describe('play loop in headless Chromium', () => {
+  bench(
+    'one-minute dense song: lateness of each message',
+    async () => {
+      const figures = await measure();
+      const text = Object.entries(figures)
+        .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(2)}`)
+        .join(' ');
+      process.stdout.write(`\nplay loop lateness: ${text}\n`);
+      const dir = path.resolve(import.meta.dirname, '../test-results');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, 'player-loop-lateness.json'), JSON.stringify(figures, null, 2));
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

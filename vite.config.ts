@@ -3,7 +3,12 @@ import { defineConfig, type ProxyOptions } from 'vite';
 /** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
 export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
   if (!target) return undefined;
-  const toPeer = (prefix: string, path: string) => ({ target, rewrite: (url: string) => url.replace(prefix, path) });
+  // The prefix tells the REST peer under which path the page reaches it, for the addresses it answers with.
+  const toPeer = (prefix: string, path: string) => ({
+    target,
+    rewrite: (url: string) => url.replace(prefix, path),
+    headers: { 'X-Forwarded-Prefix': prefix },
+  });
   return { '/peer/pool': toPeer('/peer/pool', '/pool'), '/peer/cloud': toPeer('/peer/cloud', '/cloud') };
 }
 

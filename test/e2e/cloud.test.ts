@@ -40,7 +40,7 @@ async function accountScenario(page: Page, email: string) {
       await call((ok, fail) => aws.confirmRegistration(name, mailed, ok, fail));
       const loggedIn = await call((ok, fail) => aws.login(address, 'browser-password', true, ok, fail));
       const saved = await aws.handle(true, (client: any, extra: any) =>
-        client.usersPost({}, [{ objectId: name, handleName: 'Browser', password: 'encrypted' }], extra),
+        client.usersPost({}, [{ objectId: name, handleName: 'Browser' }], extra),
       );
       const read = await aws.handle(true, (client: any, extra: any) => client.usersGet({ objectId: name }, {}, extra));
       return { name, loggedIn, saved, read, verified: aws.isLoginedUserEmailVerified() };

@@ -2,6 +2,7 @@
 import { getHost } from './index';
 import { installDatabase } from './db';
 import { installSoundLog } from './sound';
+import { installStore } from './store';
 
 const host = getHost();
 (window as any).__host = host;
@@ -9,3 +10,5 @@ const host = getHost();
 (window as any).__hostDb = installDatabase(host);
 // What reached the piano and the phone's synthesizer, with times.
 (window as any).__hostSound = installSoundLog(host);
+// The device's country code.
+installStore(host);

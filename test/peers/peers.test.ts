@@ -76,18 +76,18 @@ describe('REST peer authorisation', () => {
 });
 
 describe('REST peer users', () => {
-  it('upserts the caller’s record without its password and with server-stamped times', async () => {
-    const sent = { objectId: owner, handleName: 'Ann', password: 'encrypted-password', createdAt: '2000-01-01' };
+  it('upserts the caller’s record with server-stamped times and refuses a password', async () => {
+    const sent = { objectId: owner, handleName: 'Ann', createdAt: '2000-01-01' };
     expect(await rest('POST', '/users', ownerToken, [sent])).toEqual({ status: 200, body: { data: [owner] } });
     const first = (await rest('GET', `/users?objectId=${owner}`, ownerToken)).body.data;
-    expect(first).not.toHaveProperty('password');
     expect(first.createdAt).not.toBe('2000-01-01');
     expect(Date.parse(first.updatedAt)).toBeGreaterThan(Date.now() - 60000);
     await rest('POST', '/users', ownerToken, [{ ...sent, handleName: 'Ann B.' }]);
     const second = (await rest('GET', `/users?objectId=${owner}`, ownerToken)).body.data;
     expect(second).toMatchObject({ handleName: 'Ann B.', createdAt: first.createdAt });
-    const raw = JSON.stringify(run.peers.db.prepare('SELECT * FROM users').all());
-    expect(raw).not.toContain('encrypted-password');
+    const withPassword = await rest('POST', '/users', ownerToken, [{ ...sent, password: 'encrypted-password' }]);
+    expect(withPassword.status).toBe(400);
+    expect(JSON.stringify(run.peers.db.prepare('SELECT * FROM users').all())).not.toContain('encrypted-password');
   });
 
   it.each([

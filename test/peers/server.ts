@@ -7,13 +7,16 @@ import Fastify, { type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { randomBytes } from 'node:crypto';
+import type { JWK } from 'jose';
 import { mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Mailbox } from './mailbox';
 import { TestControl } from './control';
 import { PoolError, UserPoolEmulator } from './pool';
-import { RestError, registerRest } from './rest';
+import { RestError, registerRest, type RestPeer } from './rest';
+import { STORE_TEST_PUBLIC_JWK } from '../host/store';
 
 export interface PeerOptions {
   /** SQLite file of the peers' records. */
@@ -23,6 +26,8 @@ export interface PeerOptions {
   poolId?: string;
   clientId?: string;
   tokenLifetimeSeconds?: number;
+  /** Public half of the native store's receipt signing key; the fake store's test key by default. */
+  storePublicJwk?: JWK;
 }
 
 export interface Peers {
@@ -36,12 +41,19 @@ export interface Peers {
   readonly mailbox: Mailbox;
   readonly control: TestControl;
   readonly db: Database.Database;
+  /** In-process seams of the REST peer: catalogue, orders and coins, skill grouping. */
+  readonly rest: RestPeer;
   close(): Promise<void>;
 }
 
 export const DEFAULT_POOL_ID = 'local-1_DEVELOPMENT';
 export const DEFAULT_CLIENT_ID = 'development-client-id';
 const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
+/**
+ * Room for a backup request of three hour-long recordings: dense playing of about 40 messages a second takes
+ * some 1.2 MB of hex text an hour, so three with their records stay far below this.
+ */
+export const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
 const ALLOWED_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d{1,5})?$/;
 
 export async function startPeers(options: PeerOptions): Promise<Peers> {
@@ -57,7 +69,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     issuerBase: '',
   }).init();
 
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   await app.register(cors, {
     origin: (origin, done) => done(null, typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)),
     methods: ['GET', 'POST'],
@@ -127,7 +139,11 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
   app.post('/pool', poolHandler);
   app.post('/pool/', poolHandler);
   app.get(`/pool${pool.jwksPath}`, async () => pool.jwks());
-  registerRest(app, db, pool, runWithFaults);
+  const rest = registerRest(app, db, pool, runWithFaults, {
+    storePublicJwk: options.storePublicJwk ?? STORE_TEST_PUBLIC_JWK,
+    startedAt: new Date(),
+    viewTokenSecret: randomBytes(32),
+  });
 
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
@@ -140,6 +156,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     mailbox,
     control,
     db,
+    rest,
     async close() {
       // Callers gave up on these long ago; a late answer ends them quietly.
       for (const response of dropped) if (!response.headersSent) response.writeHead(504).end();

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { SignJWT, generateKeyPair } from 'jose';
-import { createAccount, poolRequest, usePeers } from './testing';
+import { createAccount, poolRequest, restRequest, tokensOf, usePeers } from './testing';
 
 const run = usePeers();
 let owner = '';
@@ -9,23 +9,9 @@ let other = '';
 let ownerToken = '';
 let otherToken = '';
 
-const tokenOf = async (email: string, password: string) => {
-  const answer = await poolRequest(run.peers, 'InitiateAuth', {
-    ClientId: run.peers.pool.options.clientId,
-    AuthFlow: 'USER_PASSWORD_AUTH',
-    AuthParameters: { USERNAME: email, PASSWORD: password },
-  });
-  return answer.body.AuthenticationResult as { IdToken: string; AccessToken: string };
-};
-
-const rest = async (method: string, path: string, token?: string, body?: unknown) => {
-  const response = await fetch(`${run.peers.apiUrl}${path}`, {
-    method,
-    headers: { ...(token ? { Authorization: token } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-};
+const tokenOf = (email: string, password: string) => tokensOf(run.peers, email, password);
+const rest = (method: string, path: string, token?: string, body?: unknown) =>
+  restRequest(run.peers, method, path, token, body);
 
 beforeAll(async () => {
   owner = await createAccount(run.peers, 'owner@example.com', 'owner-password');

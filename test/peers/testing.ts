@@ -92,3 +92,59 @@ export async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await realSleep(5);
   expect(check()).toBe(true);
 }
+
+/** The pool's tokens of an account, by a password login. */
+export async function tokensOf(
+  peers: Peers,
+  email: string,
+  password: string,
+): Promise<{ IdToken: string; AccessToken: string }> {
+  const answer = await poolRequest(peers, 'InitiateAuth', {
+    ClientId: peers.pool.options.clientId,
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    AuthParameters: { USERNAME: email, PASSWORD: password },
+  });
+  return answer.body.AuthenticationResult;
+}
+
+/** An account and its id token. */
+export async function accountWithToken(peers: Peers, email: string, password = 'peer-password-1') {
+  const userId = await createAccount(peers, email, password);
+  return { userId, token: (await tokensOf(peers, email, password)).IdToken };
+}
+
+export interface RestAnswer {
+  status: number;
+  body: any;
+}
+
+/** One REST call as any client may send it; `signal` ends a call whose answer is never coming. */
+export async function restRequest(
+  peers: Peers,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<RestAnswer> {
+  const response = await fetch(`${peers.apiUrl}${path}`, {
+    method,
+    headers: { ...(token ? { Authorization: token } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: pages and pictures
+  }
+  return { status: response.status, body: parsed };
+}
+
+/** Sends a call whose effect is applied and whose answer is dropped; resolves once the caller gave up. */
+export async function droppedRequest(peers: Peers, route: string, send: (signal: AbortSignal) => Promise<unknown>) {
+  peers.control.inject(route, { dropAnswer: true });
+  await expect(send(AbortSignal.timeout(150))).rejects.toThrow();
+}

@@ -2,23 +2,12 @@
 // Run: node scripts/catalogue-fixture.mjs [file]   (default .peers/catalogue.json)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createServer } from 'vite';
-import { root } from './lib.mjs';
+import { root, withModules } from './lib.mjs';
 
 const file = path.resolve(process.argv[2] ?? path.join(root, '.peers', 'catalogue.json'));
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { middlewareMode: true },
-  appType: 'custom',
-});
-try {
-  const { buildCatalogue } = await server.ssrLoadModule('/test/peers/catalogueFixture.ts');
+await withModules(['/test/peers/catalogueFixture.ts'], ([{ buildCatalogue }]) => {
   const items = buildCatalogue(new Date());
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(items, null, 1));
   console.log(`Wrote ${items.length} items to ${path.relative(root, file)}`);
-} finally {
-  await server.close();
-}
+});

@@ -98,3 +98,20 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+/** Loads modules of the repository (TypeScript too) through Vite, runs `use` with them, then closes the loader. */
+export async function withModules(paths, use) {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { middlewareMode: true },
+    appType: 'custom',
+  });
+  try {
+    return await use(await Promise.all(paths.map((file) => server.ssrLoadModule(file))));
+  } finally {
+    await server.close();
+  }
+}

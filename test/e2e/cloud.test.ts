@@ -1,25 +1,11 @@
 // The cloud client in Chromium against the peers as `npm start` runs them: through the dev server's proxy in the
 // browser run, and across origins (CORS) in device mode.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startPeers, type Peers } from '../peers';
 import { openApp, screenshot, useApp } from './support';
+import { usePeerServer } from './peers';
 
-let peers: Peers;
-let dir = '';
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'zoa-e2e-peers-'));
-  peers = await startPeers({ file: path.join(dir, 'peers.sqlite') });
-  process.env.ZOA_PEERS_URL = peers.url;
-});
-afterAll(async () => {
-  delete process.env.ZOA_PEERS_URL;
-  await peers?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cloud = usePeerServer();
 const app = useApp();
 
 /** Sign-up, the mailed code, confirmation, login by e-mail and an authenticated call, all from the page. */
@@ -31,7 +17,7 @@ async function accountScenario(page: Page, email: string) {
     await new Promise((resolve, reject) => aws.registration(name, address, 'browser-password', resolve, reject));
     return name as string;
   }, email);
-  const code = peers.mailbox.last(email, 'signUp')!.code;
+  const code = cloud.peers.mailbox.last(email, 'signUp')!.code;
   return page.evaluate(
     async ({ address, name, mailed }) => {
       const { aws } = window.ZOA as any;
@@ -64,7 +50,7 @@ describe('cloud client in the browser', () => {
     expect(requests.filter((url) => url.includes('/peer/')).every((url) => url.startsWith(`${origin}/peer/`))).toBe(
       true,
     );
-    expect(requests.some((url) => url.startsWith(peers.url))).toBe(false);
+    expect(requests.some((url) => url.startsWith(cloud.peers.url))).toBe(false);
     await screenshot(page, 'cloud-browser-run');
     expect(errors).toEqual([]);
     await context.close();
@@ -74,8 +60,8 @@ describe('cloud client in the browser', () => {
     const setup = `
       window.__host.on('requestSystemData', () => ({ data: {
         isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1',
-        awsUserPoolId: ${JSON.stringify(peers.pool.options.poolId)}, awsClientId: ${JSON.stringify(peers.pool.options.clientId)},
-        awsApiUrl: ${JSON.stringify(peers.apiUrl)}, awsUserPoolEndpoint: ${JSON.stringify(peers.poolEndpoint)},
+        awsUserPoolId: ${JSON.stringify(cloud.peers.pool.options.poolId)}, awsClientId: ${JSON.stringify(cloud.peers.pool.options.clientId)},
+        awsApiUrl: ${JSON.stringify(cloud.peers.apiUrl)}, awsUserPoolEndpoint: ${JSON.stringify(cloud.peers.poolEndpoint)},
         storageDir: '/storage/' } }));
       window.__host.on('requestLanguage', () => 'en');
       window.__host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
@@ -86,8 +72,8 @@ describe('cloud client in the browser', () => {
     const result = await accountScenario(page, 'device@example.com');
     expect(result.loggedIn).toBe(result.name);
     expect(result.read).toMatchObject({ objectId: result.name, handleName: 'Browser' });
-    expect(requests.some((url) => url.startsWith(`${peers.url}/pool/`))).toBe(true);
-    expect(requests.some((url) => url.startsWith(`${peers.url}/cloud/users`))).toBe(true);
+    expect(requests.some((url) => url.startsWith(`${cloud.peers.url}/pool/`))).toBe(true);
+    expect(requests.some((url) => url.startsWith(`${cloud.peers.url}/cloud/users`))).toBe(true);
     await screenshot(page, 'cloud-device');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,25 +1,11 @@
 // The store's cloud calls in Chromium in the browser run: searches and score pages through the dev server's proxy.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startPeers, type Peers } from '../peers';
 import { accountWithToken, restRequest } from '../peers/testing';
 import { openApp, screenshot, useApp } from './support';
+import { usePeerServer } from './peers';
 
-let peers: Peers;
-let dir = '';
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'zoa-e2e-store-'));
-  peers = await startPeers({ file: path.join(dir, 'peers.sqlite') });
-  process.env.ZOA_PEERS_URL = peers.url;
-});
-afterAll(async () => {
-  delete process.env.ZOA_PEERS_URL;
-  await peers?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cloud = usePeerServer();
 const app = useApp();
 
 /** Puts a frame over the page showing the address; resolves with the frame's text once it has loaded. */
@@ -58,17 +44,17 @@ describe('store cloud calls in the browser run', () => {
     expect(requests.filter((url) => url.includes('/peer/')).every((url) => url.startsWith(`${origin}/peer/`))).toBe(
       true,
     );
-    expect(requests.some((url) => url.startsWith(peers.url))).toBe(false);
+    expect(requests.some((url) => url.startsWith(cloud.peers.url))).toBe(false);
     await screenshot(page, 'store-preview-frame');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a bought score’s page in a frame asks its parent to print', async () => {
-    const buyer = await accountWithToken(peers, 'print@example.com');
+    const buyer = await accountWithToken(cloud.peers, 'print@example.com');
     const orderId = crypto.randomUUID().toUpperCase();
-    peers.rest.store.seedOrder({ orderId, userId: buyer.userId, productId: 100010 });
-    const view = await restRequest(peers, 'GET', `/smd/score/view/100010?orderId=${orderId}`, buyer.token);
+    cloud.peers.rest.store.seedOrder({ orderId, userId: buyer.userId, productId: 100010 });
+    const view = await restRequest(cloud.peers, 'GET', `/smd/score/view/100010?orderId=${orderId}`, buyer.token);
     const { context, page, errors } = await openApp(app.browser, app.url);
     await page.evaluate(() => {
       (window as any).messages = [];

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { compactVerify, importJWK, type CryptoKey, type JWK } from 'jose';
 import { RestError, type RestContext, type Row } from './rest';
 import type { Catalogue } from './catalogue';
+import type { ZOA_aws_CurrencyLog } from '../../html/js/zoa/aws/records';
 
 export type OrderState = 'created' | 'committed' | 'cancelled';
 
@@ -21,17 +22,7 @@ export interface Order {
   currencyLogId: string | null;
 }
 
-export interface CurrencyLog {
-  objectId: string;
-  userId: string;
-  type: number;
-  iapLogId: string;
-  smdOrderId: string;
-  smdProductId: number;
-  amountPurchased: number;
-  amountFree: number;
-  createdAt: string;
-}
+export type CurrencyLog = ZOA_aws_CurrencyLog;
 
 export interface Store {
   order(orderId: string): Order | undefined;

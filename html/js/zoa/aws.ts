@@ -562,8 +562,13 @@ export class Aws {
 
   // ---- sheet-music catalogue ----
 
-  private requestSMDCatalogueList(action: string): Promise<string[]> {
-    return this.rest(false, 'smdCatalogueActionGet', { action });
+  private requestSMDCatalogueList(action: string, onSuccess?: Callback<string[]>, onFailure?: Failure) {
+    return this.handle<string[]>(
+      false,
+      (client, extra) => client.smdCatalogueActionGet({ action }, {}, extra),
+      onSuccess,
+      onFailure,
+    );
   }
 
   requestSMDGenres(): Promise<string[]> {
@@ -575,12 +580,7 @@ export class Aws {
   }
 
   requestSMDArrangements(onSuccess?: Callback<string[]>, onFailure?: Failure): Promise<string[]> {
-    return this.handle(
-      false,
-      (client, extra) => client.smdCatalogueActionGet({ action: 'arrangements' }, {}, extra),
-      onSuccess,
-      onFailure,
-    );
+    return this.requestSMDCatalogueList('arrangements', onSuccess, onFailure);
   }
 
   /** A catalogue search; the device's country code is asked inside the request, afresh every time. */

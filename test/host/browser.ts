@@ -1,8 +1,12 @@
 // Injected into the page before the app's scripts, for browser tests in device mode.
 import { getHost } from './index';
 import { installDatabase } from './db';
+import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
+import { installBluetooth } from './bluetooth';
 
 const host = getHost();
 (window as any).__host = host;
 // The local database behind the db methods (platform selectable there).
 (window as any).__hostDb = installDatabase(host);
+// Simulated pianos and their Bluetooth requests, for tests that connect in device mode.
+(window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };

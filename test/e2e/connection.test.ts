@@ -79,21 +79,24 @@ describe('connecting in a desktop browser', () => {
 
     // The handshake's data requests went out as frames and the simulated piano answered them from its memory.
     // The status answers come 50 to 150 ms after the requests, after CONNECT_SUCCEEDED.
-    await expect.poll(() => received.some((line) => line.includes('type:metronomeStatus'))).toBe(true);
+    const answered = (key: string) => received.some((line) => line.includes(`type:${key}`));
+    await expect.poll(() => answered('metronomeStatus') && answered('sequencerStatus')).toBe(true);
     const frame = (address: string) => sent.some((line) => line.includes(`F04110000000281101${address.slice(2)}`));
     expect(frame('01000700') && frame('01000800') && frame('01000000') && frame('01000103')).toBe(true);
     expect(received.some((line) => line.includes('type:uptime'))).toBe(true);
     expect(received.some((line) => line.includes('type:addressMapVersion data:01'))).toBe(true);
     expect(received.some((line) => line.includes('type:sequencerStatus'))).toBe(true);
-    const memory = await page.evaluate(() => {
-      const { midi, debug } = window.ZOA;
-      return {
-        connection: debug.pianoSimulator?.readMemory('01000306'),
-        cachedUptime: midi.getCachedValue('01000700'),
-        version: midi.getAddressMapVersion(),
-      };
-    });
-    expect(memory).toEqual({ connection: '01', cachedUptime: 0x0003666a, version: 2 });
+    const memory = () =>
+      page.evaluate(() => {
+        const { midi, debug } = window.ZOA;
+        return {
+          connection: debug.pianoSimulator?.readMemory('01000306'),
+          cachedUptime: midi.getCachedValue('01000700'),
+          version: midi.getAddressMapVersion(),
+        };
+      });
+    // Each data set reaches the simulated piano 50 to 150 ms after it was sent.
+    await expect.poll(memory).toEqual({ connection: '01', cachedUptime: 0x0003666a, version: 2 });
 
     const linked = await page.evaluate(async () => {
       const midi = window.ZOA.midi;

@@ -308,12 +308,9 @@ export class Midi {
     if (this.isConnected()) return true;
     this.isTryingToConnect = true;
     front.showToastLikeMessage(localized('searching_piano'), CONNECT_TIMINGS.searchingToastSeconds);
-    let found = false;
-    try {
-      found = await this.connectLatestBluetoothDevice();
-    } finally {
+    const found = await this.connectLatestBluetoothDevice().finally(() => {
       this.isTryingToConnect = false;
-    }
+    });
     if (found) return this.connectToRecentlyOrFirstMIDIDevice();
     if (!saveData.data.isShowConnectionDialogAutomatically) {
       if (mustBeConnected) {

@@ -3,15 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../../test/host';
 import { ADDR, APPLICATION_MODES, midi } from '../midi';
 import { buildFrame, IDENTITY_REQUEST } from './messages';
-import type { MidiEndpoint } from '../native-types';
+import { DEFAULT_PIANO_ENDPOINT as piano } from '../../../../test/host/piano';
 
 const host = getHost();
-const piano: MidiEndpoint = {
-  MIDIDeviceNameKey: 'Piano',
-  MIDIEntityNameKey: 'Piano',
-  MIDIEndpointUIDKey: 'PianoUID',
-  MIDIEndpointIndexKey: 'PianoIndex',
-};
 const dt1 = (address: string, data: string) => buildFrame('12', address, data);
 const rq1 = (address: string, size: number) => buildFrame('11', address, size.toString(16).padStart(8, '0'));
 

@@ -1,8 +1,11 @@
 // Injected into the page before the app's scripts, for browser tests in device mode.
 import { getHost } from './index';
 import { installDatabase } from './db';
+import { installContents } from './contents';
 
 const host = getHost();
 (window as any).__host = host;
 // The local database behind the db methods (platform selectable there).
 (window as any).__hostDb = installDatabase(host);
+// The contents packages behind requestContentsFile and requestJSON.
+(window as any).__hostContents = installContents(host);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost, type NativeHost } from '../../../test/host';
 import { installContents, packageDirOf, DUMMY_PACKAGE, type HostContents } from '../../../test/host/contents';
@@ -339,5 +341,38 @@ describe('package request', () => {
     expect(content.getCategoryNoAndSongNumberBySongId('KV01_999')).toEqual([-1, -1]);
     expect(content.getInternalSongBySongId('KV01_999')).toMatchObject({ name: 'Only A' });
     expect(saveData.data.lastContentsDir).toBe(packageDirOf('MODEL_B'));
+  });
+});
+
+describe('category names', () => {
+  it.each([
+    ['en', 1, 'Internal Memory'],
+    ['en', 2, 'Classics'],
+    ['ja', 2, 'Classics'],
+    ['zhs', 2, '古典音乐'],
+    ['en', 9, ''],
+  ])('in %s, category %i is named %j', async (code, categoryNo, name) => {
+    language.loadTableText = () => readFileSync(path.resolve(import.meta.dirname, '../../localize.csv'), 'utf8');
+    language.init('localize.csv');
+    host.on('requestLanguage', () => code);
+    const answered = language.requestLanguage();
+    await pass(10);
+    await answered;
+    const list = JSON.parse(DUMMY_PACKAGE['SONG/song_list.json']);
+    delete list.category[0].name_jp;
+    contents.serve('P', { ...DUMMY_PACKAGE, 'SONG/song_list.json': JSON.stringify(list) });
+    content.loadContents(contents.unpack('P'));
+    await pass(10);
+    expect(content.getInternalSongCategoryName(categoryNo)).toBe(name);
+  });
+
+  it('turns the song number the piano reports into the song, and none for the user songs', async () => {
+    content.loadContents(contents.unpack(PACKAGE));
+    await pass(10);
+    expect(content.getInternalSongBySongNumberResponse({ categoryNo: 2, number: 1 })?.filename).toBe('DEMO_S002.MID');
+    expect(content.getInternalSongBySongNumberResponse({ categoryNo: 1, number: 0 })).toBeUndefined();
+    const ode = content.getInternalSongsInCategory(2)[0];
+    expect(content.getCategoryNoAndSongNumberByInternalSong(ode)).toEqual([2, 0]);
+    expect(content.searchInternalSongs('BEETHOVEN')).toEqual([ode]);
   });
 });

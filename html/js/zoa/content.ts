@@ -87,7 +87,6 @@ const errorText = (answer: NativeAnswer | undefined): string => {
 
 type RequestStage = 'identity' | 'fileName' | 'download' | 'ended';
 
-
 export class Content {
   readonly EVENTS = Object.freeze({ CONTENT_UPDATED: 'CONTENT_UPDATED' } as const);
   readonly events = new Events();

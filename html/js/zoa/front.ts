@@ -19,6 +19,7 @@ import {
   type SplitFragment,
 } from './front/fragments';
 import { escapeMarkup, fillMarkup } from './front/markup';
+import { ControlBinders } from './front/binders';
 
 export type { FragmentContext, FragmentKind, FragmentScript, FragmentSource } from './front/fragments';
 
@@ -90,7 +91,8 @@ interface WithEvents {
   events?: Events;
 }
 
-export class Front {
+/** The control binders (`initSlider`, `initButton` and the rest) are members through the base class. */
+export class Front extends ControlBinders {
   readonly EVENTS = Object.freeze({
     PAGE_DID_LOAD: 'PAGE_DID_LOAD',
     PAGE_DID_APPEAR: 'PAGE_DID_APPEAR',

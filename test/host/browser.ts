@@ -2,6 +2,8 @@
 import { getHost } from './index';
 import { installDatabase } from './db';
 import { installContents } from './contents';
+import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
+import { installBluetooth } from './bluetooth';
 
 const host = getHost();
 (window as any).__host = host;
@@ -9,3 +11,5 @@ const host = getHost();
 (window as any).__hostDb = installDatabase(host);
 // The contents packages behind requestContentsFile and requestJSON.
 (window as any).__hostContents = installContents(host);
+// Simulated pianos and their Bluetooth requests, for tests that connect in device mode.
+(window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };

@@ -1,11 +1,13 @@
 /**
  * The native layer's contents packages for tests: `requestContentsFile` "downloads" a package by name and
  * unpacks it into the host's files under /contents/<name>, and `requestJSON` reads a JSON file from them.
- * The package of the desktop run (dummyData/DEMO_0001_GL) is served by default; its MIDI files are unpacked
+ * The package of the desktop run (dummyData/DEMO_0001_GL) is served by default, also under the names the
+ * simulated pianos report; its MIDI files are unpacked
  * as bytes, so the file reader answers them as hex, as on a device.
  */
 import type { HostRequest, NativeHost } from './host';
 import { fromHex } from './host';
+import { pianoSimulatorModeSettings } from '../../html/js/cl3/constants';
 
 export const CONTENTS_ROOT = '/contents';
 export const DUMMY_PACKAGE_NAME = 'DEMO_0001_GL';
@@ -28,8 +30,13 @@ export const DUMMY_PACKAGE: Readonly<PackageFiles> = Object.freeze(
 export const packageDirOf = (name: string): string => `${CONTENTS_ROOT}/${name}`;
 
 export class HostContents {
-  /** Packages the content server has, by name. */
-  readonly packages = new Map<string, PackageFiles>([[DUMMY_PACKAGE_NAME, { ...DUMMY_PACKAGE }]]);
+  /** Packages the content server has, by name: the dummy package, also under every simulated piano's name. */
+  readonly packages = new Map<string, PackageFiles>(
+    [DUMMY_PACKAGE_NAME, ...pianoSimulatorModeSettings.devices.map((device) => device.content)].map((name) => [
+      name,
+      { ...DUMMY_PACKAGE },
+    ]),
+  );
   /** The download requests, in order. */
   readonly downloads: { fileName: string; modelId: string }[] = [];
   /** When set, every download answers this error ("OFFLINE", "DOWNLOAD_FAILED", ...). */

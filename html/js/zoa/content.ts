@@ -175,7 +175,7 @@ export class Content {
       stage = 'fileName';
       const modelId = String(params.value ?? '');
       midi.addConnectionLog(`${LOG} got modelId:${modelId}`);
-      this.fileNameCallbackKey = midi.addCallback(ADDR.serverSetupFileName, (nameParams: MidiCallbackParams) => {
+      this.fileNameCallbackKey = midi.addStaticCallback(ADDR.serverSetupFileName, (nameParams: MidiCallbackParams) => {
         if (stage !== 'fileName') return;
         stage = 'download';
         clearTimeout(timer);
@@ -383,6 +383,13 @@ export class Content {
       modal.querySelector<HTMLElement>('#error-acquisition-message')?.setAttribute('data-lang', message);
       language.reload();
     });
+  }
+
+  // ---- user songs of the piano ----
+
+  /** Stand-in until the piano's user song list is built: completes at once. */
+  requestUserSongList(success?: () => void, _failure?: () => void): void {
+    success?.();
   }
 }
 

@@ -3,7 +3,7 @@ import { front } from '../front';
 import { midi, ADDR, MIDI_COMMANDS } from '../midi';
 import { BUTTON_CLASSES } from './binders';
 
-let dt1: ReturnType<typeof vi.spyOn>;
+let dt1: ReturnType<typeof vi.fn<(address: string, data: unknown) => void>>;
 const written = () => dt1.mock.calls.map(([address, data]) => [address, data]);
 /** The piano reports one byte at an address. */
 const report = (address: string, value: number) =>
@@ -18,7 +18,8 @@ const userMoves = (input: HTMLInputElement, value: number) => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  dt1 = vi.spyOn(midi, 'dt1').mockImplementation(() => {});
+  dt1 = vi.fn<(address: string, data: unknown) => void>();
+  vi.spyOn(midi, 'dt1').mockImplementation(dt1);
   document.body.innerHTML = '<div id="box"><input id="slider"><span id="value"></span></div>';
 });
 

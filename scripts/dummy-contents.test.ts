@@ -10,7 +10,8 @@ const fromHex = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (pair) 
 
 describe('dummy contents package', () => {
   it('is what the generator builds (rebuild with node scripts/dummy-contents.mjs)', () => {
-    for (const [name, text] of Object.entries(files)) expect(readFileSync(path.join(dir, name), 'utf8'), name).toBe(text);
+    for (const [name, text] of Object.entries(files))
+      expect(readFileSync(path.join(dir, name), 'utf8'), name).toBe(text);
   });
 
   it.each([

@@ -35,13 +35,14 @@ export { INTERNAL_SONGS_CACHE_KEY, SETUP_FLAGS, SETUP_INTEGERS };
 /** Completes a package request: nothing on success, else the reason. */
 export type ContentsFinished = (error?: string) => void;
 
+/** The whole request stays within the connect handshake's own limit for it (120 s). */
 export const CONTENT_TIMINGS = Object.freeze({
   /** From the start of a request until the package name must have arrived. */
   requestTimeoutMs: 5000,
   /** The native download and unpacking; past it the download counts as failed. */
-  downloadTimeoutMs: 120000,
-  /** One catalogue file read; past it the file counts as unreadable. */
-  readTimeoutMs: 30000,
+  downloadTimeoutMs: 80000,
+  /** One catalogue file read (local files); past it the file counts as unreadable. */
+  readTimeoutMs: 10000,
 });
 
 /** Package names the piano may report: they become a folder and a download request. */

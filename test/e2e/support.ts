@@ -51,6 +51,8 @@ export async function hostScript(): Promise<string> {
     root,
     configFile: false,
     logLevel: 'error',
+    // Modules the host shares with the app reach the cloud client, whose polyfills read `global`.
+    define: { global: 'globalThis' },
     build: {
       write: false,
       minify: false,

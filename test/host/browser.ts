@@ -2,6 +2,9 @@
 import { getHost } from './index';
 import { installDatabase } from './db';
 import { installSoundLog } from './sound';
+import { installContents } from './contents';
+import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
+import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
 
 const host = getHost();
@@ -10,5 +13,9 @@ const host = getHost();
 (window as any).__hostDb = installDatabase(host);
 // What reached the piano and the phone's synthesizer, with times.
 (window as any).__hostSound = installSoundLog(host);
+// The contents packages behind requestContentsFile and requestJSON.
+(window as any).__hostContents = installContents(host);
+// Simulated pianos and their Bluetooth requests, for tests that connect in device mode.
+(window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };
 // The device's country code.
 installStore(host);

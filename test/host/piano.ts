@@ -15,6 +15,7 @@ import type { NativeHost } from './host';
 import { getHost } from './index';
 
 const HEADER = 'F0411000000028';
+const ADDRESS_MAP_VERSION = '01000800';
 
 /** One message the app sent, as the piano read it. */
 export interface PianoFrame {
@@ -33,6 +34,11 @@ export interface SimulatedPianoOptions {
   contentName?: string;
   /** The endpoint the piano shows on the host's port lists. */
   endpoint?: MidiEndpoint;
+  /**
+   * Delay of the answer to the address-map version request, in ms (the answer delay when not given);
+   * null: the piano never answers it, as early firmware does.
+   */
+  addressMapVersionDelayMs?: number | null;
   /** Options passed to the memory model (its `receive` is the piano's own). */
   memory?: Omit<PianoSimulatorOptions, 'receive' | 'contentName'>;
 }
@@ -42,6 +48,22 @@ export const DEFAULT_PIANO_ENDPOINT: MidiEndpoint = Object.freeze({
   MIDIEntityNameKey: 'Test Piano',
   MIDIEndpointUIDKey: 'TestPianoUID',
   MIDIEndpointIndexKey: 'TestPianoIndex',
+});
+
+/** A piano on USB: the device name on both port lists, no Bluetooth marks. */
+export const USB_PIANO_ENDPOINT: MidiEndpoint = Object.freeze({
+  MIDIDeviceNameKey: 'Test USB Piano',
+  MIDIEntityNameKey: 'Test USB Piano',
+  MIDIEndpointUIDKey: 'TestUSBPianoUID',
+  MIDIEndpointIndexKey: 'TestUSBPianoIndex',
+});
+
+/** A piano over Bluetooth LE MIDI, marked as a scan reports it. */
+export const BLUETOOTH_PIANO_ENDPOINT: MidiEndpoint = Object.freeze({
+  MIDIDeviceNameKey: 'Test BLE Piano',
+  MIDIEntityNameKey: 'Bluetooth',
+  MIDIEndpointUIDKey: 'TestBLEPianoUID:BLE:',
+  MIDIEndpointIndexKey: 'TestBLEPianoIndex',
 });
 
 export class SimulatedPiano {
@@ -55,6 +77,7 @@ export class SimulatedPiano {
   readonly sent: string[] = [];
 
   private readonly answerDelayMs: number;
+  private readonly addressMapVersionDelayMs: number | null | undefined;
   private readonly modelId: string;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -63,6 +86,7 @@ export class SimulatedPiano {
     options: SimulatedPianoOptions = {},
   ) {
     this.answerDelayMs = options.answerDelayMs ?? 0;
+    this.addressMapVersionDelayMs = options.addressMapVersionDelayMs;
     this.modelId = options.modelId ?? '1900030000010000';
     this.endpoint = options.endpoint ?? DEFAULT_PIANO_ENDPOINT;
     this.memory = new PianoSimulator({
@@ -112,17 +136,36 @@ export class SimulatedPiano {
       return;
     }
     this.received.push(frame);
+    if (frame.kind === 'RQ1' && frame.address === ADDRESS_MAP_VERSION && this.addressMapVersionDelayMs !== undefined) {
+      if (this.addressMapVersionDelayMs === null) return;
+      this.later(this.addressMapVersionDelayMs, () => this.memory.rq1(frame.address!, parseInt(frame.data!, 16)));
+      return;
+    }
     if (frame.kind === 'RQ1') this.memory.rq1(frame.address!, parseInt(frame.data!, 16));
     else this.memory.dt1(frame.address!, frame.data!);
   }
 
-  /** Delivers any message text to the app's native message handler, after the answer delay. */
-  send(hex: string, timestamp?: number): void {
+  /** The native layer reports a change of the port lists. */
+  notifyChanged(): void {
+    this.host.midiEvent('changed');
+  }
+
+  /** The native layer reports that connecting this piano failed. */
+  notifyConnectFailed(endpoint: MidiEndpoint = this.endpoint): void {
+    this.host.midiEvent('connectfailed', JSON.stringify(endpoint));
+  }
+
+  private later(ms: number, action: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.sendNow(hex, timestamp);
-    }, this.answerDelayMs);
+      action();
+    }, ms);
     this.timers.add(timer);
+  }
+
+  /** Delivers any message text to the app's native message handler, after the answer delay. */
+  send(hex: string, timestamp?: number): void {
+    this.later(this.answerDelayMs, () => this.sendNow(hex, timestamp));
   }
 
   /** Delivers at once, inside the caller. */

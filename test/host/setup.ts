@@ -1,6 +1,7 @@
 // Unit tests run the app's modules in-process over the native-host stand-in.
 import { beforeEach } from 'vitest';
 import { getHost } from './index';
+import { installContents } from './contents';
 import { installStore } from './store';
 import { ZOA } from '../../html/js/zoa/index';
 
@@ -10,5 +11,6 @@ const host = getHost();
 beforeEach(() => {
   host.reset();
   host.install();
+  installContents(host);
   installStore(host);
 });

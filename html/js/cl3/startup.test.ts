@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost, type NativeHost } from '../../../test/host';
+import { DUMMY_PACKAGE_NAME, HostContents } from '../../../test/host/contents';
+import { content } from '../zoa/content';
 import { installDatabase, type HostDatabase } from '../../../test/host/db';
 import { aws } from '../zoa/aws';
 import { core } from '../zoa/core';
@@ -248,5 +250,37 @@ describe('ordering', () => {
     expect(stubs.goTo).not.toHaveBeenCalled();
     expect(host.requestsOf('requestLanguage')).toHaveLength(0);
     expect(timeline).not.toContain('INIT_FINISHED');
+  });
+});
+
+describe('contents of the last connected piano', () => {
+  it('a second launch, offline and without a piano, serves the stored folder before the page framework starts', async () => {
+    // The first launch downloaded and unpacked the package; the settings remember its folder.
+    const dir = new HostContents(host).unpack(DUMMY_PACKAGE_NAME);
+    storeSettings({ lastContentsDir: dir });
+    host.on('requestContentsFile', () => ({ dir: '', error: 'OFFLINE' }));
+    host.on('requestJSON', (params) => {
+      timeline.push(`read ${params.path.slice(dir.length)}`);
+      return { json: JSON.parse(host.readText(params.path)!), error: '' };
+    });
+    startUp();
+    await pass(2000);
+    expect(timeline.filter((step) => step.startsWith('read') || step === 'front.init')).toEqual([
+      'read /SONG/song_list.json',
+      'read /tone_list.json',
+      'read /setup.json',
+      'front.init',
+    ]);
+    expect(content.getInternalSongCategories().map((category) => category.name)).toContain('Classics');
+    expect(content.getCategoryNoAndSongNumberBySongId('KV01_001')).toEqual([2, 0]);
+    expect(content.isMasterVolumeAvailable()).toBe(true);
+    expect(host.requestsOf('requestContentsFile')).toEqual([]);
+  });
+
+  it('settings without lastContentsDir skip the load', async () => {
+    startUp();
+    await pass(2000);
+    expect(host.requestsOf('requestJSON')).toEqual([]);
+    expect(timeline).toContain('front.init');
   });
 });

@@ -136,11 +136,9 @@ export class Core {
     debug.init(Boolean(this.systemData.isDevelopment));
     aws.init(this.systemData);
     crypt.init(this.systemData.encryptKey);
+    // The last connected model's catalogue, so that its songs, tones and flags serve without a piano.
     const lastContentsDir = saveData.data.lastContentsDir;
-    const contents = content as { loadContents?: (dir: string, onFinished: () => void) => void };
-    if (lastContentsDir && typeof contents.loadContents === 'function') {
-      await new Promise<void>((resolve) => contents.loadContents!(lastContentsDir, resolve));
-    }
+    if (lastContentsDir) await new Promise<void>((resolve) => content.loadContents(lastContentsDir, resolve));
     await new Promise<void>((resolve) => front.init(prefix, defaultPageName, () => resolve()));
     midi.init();
     console.log('ZOA.core init finished.');

@@ -3,6 +3,7 @@ import { core } from './core';
 import { front } from './front';
 import { redactForLog, redactText } from './redact';
 import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from '../cl3/constants';
+import type { PianoSimulator } from './simulator/pianoSimulator';
 
 /** Developer values edited by the debug dialog. */
 export interface DebugData {
@@ -75,7 +76,7 @@ export class Debug {
   /** Present only in piano-simulator mode or browser debug mode. */
   debugData?: DebugData;
   /** The simulated piano; set by its installer, present only in piano-simulator or browser debug mode. */
-  pianoSimulator?: unknown;
+  pianoSimulator?: PianoSimulator;
 
   /** Installers registered by code (in addition to the ones found beside this module). */
   readonly replacementInstallers: ReplacementInstaller[] = [];

@@ -15,6 +15,7 @@ import { Dialogs, type AlertMessage, type ConfirmMessage, type PromptMessage } f
 import { Overlay } from './front/overlay';
 import { ScreenHelpers } from './front/screenHelpers';
 import type { MarkupText } from './front/markup';
+import { ControlBinders } from './front/binders';
 
 export type { FragmentContext, FragmentKind, FragmentScript, FragmentSource } from './front/fragments';
 export type { Markup, MarkupText } from './front/markup';
@@ -30,7 +31,7 @@ const SPACER_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALA
 
 const noop = (): void => {};
 
-export class Front {
+export class Front extends ControlBinders {
   readonly EVENTS = Object.freeze({
     PAGE_DID_LOAD: 'PAGE_DID_LOAD',
     PAGE_DID_APPEAR: 'PAGE_DID_APPEAR',

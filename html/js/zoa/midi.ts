@@ -1,12 +1,26 @@
 /**
- * The piano link: SysEx framing and parsing, the piano memory cache and the address callback registry.
- * Connection management fills in the connection state that `isConnected` reads.
+ * The piano link: SysEx framing and parsing, the piano memory cache and the address callback registry,
+ * connection management with the connect handshake, the connection log, and the piano commands.
  */
+import { sprintf } from 'sprintf-js';
 import { Events } from './events';
 import { core, randomFraction } from './core';
 import { debug } from './debug';
+import { front } from './front';
+import { language } from './language';
+import { saveData } from './saveData';
+import { content } from './content';
+import { NATIVES } from './natives';
 import type { MidiEndpoint } from './native-types';
 import { ADDR, addressKeys, getAddressSize } from './midi/addr';
+import { ConnectionLog } from './midi/connectionLog';
+import { encodeDataSet, sevenBitHalves } from './midi/dataEncoding';
+import {
+  FILE_DUMP_CANCEL_REASONS,
+  FILE_DUMP_STEP_TIMEOUT_MS,
+  type FileDumpTransfer,
+  type FileDumpType,
+} from './midi/fileDump';
 import { MemoryCache, offsetOf, pageKeyOf } from './midi/cache';
 import {
   APPLICATION_MODES,
@@ -26,12 +40,58 @@ import {
   type ParsedMessage,
 } from './midi/messages';
 
-export { ADDR, APPLICATION_MODES, KEYBOARD_MODE, MIDI_COMMANDS };
-export type { MidiCallbackParams, ParsedMessage };
+export { ADDR, APPLICATION_MODES, KEYBOARD_MODE, MIDI_COMMANDS, FILE_DUMP_CANCEL_REASONS };
+export type { MidiCallbackParams, ParsedMessage, FileDumpTransfer, FileDumpType };
 
 export type MidiCallback = (params: MidiCallbackParams) => void;
+export type ApplicationMode = (typeof APPLICATION_MODES)[keyof typeof APPLICATION_MODES];
 
 const NOT_CONNECTED_MARK = '[!!NOT CONNECTED!!]';
+
+/** Timings of the connection management, in ms. */
+export const CONNECT_TIMINGS = Object.freeze({
+  androidAutomaticWaitMs: 8000,
+  connectWaitMs: 500,
+  addressMapVersionWaitMs: 500,
+  portChangeWatchMs: 10000,
+  deviceListHandOverMs: 300,
+  searchingToastSeconds: 999,
+  connectingToastSeconds: 300,
+  /** An unanswered Bluetooth toggle or scan ends like a failed link-up after this. */
+  bluetoothAnswerLimitMs: 15000,
+  /** An unanswered contents download ends like a failed connect after this. */
+  contentsLimitMs: 120000,
+  /** A user song list that never completes lets the connect finish after this. */
+  userSongListLimitMs: 60000,
+});
+
+/** Settles with `fallback` when the promise has not settled within `ms`. */
+function withinTime<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const sameKey = (a: MidiEndpoint | null | undefined, b: MidiEndpoint | null | undefined): boolean =>
+  a != null && b != null && String(a.MIDIEndpointIndexKey) === String(b.MIDIEndpointIndexKey);
+
+const localized = (key: string, ...values: unknown[]): string =>
+  values.length ? sprintf(language.getLocalizedValue(key), ...values) : language.getLocalizedValue(key);
+
+/** What `requestContents` gives: nothing on success, a failure text otherwise; null when it never answered. */
+type ContentsOutcome = { failure?: string } | null;
 
 function keyNames(address: string | undefined, data?: string): string {
   return addressKeys(address, data ? Math.max(1, data.length >> 1) : 1).join(',');
@@ -48,15 +108,48 @@ export class Midi {
   readonly pianoMemoryCaches = new MemoryCache();
   /** Callback address to (callback key to function), in registration order. */
   private midiCallbacks = new Map<string, Map<string, MidiCallback>>();
+  /** Keys of callbacks that a page change does not drop (the connect handshake's own waits). */
+  private staticCallbackKeys = new Set<string>();
   private connectedMIDIDevice: MidiEndpoint | null = null;
+  /** Set while the Bluetooth step of the automatic connection or a connect handshake runs. */
+  private isTryingToConnect = false;
+  /** Counts handshakes, so that one ended by a disconnect and overtaken by a later one stays quiet. */
+  private connectGeneration = 0;
+  /** -1 none yet, 0 no answer within 500 ms, else the answered version. */
+  private addressMapVersion = -1;
+  private addressMapVersionWait: { key: string; timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  private readonly connectionLogs = new ConnectionLog();
+  private currentApplicationMode: ApplicationMode | null = null;
+  private modelIdCallbackKey: string | null = null;
 
   // ---- native MIDI object ----
 
-  /** Installs the native MIDI message handler. */
+  /** Installs the four native MIDI event handlers. */
   init(): void {
     const native = window.$native.midi;
     if (!native.event) native.event = {};
     native.event.message = (hex: string, timestamp?: number) => this.handleNativeMessage(hex, timestamp);
+    native.event.changed = () => this.handleChanged();
+    native.event.connectfailed = (endpointJson: string) => this.handleConnectFailed(endpointJson);
+    native.event.error = (code: unknown) => this.handleError(code);
+  }
+
+  private handleChanged(): void {
+    this.addConnectionLog('$native.midi.event.changed called by velumo.');
+    const device = this.connectedMIDIDevice;
+    if (device && !this.isMIDIEndpointExists(device)) this.disconnect();
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiChanged);
+  }
+
+  private handleConnectFailed(_endpointJson: string): void {
+    this.addConnectionLog('$native.midi.event.connectfailed called by velumo.');
+    if (this.isConnected()) this.disconnect();
+    else this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
+  }
+
+  private handleError(code: unknown): void {
+    this.addConnectionLog('$native.midi.event.error called by velumo.');
+    window.alert('error (' + String(code) + ')');
   }
 
   private handleNativeMessage(hex: string, timestamp?: number): void {
@@ -79,15 +172,36 @@ export class Midi {
     return wanted.filter((e) => e.MIDIDeviceNameKey && other.has(e.MIDIDeviceNameKey));
   }
 
+  /** A usable output carries the endpoint's index key. */
+  isMIDIEndpointExists(endpoint: MidiEndpoint | null | undefined): boolean {
+    return !!endpoint && this.getEndpoints().some((e) => sameKey(e, endpoint));
+  }
+
   /** A device is connected and a usable output still carries its index key. */
   isConnected(): boolean {
-    const device = this.connectedMIDIDevice;
+    return this.isMIDIEndpointExists(this.connectedMIDIDevice);
+  }
+
+  /** A Bluetooth endpoint (the connected device when none is given): ":BLE:" in its UID or "Bluetooth" entity. */
+  isBlueTooth(endpoint?: MidiEndpoint | null): boolean {
+    const device = endpoint ?? this.connectedMIDIDevice;
     if (!device) return false;
-    return this.getEndpoints().some((e) => e.MIDIEndpointIndexKey === device.MIDIEndpointIndexKey);
+    return (
+      String(device.MIDIEndpointUIDKey ?? '').includes(':BLE:') ||
+      String(device.MIDIEntityNameKey ?? '').includes('Bluetooth')
+    );
+  }
+
+  getMIDIDeviceName(): string {
+    return this.isConnected() ? this.connectedMIDIDevice!.MIDIDeviceNameKey : '';
   }
 
   getConnectedMIDIDevice(): MidiEndpoint | null {
     return this.connectedMIDIDevice;
+  }
+
+  getAddressMapVersion(): number {
+    return this.addressMapVersion;
   }
 
   /** Sets or clears the connected device; the connect handshake and tests use it. */
@@ -98,6 +212,341 @@ export class Midi {
   /** Drops every cached page (on disconnect). */
   clearMemoryCache(): void {
     this.pianoMemoryCaches.clear();
+  }
+
+  // ---- connection ----
+
+  /** True at the next `eventsMidiChanged`, false when the time passes first. */
+  watchMIDIChanged(ms: number = CONNECT_TIMINGS.portChangeWatchMs): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const key = this.addStaticCallback(ADDR.eventsMidiChanged, () => {
+        clearTimeout(timer);
+        this.removeCallback(key);
+        resolve(true);
+      });
+      const timer = setTimeout(() => {
+        this.removeCallback(key);
+        resolve(false);
+      }, ms);
+    });
+  }
+
+  /** The native Bluetooth toggle's `detect`; null when it is not answered in time (or fails). */
+  private async toggleBluetooth(device: MidiEndpoint): Promise<boolean | null> {
+    const answer = core.bluetoothToggleConnectBLEDevice(device).then(Boolean);
+    const detect = await withinTime<boolean | null>(answer, CONNECT_TIMINGS.bluetoothAnswerLimitMs, null);
+    if (detect === null) this.addConnectionLog('ZOA.midi Bluetooth toggle not answered.');
+    return detect;
+  }
+
+  /**
+   * Runs the action while watching for a port change; true when one came during the action or within 10 s
+   * after it. The watch outlives a page change.
+   */
+  private async watchMIDIChangedAround(action: () => Promise<unknown>): Promise<boolean> {
+    let changed = false;
+    let wake: (() => void) | null = null;
+    const key = this.addStaticCallback(ADDR.eventsMidiChanged, () => {
+      changed = true;
+      wake?.();
+    });
+    try {
+      if ((await action()) === false) return false;
+      if (!changed) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, CONNECT_TIMINGS.portChangeWatchMs);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      return changed;
+    } finally {
+      this.removeCallback(key);
+    }
+  }
+
+  /** Links a chosen Bluetooth device; true when the port lists changed within 10 s. */
+  async connectBluetooth(device: MidiEndpoint): Promise<boolean> {
+    const linked = await this.watchMIDIChangedAround(async () => (await this.toggleBluetooth(device)) !== null);
+    if (linked) return true;
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
+    return false;
+  }
+
+  /** Brings the last connected device back: at once when it is present, else by a Bluetooth toggle. */
+  async connectLatestBluetoothDevice(): Promise<boolean> {
+    const device = saveData.data.lastConnectedBLEDevice;
+    if (!device) return false;
+    if (this.isMIDIEndpointExists(device)) return true;
+    return this.watchMIDIChangedAround(async () => {
+      const detect = await this.toggleBluetooth(device);
+      if (detect === null) return false;
+      if (detect) return true;
+      const scan = core.promiseCall(NATIVES.bluetoothStartScan, {}, 'items').then(() => true);
+      if (!(await withinTime(scan, CONNECT_TIMINGS.bluetoothAnswerLimitMs, false))) {
+        this.addConnectionLog('ZOA.midi.connectLatestBluetoothDevice scan not answered.');
+        return false;
+      }
+      return (await this.toggleBluetooth(device)) !== null;
+    });
+  }
+
+  /** Drops a device: a present Bluetooth device by toggling its link, anything else by `disconnect`. */
+  async disconnectBluetoothAndMIDI(device: MidiEndpoint): Promise<void> {
+    if (this.isBlueTooth(device) && this.isMIDIEndpointExists(device)) {
+      await this.watchMIDIChangedAround(async () => (await this.toggleBluetooth(device)) !== null);
+      return;
+    }
+    this.disconnect();
+  }
+
+  /** Connects the last or the first piano found; whether a piano is connected at the end. */
+  async autoConnect(mustBeConnected?: boolean): Promise<boolean> {
+    if (this.isTryingToConnect) return false;
+    if (this.isConnected()) return true;
+    this.isTryingToConnect = true;
+    front.showToastLikeMessage(localized('searching_piano'), CONNECT_TIMINGS.searchingToastSeconds);
+    const found = await this.connectLatestBluetoothDevice().finally(() => {
+      this.isTryingToConnect = false;
+    });
+    if (found) return this.connectToRecentlyOrFirstMIDIDevice();
+    if (!saveData.data.isShowConnectionDialogAutomatically) {
+      if (mustBeConnected) {
+        front.hideToastLikeMessage();
+        await front.alert(front.localizedMarkup('error_must_be_connect_piano'));
+      } else {
+        front.showToastLikeMessage(localized('no_piano'), 3);
+      }
+      return false;
+    }
+    front.hideToastLikeMessage();
+    const confirmed = await front.confirm([
+      front.localizedMarkup('auto_connect_confirm'),
+      front.localizedMarkup('yes'),
+      front.localizedMarkup('auto_connect_not_now'),
+    ]);
+    if (!confirmed) {
+      saveData.data.isShowConnectionDialogAutomatically = false;
+      await front.alert(front.localizedMarkup('auto_connect_off_alert'));
+      return false;
+    }
+    return new Promise<boolean>((resolve) => {
+      void front.goNextForce('menu/bluetooth_device_list');
+      setTimeout(() => {
+        const handOver = (front.global.menuBluetoothDeviceList ??= {});
+        handOver._onTryConnectFinishedAction = (connected?: boolean) => resolve(connected ?? this.isConnected());
+      }, CONNECT_TIMINGS.deviceListHandOverMs);
+    });
+  }
+
+  /** Connects the usable output of the last connected device, else the first one. */
+  async connectToRecentlyOrFirstMIDIDevice(): Promise<boolean> {
+    const outputs = this.getEndpoints();
+    if (outputs.length === 0) {
+      this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
+      return false;
+    }
+    const recent = saveData.data.lastConnectedBLEDevice;
+    const target = outputs.find((e) => sameKey(e, recent)) ?? outputs[0];
+    await this.connectMIDI(target, true);
+    return this.isConnected();
+  }
+
+  /** Opens the ports of the endpoint and runs the connect handshake; callers test `isConnected` afterwards. */
+  async connectMIDI(endpoint: MidiEndpoint, automatic = false): Promise<void> {
+    if (this.isTryingToConnect) {
+      this.addConnectionLog('ZOA.midi.connectMIDI cancelled because already trying.');
+      return;
+    }
+    if (this.isConnected() && sameKey(this.connectedMIDIDevice, endpoint)) {
+      this.addConnectionLog('ZOA.midi.connectMIDI cancelled because already connected device.');
+      this.reopenPorts(endpoint);
+      this.sendConnection(1);
+      this.sendApplicationMode(this.currentApplicationMode, 1);
+      this.isTryingToConnect = false;
+      return;
+    }
+    const generation = ++this.connectGeneration;
+    this.isTryingToConnect = true;
+    this.addConnectionLog('ZOA.midi.connectMIDI start.');
+    front.showToastLikeMessage(
+      localized('connecting_to_format', endpoint.MIDIDeviceNameKey),
+      CONNECT_TIMINGS.connectingToastSeconds,
+    );
+
+    this.connectedMIDIDevice = null;
+    this.addressMapVersion = -1;
+    this.closePorts();
+    language.reset();
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiStartConnect, { ...endpoint });
+    this.addConnectionLog('ZOA.midi.connectMIDI connecting...');
+
+    const longWait = automatic && core.isAndroid();
+    await sleep(longWait ? CONNECT_TIMINGS.androidAutomaticWaitMs : CONNECT_TIMINGS.connectWaitMs);
+    if (!this.isHandshakeRunning(generation)) return this.failConnect(generation, 'cancelled while waiting.');
+
+    const outputs = this.getEndpoints();
+    const inputs = this.getEndpoints(true);
+    const output = outputs.find((e) => sameKey(e, endpoint));
+    const input = inputs.find((e) => sameKey(e, endpoint));
+    if (!output || !input) {
+      this.addConnectionLog('MIDI connectMIDI failed. Target device lost.');
+      front.hideToastLikeMessage();
+      return this.failConnect(generation);
+    }
+
+    this.connectedMIDIDevice = endpoint;
+    window.$native.midi.output.connect(output);
+    window.$native.midi.input.connect(input);
+    core.setMIDIDeviceName(endpoint.MIDIDeviceNameKey);
+    this.addConnectionLog('ZOA.midi.connectMIDI connected.');
+
+    this.rq1(ADDR.uptime);
+    if (this.addressMapVersion < 0) await this.requestAddressMapVersion();
+
+    const outcome = await this.requestContentsWithin();
+    if (generation !== this.connectGeneration) return;
+    if (outcome === null) {
+      this.addConnectionLog('ZOA.midi.connectMIDI contents request not answered.');
+      return this.failConnect(generation, 'timeout.');
+    }
+    if (outcome.failure !== undefined) return this.failConnect(generation, outcome.failure);
+    if (!this.isConnected() || !sameKey(this.connectedMIDIDevice, endpoint)) {
+      this.addConnectionLog('ZOA.midi.connectMIDI device lost while loading contents.');
+      return this.failConnect(generation);
+    }
+
+    this.sendConnection(1);
+    this.sendApplicationMode(this.currentApplicationMode, 1);
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiConnected, { ...output });
+    this.rq1(ADDR.sequencerStatus);
+    this.rq1(ADDR.metronomeStatus);
+    this.setDateTimeToPiano();
+    this.addConnectionLog('ZOA.midi.connectMIDI finished.');
+    saveData.data.lastConnectedBLEDevice = { ...endpoint };
+    saveData.data.knownBLEDeviceKey[String(endpoint.MIDIEndpointIndexKey)] = true;
+
+    await this.requestUserSongListWithin();
+    if (generation !== this.connectGeneration) return;
+    if (this.connectedMIDIDevice === endpoint) {
+      this.events.call(this.EVENTS.CONNECT_SUCCEEDED);
+      front.showToastLikeMessage(localized('connected_to_format', endpoint.MIDIDeviceNameKey), 3);
+    }
+    this.isTryingToConnect = false;
+  }
+
+  /** Drops the connection: ports closed, cache emptied, the user told. */
+  disconnect(): void {
+    this.isTryingToConnect = false;
+    this.addConnectionLog('Disconnect start.');
+    if (!this.connectedMIDIDevice) {
+      this.addConnectionLog('Disconnect cancelled.');
+      return;
+    }
+    this.closePorts();
+    this.connectedMIDIDevice = null;
+    front.showToastLikeMessage(localized('disconnect_piano'), 3);
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiDisconnected);
+    core.setMIDIDeviceName('');
+    core.setUptime(0);
+    this.clearMemoryCache();
+    this.addressMapVersion = -1;
+    this.addConnectionLog('Disconnect finished.');
+  }
+
+  addConnectionLog(text: string): void {
+    console.log(text);
+    this.connectionLogs.add(text);
+  }
+
+  /** The log itself, newest first. */
+  getConnectionLog(): string[] {
+    return this.connectionLogs.lines;
+  }
+
+  private isHandshakeRunning(generation: number): boolean {
+    return this.isTryingToConnect && generation === this.connectGeneration;
+  }
+
+  /**
+   * Ends a handshake that failed: ports closed and no device set (a failure that left them open, such as a
+   * contents request that answered "cancelled.", would otherwise leave `isConnected` true for a failed
+   * connect), then `eventsMidiConnectFailed`. A handshake overtaken by a later one ends without a word.
+   */
+  private failConnect(generation: number, error?: string): void {
+    if (generation !== this.connectGeneration) return;
+    if (this.connectedMIDIDevice) {
+      this.closePorts();
+      this.connectedMIDIDevice = null;
+      core.setMIDIDeviceName('');
+      this.clearMemoryCache();
+      this.addressMapVersion = -1;
+    }
+    this.isTryingToConnect = false;
+    if (error !== undefined) this.addConnectionLog('ZOA.midi.connectMIDI failed: ' + error);
+    this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed, error !== undefined ? { error } : null);
+  }
+
+  private closePorts(): void {
+    window.$native.midi.output.disconnect();
+    window.$native.midi.input.disconnect();
+  }
+
+  /** The usable output with the endpoint's key, and the usable input at the same position of its list. */
+  private reopenPorts(endpoint: MidiEndpoint): void {
+    const outputs = this.getEndpoints();
+    const index = outputs.findIndex((e) => sameKey(e, endpoint));
+    const input = this.getEndpoints(true)[index];
+    if (index < 0 || !input) return;
+    window.$native.midi.output.connect(outputs[index]);
+    window.$native.midi.input.connect(input);
+  }
+
+  /** The address-map version: the piano's answer, or 0 when none comes within 500 ms. */
+  private requestAddressMapVersion(): Promise<void> {
+    this.endAddressMapVersionWait();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this.addressMapVersionWait?.done !== done) return;
+        clearTimeout(this.addressMapVersionWait.timer);
+        this.removeCallback(this.addressMapVersionWait.key);
+        this.addressMapVersionWait = null;
+        resolve();
+      };
+      const key = this.addStaticCallback(ADDR.addressMapVersion, (params) => {
+        this.addressMapVersion = Number(params.value) || 0;
+        done();
+      });
+      const timer = setTimeout(() => {
+        this.addressMapVersion = 0;
+        this.addConnectionLog('ZOA.midi.connectMIDI address map version not answered.');
+        done();
+      }, CONNECT_TIMINGS.addressMapVersionWaitMs);
+      this.addressMapVersionWait = { key, timer, done };
+      this.rq1(ADDR.addressMapVersion);
+    });
+  }
+
+  private endAddressMapVersionWait(): void {
+    this.addressMapVersionWait?.done();
+  }
+
+  /** The contents request, called back exactly once; null when it did not answer in time. */
+  private requestContentsWithin(): Promise<ContentsOutcome> {
+    const request = new Promise<ContentsOutcome>((resolve) => {
+      content.requestContents((failure?: string) => resolve(typeof failure === 'string' ? { failure } : {}));
+    });
+    return withinTime(request, CONNECT_TIMINGS.contentsLimitMs, null);
+  }
+
+  /** The piano's user song list; a list that fails, or never completes in time, does not fail the connect. */
+  private requestUserSongListWithin(): Promise<void> {
+    const request = new Promise<void>((resolve) => {
+      content.requestUserSongList(resolve, resolve);
+    });
+    return withinTime(request, CONNECT_TIMINGS.userSongListLimitMs, undefined);
   }
 
   // ---- messages ----
@@ -145,7 +594,7 @@ export class Midi {
   }
 
   /** Data set of hex data: cached first when connected, then sent. */
-  dt1(address: string, data: string): void {
+  private writeDataSet(address: string, data: string): void {
     this.writeToDeviceMemoryCacheIfNeeded(address, data);
     this.send(COMMAND_ID_DT1, address, data);
   }
@@ -154,17 +603,188 @@ export class Midi {
   setDateTimeToPiano(date: Date = new Date()): void {
     const data = dateTimeData(date);
     console.log('ZOA.midi.setDateTime:' + data);
-    this.dt1(ADDR.dateTime, data);
-  }
-
-  /** The accompaniment balance, one byte with 64 the centre. */
-  setArrangerBalance(value: number): void {
-    this.dt1(ADDR.arrangerBalance, paddedHex(value, 2));
+    this.writeDataSet(ADDR.dateTime, data);
   }
 
   /** The MIDI Identity Request, straight to the native MIDI object. */
   sendIdentityRequest(): void {
     window.$native.midi.send(IDENTITY_REQUEST);
+  }
+
+  // ---- piano commands ----
+
+  /** One data request per address, in order; each of its own size unless a size is given. */
+  request(addresses: string | readonly string[], size?: number): void {
+    for (const address of typeof addresses === 'string' ? [addresses] : addresses) this.rq1(address, size);
+  }
+
+  requestSequencerStatuses(): void {
+    this.request([
+      ADDR.sequencerStatus,
+      ADDR.sequencerMeasure,
+      ADDR.sequencerTempoNotation,
+      ADDR.sequencerTempoRO,
+      ADDR.sequencerBeatNumerator,
+      ADDR.sequencerBeatDenominator,
+    ]);
+  }
+
+  requestKeyboardMode(): void {
+    this.request([
+      ADDR.keyBoardMode,
+      ADDR.splitPoint,
+      ADDR.splitOctaveShift,
+      ADDR.splitBalance,
+      ADDR.dualOctaveShift,
+      ADDR.dualBalance,
+      ADDR.twinPianoMode,
+    ]);
+  }
+
+  /**
+   * Sends the Identity Request; the callback gets the 16-digit model id as `value`. It replaces the callback
+   * of the previous call and outlives a page change, so that a connect running across one still gets it.
+   */
+  requestModelId(callback: MidiCallback): void {
+    this.removeCallback(this.modelIdCallbackKey);
+    this.modelIdCallbackKey = this.addStaticCallback(MIDI_COMMANDS.ModelId, callback);
+    console.log(`${this.isConnected() ? '' : NOT_CONNECTED_MARK}send message [request modelId]`);
+    this.sendIdentityRequest();
+  }
+
+  /**
+   * Typed data set. Hex text is sent unchanged; a number is encoded over the byte length (the address's
+   * size by default): two 7-bit halves for 2 bytes, plain hex otherwise; a list is plain hex per element.
+   */
+  dt1(address: string, data: unknown, byteLength?: number | readonly number[]): void {
+    const hex = encodeDataSet(data, byteLength, getAddressSize(address), () =>
+      console.error(`Invalid dt1[${address}]. Data and byteLength is below.`, data, byteLength),
+    );
+    if (hex === null) return;
+    this.writeDataSet(address, hex);
+  }
+
+  private sendCategoryAndNumber(address: string, category: number, number: number): void {
+    this.writeDataSet(address, paddedHex(category, 2) + sevenBitHalves(number));
+  }
+
+  private sendBytes(address: string, ...bytes: number[]): void {
+    this.writeDataSet(address, bytes.map((b) => paddedHex(b, 2)).join(''));
+  }
+
+  setToneForSingle(category: number, number: number): void {
+    this.sendCategoryAndNumber(ADDR.toneForSingle, category, number);
+  }
+
+  setToneForSplit(category: number, number: number): void {
+    this.sendCategoryAndNumber(ADDR.toneForSplit, category, number);
+  }
+
+  setToneForDual(category: number, number: number): void {
+    this.sendCategoryAndNumber(ADDR.toneForDual, category, number);
+  }
+
+  /** Category 1 the user songs, 2 and up the internal song categories. */
+  setSong(category: number, number: number): void {
+    this.sendCategoryAndNumber(ADDR.songNumber, category, number);
+  }
+
+  setMasterVolume(value: number): void {
+    this.sendBytes(ADDR.masterVolume, value);
+  }
+
+  setAllSongPlayMode(value: number): void {
+    this.sendBytes(ADDR.allSongPlayMode, value);
+  }
+
+  /** Writes the mode and its state (1 entered, 0 left); nothing for no mode. The mode becomes current. */
+  sendApplicationMode(mode: ApplicationMode | null | undefined, state: number): void {
+    if (mode === null || mode === undefined) return;
+    this.currentApplicationMode = mode;
+    this.sendBytes(ADDR.applicationMode, mode, state);
+  }
+
+  getCurrentApplicationMode(): ApplicationMode | null {
+    return this.currentApplicationMode;
+  }
+
+  sendSoundEffectPlay(type: number, velocity: number): void {
+    this.sendBytes(ADDR.soundEffect, type, velocity);
+  }
+
+  sendSoundEffectStop(type: number): void {
+    this.sendBytes(ADDR.soundEffect, type, 0);
+  }
+
+  sendSoundEffectStopAll(): void {
+    this.sendBytes(ADDR.soundEffectStopAll, 1);
+  }
+
+  sendScorePageTurn(on: boolean): void {
+    this.sendBytes(ADDR.scorePageTurn, on ? 1 : 0);
+  }
+
+  /** The rhythm start and stop pedal: mode 1 gives 01 00, mode 2 gives 00 01, anything else 00 00. */
+  setArrangerPedalMode(mode: number): void {
+    this.sendBytes(ADDR.arrangerPedalFunction, mode === 1 ? 1 : 0, mode === 2 ? 1 : 0);
+  }
+
+  /** The accompaniment balance, one byte with 64 the centre. */
+  setArrangerBalance(value: number): void {
+    this.sendBytes(ADDR.arrangerBalance, value);
+  }
+
+  sendConnection(value: number): void {
+    this.sendBytes(ADDR.connection, value);
+  }
+
+  sendPreviousSong(): void {
+    this.sendBytes(ADDR.sequencerPreviousSong, 0);
+  }
+
+  sendNextSong(): void {
+    this.sendBytes(ADDR.sequencerNextSong, 0);
+  }
+
+  /** Stops the piano's song player unless its cached status says it is stopped. */
+  stopSequencerIfNeeded(): void {
+    if (this.getCachedValue(ADDR.sequencerStatus) === 0) return;
+    console.log('Send sequencer status toggle command.');
+    this.sendBytes(ADDR.sequencerStop, 1);
+    this.writeToDeviceMemoryCacheIfNeeded(ADDR.sequencerStatus, '00');
+  }
+
+  /**
+   * Presses the metronome button when the cached status says it sounds. The button toggles, so with the
+   * status unknown (no cache page) nothing is sent: a press could switch the metronome on.
+   */
+  stopMetronomeIfNeeded(): void {
+    const status = this.getCachedValue(ADDR.metronomeStatus);
+    if (typeof status !== 'number' || status === 0) return;
+    console.log('Send metronome status toggle command.');
+    this.sendBytes(ADDR.metronomeSwToggle, 0);
+    this.writeToDeviceMemoryCacheIfNeeded(ADDR.metronomeStatus, '00');
+  }
+
+  stopSequencerAndMetronomeIfNeeded(): void {
+    this.stopSequencerIfNeeded();
+    this.stopMetronomeIfNeeded();
+  }
+
+  // ---- file dump ----
+
+  /**
+   * A receiving transfer of one file from the piano. The receiver is not part of the link yet: a started
+   * transfer ends with TIMEOUT after one step time, as one the piano never answers.
+   */
+  fileDumpRequest(fileName: string, fileType: FileDumpType): FileDumpTransfer {
+    return {
+      cancelReasons: FILE_DUMP_CANCEL_REASONS,
+      start: (_onFinished, onCanceled) => {
+        console.log(`ZOA.midi.fileDumpRequest ${fileName} (${fileType}) is not answered.`);
+        setTimeout(() => onCanceled?.(FILE_DUMP_CANCEL_REASONS.TIMEOUT), FILE_DUMP_STEP_TIMEOUT_MS);
+      },
+    };
   }
 
   // ---- cache ----
@@ -252,6 +872,13 @@ export class Midi {
 
   // ---- callback registry ----
 
+  /** Registers a callback that a page change does not drop; it stays until it is removed by its key. */
+  addStaticCallback(address: string, callback: MidiCallback): string {
+    const key = this.addCallback(address, callback);
+    this.staticCallbackKeys.add(key);
+    return key;
+  }
+
   addCallback(address: string, callback: MidiCallback): string {
     const key = `${address}_${Date.now()}_${Math.floor(randomFraction() * 9999999)}`;
     let callbacks = this.midiCallbacks.get(address);
@@ -277,15 +904,18 @@ export class Midi {
     const address = addressOfKey(key);
     if (address === null) return;
     this.midiCallbacks.get(address)?.delete(key);
+    this.staticCallbackKeys.delete(key);
   }
 
   removeCallbacks(keys: (string | null | undefined)[] | null | undefined): void {
     for (const key of keys ?? []) this.removeCallback(key);
   }
 
-  /** Drops every registered callback of every address. */
+  /** Drops every registered callback of every address, except the static ones. */
   reset(): void {
-    this.midiCallbacks.clear();
+    for (const callbacks of this.midiCallbacks.values()) {
+      for (const key of [...callbacks.keys()]) if (!this.staticCallbackKeys.has(key)) callbacks.delete(key);
+    }
   }
 }
 

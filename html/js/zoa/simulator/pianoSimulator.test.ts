@@ -238,3 +238,16 @@ describe('piano-simulator mode', () => {
     expect(sim.getValue(ADDR.sequencerMeasure)).toBe(0);
   });
 });
+
+describe('tone and song registers', () => {
+  it.each([
+    ['a number keeps the category: 129 of category 1', ADDR.songNumber, 129, '010101'],
+    ['a number keeps the category: 77 of category 7', ADDR.toneForSplit, 77, '07004D'],
+    ['a tone value', ADDR.toneForSingle, { categoryNo: 2, number: 128 }, '020100'],
+  ])('%s is stored as the category and two 7-bit halves', (_name, address, value, stored) => {
+    sim.writeMemory(address, value);
+    expect(sim.readMemory(address)).toBe(stored);
+    vi.advanceTimersByTime(10);
+    expect(reported(address)).toEqual([stored]);
+  });
+});

@@ -6,9 +6,19 @@
 import { midi } from '../midi';
 import { ADDR, addressKeys } from '../midi/addr';
 import { MIDI_COMMANDS } from '../midi/messages';
+import { sevenBitHalves } from '../midi/dataEncoding';
 import { debug } from '../debug';
 import { player } from '../player';
 import { pianoSimulatorModeSettings } from '../../cl3/constants';
+
+/** A tone or song value. */
+export interface CategoryAndNumber {
+  categoryNo: number;
+  number: number;
+}
+
+/** Hex text, a number in the register's form, or a tone or song value. */
+export type RegisterData = string | number | CategoryAndNumber;
 
 export type SimulatorReceiver = (command: string, address: string, data: string, timestamp: number) => void;
 
@@ -167,11 +177,11 @@ export class PianoSimulator {
     this.notifyChange(address, data);
   }
 
-  dt1(address: string, data: string | number): void {
+  dt1(address: string, data: RegisterData): void {
     this.write(address, data, false);
   }
 
-  writeMemory(address: string, data: string | number): void {
+  writeMemory(address: string, data: RegisterData): void {
     this.write(address, data, false);
   }
 
@@ -211,19 +221,28 @@ export class PianoSimulator {
 
   // ---- writes ----
 
-  private write(address: string, data: string | number, fromLoopAction: boolean): void {
-    const hex = typeof data === 'number' ? this.encode(address, data) : data.toUpperCase();
+  private write(address: string, data: RegisterData, fromLoopAction: boolean): void {
+    const hex = typeof data === 'string' ? data.toUpperCase() : this.encode(address, data);
     if (this.applyRule(address, hex)) return;
     this.store(address, hex);
     this.later(ECHO_DELAY_MS, () => this.notifyChange(address, hex));
     if (!fromLoopAction) this.postAction(address, hex);
   }
 
-  /** A number in the register's form: two 7-bit halves for two bytes, else plain hex over its size. */
-  private encode(address: string, value: number): string {
+  /**
+   * A value in the register's form: two 7-bit halves for two bytes; for a tone or song register the category
+   * and the number in two 7-bit halves (a bare number keeps the register's category); else plain hex.
+   */
+  private encode(address: string, value: number | CategoryAndNumber): string {
     const size = midi.getAddressSize(address);
-    if (size === 2) return midi.paddedHex(Math.floor(value / 128), 2) + midi.paddedHex(value % 128, 2);
-    return midi.paddedHex(value, size * 2);
+    if (size === 3) {
+      const category = typeof value === 'number' ? parseInt(this.readMemory(address, 1) ?? '00', 16) : value.categoryNo;
+      const number = typeof value === 'number' ? value : value.number;
+      return midi.paddedHex(category, 2) + sevenBitHalves(number);
+    }
+    const number = typeof value === 'number' ? value : value.number;
+    if (size === 2) return sevenBitHalves(number);
+    return midi.paddedHex(number, size * 2);
   }
 
   private store(address: string, hex: string): void {
@@ -296,7 +315,7 @@ export class PianoSimulator {
     } else if (address === ADDR.sequencerRecStandby) {
       this.later(REC_STANDBY_MS, () => {
         this.write(ADDR.userSongListUpdated, 0, false);
-        this.write(ADDR.songNumber, '010001', false);
+        this.write(ADDR.songNumber, { categoryNo: 1, number: 1 }, false);
       });
     }
   }

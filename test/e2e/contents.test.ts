@@ -8,10 +8,12 @@ const VIEWPORT = { width: 750, height: 1200 };
 
 describe('contents and control binders in a desktop browser', () => {
   it('connects the simulated piano, loads its contents, and a master volume slider writes and follows', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
-    // A launch after the tutorial: home opens without the first-run notice.
-    await page.evaluate(() => localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true })));
-    await page.reload();
+    // A launch after the tutorial: home opens without the first-run notice. The settings are in place before the
+    // app starts, so its own first write cannot overtake them.
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: VIEWPORT,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true }));`,
+    });
     await page.waitForFunction(() => (window as any).ZOA?.front?.getCurrentPageName?.() === 'home');
 
     await page.evaluate(async () => {

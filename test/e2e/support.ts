@@ -85,6 +85,8 @@ export interface OpenOptions {
   device?: boolean;
   /** Script run in the page after the host is injected and before the app loads (device mode). */
   setup?: string;
+  /** Script run in the page before the app loads, in either mode. */
+  beforeLoad?: string;
   viewport?: { width: number; height: number };
 }
 
@@ -101,6 +103,7 @@ export async function openApp(
     await context.addInitScript({ content: await hostScript() });
     if (options.setup) await context.addInitScript({ content: options.setup });
   }
+  if (options.beforeLoad) await context.addInitScript({ content: options.beforeLoad });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -30,6 +30,9 @@ type SongFields = Required<Pick<ZOA_db_ActivityInfo, 'songId' | 'title' | 'title
 
 const NO_SONG: Readonly<SongFields> = Object.freeze({ songId: '', title: '', titleJp: '', artist: '', artistJp: '' });
 
+/** The current user's counters; read again after each wait, since a save of the user replaces them. */
+const achievements = () => db.currentUserInformation.achievements;
+
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function currentUserId(operation: string): string {
@@ -141,16 +144,16 @@ export class LessonTiming {
   /** Counts today for the chain of practice days once it holds 300 s; chain days 1, 3 and 30 write an entry. */
   async createLessonAchievementActivityInfoIfNeeded(): Promise<void> {
     const today = util.passedDateSince1970(new Date());
-    const achievements = db.currentUserInformation.achievements;
-    if (today === achievements.lastLessonDaySince1970) return;
+    if (today === achievements().lastLessonDaySince1970) return;
     const total = await db.requestTodayLessonTime();
     if (total < CHAIN_DAY_SECONDS) return;
+    const counters = achievements();
     // Another run may have counted the day while this one waited.
-    if (today === achievements.lastLessonDaySince1970) return;
-    const previousDay = achievements.lastLessonDaySince1970;
-    achievements.lastLessonDaySince1970 = today;
-    achievements.lessonChainDayCount = today === previousDay + 1 ? achievements.lessonChainDayCount + 1 : 1;
-    const chain = ((achievements.lessonChainDayCount - 1) % CHAIN_LENGTH) + 1;
+    if (today === counters.lastLessonDaySince1970) return;
+    const previousDay = counters.lastLessonDaySince1970;
+    counters.lastLessonDaySince1970 = today;
+    counters.lessonChainDayCount = today === previousDay + 1 ? counters.lessonChainDayCount + 1 : 1;
+    const chain = ((counters.lessonChainDayCount - 1) % CHAIN_LENGTH) + 1;
     if (CHAIN_ACHIEVEMENTS.includes(chain)) {
       await this.writeAchievement(ACTIVITY_INFO_TYPE.ACHIEVEMENT_LESSON_CHAIN, { chain });
     }
@@ -159,22 +162,21 @@ export class LessonTiming {
 
   /** The achievements of a finished flash-card game: a new high score, and every fifth good or perfect game. */
   async createFlashCardAchievementActivityInfoIfNeeded(score: number): Promise<void> {
-    const achievements = db.currentUserInformation.achievements;
     const { GOOD, PERFECT, HIGH_SCORE } = ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE;
-    if (score > achievements.flashCardHighScore) {
+    if (score > achievements().flashCardHighScore) {
       await this.writeAchievement(ACTIVITY_INFO_TYPE.ACHIEVEMENT_FLASH_CARD, { type: HIGH_SCORE });
-      achievements.flashCardHighScore = score;
+      achievements().flashCardHighScore = score;
       await db.saveCurrentUser();
     }
     if (score >= FLASH_CARD_GOOD_SCORE && score < FLASH_CARD_PERFECT_SCORE) {
-      achievements.flashCardGoodScoreCount += 1;
-      if (achievements.flashCardGoodScoreCount % FLASH_CARD_COUNT_STEP === 0) {
+      const count = ++achievements().flashCardGoodScoreCount;
+      if (count % FLASH_CARD_COUNT_STEP === 0) {
         await this.writeAchievement(ACTIVITY_INFO_TYPE.ACHIEVEMENT_FLASH_CARD, { type: GOOD });
       }
       await db.saveCurrentUser();
     } else if (score >= FLASH_CARD_PERFECT_SCORE) {
-      achievements.flashCardPerfectScoreCount += 1;
-      if (achievements.flashCardPerfectScoreCount % FLASH_CARD_COUNT_STEP === 0) {
+      const count = ++achievements().flashCardPerfectScoreCount;
+      if (count % FLASH_CARD_COUNT_STEP === 0) {
         await this.writeAchievement(ACTIVITY_INFO_TYPE.ACHIEVEMENT_FLASH_CARD, { type: PERFECT });
       }
       await db.saveCurrentUser();
@@ -183,9 +185,7 @@ export class LessonTiming {
 
   /** Counts one note in memory; every thousandth writes an entry. The next save of the user stores the count. */
   async createNoteOnAchievementActivityInfoIfNeeded(): Promise<void> {
-    const achievements = db.currentUserInformation.achievements;
-    achievements.noteOnCount += 1;
-    const count = achievements.noteOnCount;
+    const count = ++achievements().noteOnCount;
     if (count % NOTE_COUNT_STEP === 0)
       await this.writeAchievement(ACTIVITY_INFO_TYPE.ACHIEVEMENT_NOTE_COUNT, { count });
   }

@@ -5,6 +5,7 @@ import { installSoundLog } from './sound';
 import { installContents } from './contents';
 import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
 import { installBluetooth } from './bluetooth';
+import { NotePlayer, storedTakes } from './notes';
 
 const host = getHost();
 (window as any).__host = host;
@@ -16,3 +17,5 @@ const host = getHost();
 (window as any).__hostContents = installContents(host);
 // Simulated pianos and their Bluetooth requests, for tests that connect in device mode.
 (window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };
+// Playing notes from the simulated piano, and the recordings stored.
+(window as any).__notes = { NotePlayer, storedTakes };

@@ -2,20 +2,14 @@
 // automatic recording; the stop stores the file, the record and the day's counts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, useApp } from './support';
+import { deviceStartSetup, openApp, useApp } from './support';
 
 const app = useApp();
 
-const SETUP = `
-  const host = window.__host;
-  host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' });
-  host.on('requestSystemData', () => ({ data: {
-    isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
-    awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
-  host.on('requestLanguage', () => 'en');
-  host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
-  window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });
-`;
+const SETUP = deviceStartSetup(
+  '1.2.0(B1)',
+  'window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });',
+);
 
 /** The note-ons (velocity 0 is a release) with piano timestamps 500 ms apart. */
 const NOTES: [number, number][] = [

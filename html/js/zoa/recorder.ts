@@ -19,7 +19,7 @@ import {
   type ClassCounts,
 } from './recorder/take';
 
-export { velocityClass, mergeCounts, TICKS_PER_MILLISECOND };
+export { velocityClass };
 
 const KEEP_AWAKE_TAG = 'zoa_recorder';
 export const AUTO_STOP_MS = 15000;

@@ -186,7 +186,7 @@ export class PianoFileDump {
   }
 
   private onHandshake(code: number, number: number): void {
-    if (this.incoming) return this.onHandshakeWhileReceiving(code);
+    if (this.incoming) return this.onHandshakeWhileReceiving(code, number);
     const out = this.outgoing;
     if (!out) return;
     const expected = (out.count < 0 ? 0 : out.count) & 0x7f;
@@ -272,7 +272,7 @@ export class PianoFileDump {
     ack();
   }
 
-  private onHandshakeWhileReceiving(code: number): void {
+  private onHandshakeWhileReceiving(code: number, number: number): void {
     const incoming = this.incoming;
     if (!incoming || (code !== HANDSHAKE.EOF && code !== HANDSHAKE.CANCEL)) return;
     this.incoming = null;
@@ -285,7 +285,7 @@ export class PianoFileDump {
       this.files.set(incoming.name, { type: incoming.type, bytes });
     }
     if (this.answerEOF) {
-      this.port.send(buildHandshake(whole ? HANDSHAKE.ACK : HANDSHAKE.CANCEL, 0, APP_DEVICE_ID));
+      this.port.send(buildHandshake(whole ? HANDSHAKE.ACK : HANDSHAKE.CANCEL, number, APP_DEVICE_ID));
     }
   }
 }

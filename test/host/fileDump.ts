@@ -75,6 +75,8 @@ export class PianoFileDump {
   readonly log: string[] = [];
   /** Sending to the app: packet counts whose first copy has a wrong checksum. */
   readonly corrupt = new Set<number>();
+  /** Sending to the app: counts every copy of which has a wrong checksum. */
+  readonly alwaysCorrupt = new Set<number>();
   /** Sending to the app: counts whose first copy is lost on the way (the piano sends it again later). */
   readonly lose = new Set<number>();
   /** Sending to the app: counts whose first ACK from the app is lost (the app sees the packet again). */
@@ -164,7 +166,7 @@ export class PianoFileDump {
     const eof = count >= packetsOf(out.file.bytes.length);
     const label = count < 0 ? 'header' : eof ? 'EOF' : `packet ${count}`;
     this.log.push(resend ? `resend ${label}` : label);
-    const corrupt = this.corrupt.delete(count);
+    const corrupt = this.corrupt.delete(count) || this.alwaysCorrupt.has(count);
     const message = this.stepMessage(out, corrupt);
     if (this.lose.delete(count)) this.log.push(`lost ${label}`);
     else this.port.send(message);

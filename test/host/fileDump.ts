@@ -44,7 +44,8 @@ export interface PianoUserSong {
 /** What the piano side of a transfer needs of the piano: delivering a message to the app, timers. */
 export interface FileDumpPianoPort {
   send(hex: string): void;
-  later(ms: number, action: () => void): void;
+  /** Runs the action after the time; the answer cancels it. */
+  later(ms: number, action: () => void): () => void;
 }
 
 export type ReceiveFault = 'NAK' | 'WAIT' | 'CANCEL';
@@ -55,8 +56,8 @@ interface Outgoing {
   /** -1 while the header is out, else the packet in flight; at the end the EOF's count. */
   count: number;
   resends: number;
-  /** Bumped on every send, so that a resend timer of an earlier step does nothing. */
-  step: number;
+  /** Cancels the resend of the step in flight. */
+  cancelResend?: () => void;
 }
 
 interface Incoming {
@@ -144,7 +145,8 @@ export class PianoFileDump {
       this.port.send(buildHandshake(HANDSHAKE.CANCEL, 0, APP_DEVICE_ID));
       return;
     }
-    this.outgoing = { name, file, count: -1, resends: 0, step: 0 };
+    this.outgoing?.cancelResend?.();
+    this.outgoing = { name, file, count: -1, resends: 0 };
     this.sendStep(false);
   }
 
@@ -171,12 +173,13 @@ export class PianoFileDump {
     if (this.lose.delete(count)) this.log.push(`lost ${label}`);
     else this.port.send(message);
     if (eof) {
+      out.cancelResend?.();
       this.outgoing = null;
       return;
     }
-    const step = ++out.step;
-    this.port.later(this.resendAfterMs, () => {
-      if (this.outgoing !== out || out.step !== step) return;
+    out.cancelResend?.();
+    out.cancelResend = this.port.later(this.resendAfterMs, () => {
+      if (this.outgoing !== out) return;
       if (out.resends >= this.maxResends) {
         this.log.push('gave up');
         this.outgoing = null;
@@ -206,6 +209,7 @@ export class PianoFileDump {
         return;
       case HANDSHAKE.CANCEL:
         this.log.push(`CANCEL ${number}`);
+        out.cancelResend?.();
         this.outgoing = null;
         return;
       default:

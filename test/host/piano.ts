@@ -166,12 +166,17 @@ export class SimulatedPiano {
     this.host.midiEvent('connectfailed', JSON.stringify(endpoint));
   }
 
-  later(ms: number, action: () => void): void {
+  /** Runs the action after the time; the answer cancels it. */
+  later(ms: number, action: () => void): () => void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       action();
     }, ms);
     this.timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
   }
 
   /** Delivers any message text to the app's native message handler, after the answer delay. */

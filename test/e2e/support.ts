@@ -11,6 +11,24 @@ export const screenshotDir = path.join(root, 'test-results', 'screenshots');
 export const DEVICE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 hestan.velumo';
 
+/**
+ * Device-mode set-up with a USB piano on the host: tutorial finished, English, no cloud. The piano is in
+ * `window.__piano`; `extra` runs after it is installed.
+ */
+export function pianoDeviceSetup(extra = ''): string {
+  return `
+    const host = window.__host;
+    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' });
+    host.on('requestSystemData', () => ({ data: {
+      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
+      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
+    host.on('requestLanguage', () => 'en');
+    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+    window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });
+    ${extra}
+  `;
+}
+
 export async function startServer(): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,

@@ -155,7 +155,10 @@ export class PianoFileDump {
     const { file, count, name } = out;
     if (count < 0) return buildHeader(file.type, file.bytes.length, name, PIANO_DEVICE_ID, APP_DEVICE_ID);
     if (count >= packetsOf(file.bytes.length)) return buildHandshake(HANDSHAKE.EOF, count, APP_DEVICE_ID);
-    const packet = buildDataPacket(count, file.bytes.subarray(count * PACKET_FILE_BYTES, (count + 1) * PACKET_FILE_BYTES));
+    const packet = buildDataPacket(
+      count,
+      file.bytes.subarray(count * PACKET_FILE_BYTES, (count + 1) * PACKET_FILE_BYTES),
+    );
     if (!corrupt) return packet;
     const sum = parseInt(packet.slice(-4, -2), 16) ^ 0x01;
     return packet.slice(0, -4) + sum.toString(16).toUpperCase().padStart(2, '0') + 'F7';

@@ -19,8 +19,6 @@ const host = getHost();
 let piano: SimulatedPiano;
 
 const smf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 29 + 3) & 0xff);
-const hexOf = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
 const song = (n: number, timestamp = '100', length = 300): PianoUserSong => ({
   filename: `SONG_00${n}.MID`,
   name: `Take ${n}`,
@@ -169,7 +167,16 @@ describe('bookkeeping of local copies', () => {
 
 describe('lists the app cannot take', () => {
   it('entries whose file names are not safe user song names are skipped with a log line', async () => {
-    const names = ['SONG_../x', '../SONG_1', 'SONG_a/b', 'SONG_a\\b', 'SONG_\u0001', 'TAKE_1', 'SONG_' + 'x'.repeat(80), 7];
+    const names = [
+      'SONG_../x',
+      '../SONG_1',
+      'SONG_a/b',
+      'SONG_a\\b',
+      'SONG_\u0001',
+      'TAKE_1',
+      'SONG_' + 'x'.repeat(80),
+      7,
+    ];
     const entries = names.map((filename) => ({ filename, name: 'bad', timestamp: '1' }));
     piano.fileDump.putFile(USER_SONG_LIST, JSON.stringify({ user_song_list: [...entries, song(1)] }), 'TEXT');
     await connect();
@@ -182,7 +189,11 @@ describe('lists the app cannot take', () => {
 
   it.each([
     ['an empty text: failure without a retry', '', 1],
-    ['a cut list: fetched again until the bound, then failure', '{"user_song_list":[{"filename":"SONG_1"', USER_SONG_ATTEMPTS.list],
+    [
+      'a cut list: fetched again until the bound, then failure',
+      '{"user_song_list":[{"filename":"SONG_1"',
+      USER_SONG_ATTEMPTS.list,
+    ],
   ])('%s', async (_name, text, requests) => {
     await connect();
     piano.fileDump.putFile(USER_SONG_LIST, text, 'TEXT');

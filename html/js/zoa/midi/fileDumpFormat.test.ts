@@ -14,7 +14,8 @@ import {
   parseFileDumpMessage,
 } from './fileDumpFormat';
 
-const bytes = (n: number, f: (i: number) => number = (i) => (i * 37) & 0xff) => Array.from({ length: n }, (_, i) => f(i));
+const bytes = (n: number, f: (i: number) => number = (i) => (i * 37) & 0xff) =>
+  Array.from({ length: n }, (_, i) => f(i));
 
 describe('message forms', () => {
   it.each([

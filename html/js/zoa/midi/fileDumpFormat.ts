@@ -210,8 +210,7 @@ function readData(bytes: Uint8Array): FileDumpData | null {
   const wholeLength = bytes.length === 10 + count && bytes[9 + count] === SYSEX_END;
   const sevenBit = encoded.every((b) => b < 0x80);
   const checksum = wholeLength ? bytes[8 + count] : -1;
-  const valid =
-    wholeLength && sevenBit && HEX_DIGITS[checksum] === fileDumpCheckSum(bytes.subarray(1, 8 + count));
+  const valid = wholeLength && sevenBit && HEX_DIGITS[checksum] === fileDumpCheckSum(bytes.subarray(1, 8 + count));
   return { kind: 'data', packetNumber, bytes: dataByFileDumpDataBlock(encoded), valid };
 }
 
@@ -270,8 +269,7 @@ export function decodeUtf8(bytes: ArrayLike<number>): string {
       code = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       size = 4;
-      code =
-        ((b0 & 0x07) << 18) | ((bytes[i + 1] & 0x3f) << 12) | ((bytes[i + 2] & 0x3f) << 6) | (bytes[i + 3] & 0x3f);
+      code = ((b0 & 0x07) << 18) | ((bytes[i + 1] & 0x3f) << 12) | ((bytes[i + 2] & 0x3f) << 6) | (bytes[i + 3] & 0x3f);
       if (code > 0x10ffff) code = REPLACEMENT_CHARACTER;
     } else if (b0 >= 0xf5) {
       code = REPLACEMENT_CHARACTER;

@@ -235,10 +235,6 @@ class FileDumpReceiver implements FileDumpTransfer {
 }
 
 /** A receiving transfer of the named file; nothing is sent before `start`. */
-export function createFileDumpRequest(
-  link: FileDumpLink,
-  fileName: string,
-  fileType: FileDumpType,
-): FileDumpReceiver {
+export function createFileDumpRequest(link: FileDumpLink, fileName: string, fileType: FileDumpType): FileDumpReceiver {
   return new FileDumpReceiver(link, fileName, fileType);
 }

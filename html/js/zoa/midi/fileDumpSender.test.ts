@@ -1,17 +1,15 @@
 // Sending and deleting files by MIDI File Dump: exact sequences with raw handshakes from the piano, and whole
 // files into the host's piano with its NAK, WAIT and CANCEL answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../../test/host';
-import { installPiano, type SimulatedPiano } from '../../../../test/host/piano';
+import { fileOf as makeFile, hexOf, usePianoPerTest } from '../../../../test/host/fileDumpTesting';
 import { midi } from '../midi';
 import { buildHandshake, HANDSHAKE } from './fileDumpFormat';
 
 const host = getHost();
-let piano: SimulatedPiano;
+const run = usePianoPerTest();
+const fileOf = (n: number) => makeFile(n, 53);
 
-const fileOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 53 + 11) & 0xff);
-const hexOf = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
 const ack = (n = 0) => host.midiReceive(buildHandshake(HANDSHAKE.ACK, n));
 const nak = (n: number) => host.midiReceive(buildHandshake(HANDSHAKE.NAK, n));
 const wait = () => host.midiReceive(buildHandshake(HANDSHAKE.WAIT, 0));
@@ -29,23 +27,8 @@ function send(length: number) {
   return outcome;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  midi.reset();
-  midi.init();
-  piano = installPiano();
-});
-
-afterEach(async () => {
-  await vi.runOnlyPendingTimersAsync();
-  piano.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
 describe('sending, step by step', () => {
-  beforeEach(() => piano.dispose());
+  beforeEach(() => run.piano.dispose());
 
   it('112 bytes: header, packet 0 of byte count 7F, EOF numbered 01, finished on the piano answer', () => {
     const outcome = send(112);
@@ -141,21 +124,21 @@ describe('sending, step by step', () => {
 describe('sending into the host piano', () => {
   it('the 129th packet carries number 00; a NAK of it, a WAIT and a NAK elsewhere are weathered', async () => {
     const file = fileOf(129 * 112 + 40);
-    piano.fileDump.receiveFaults.set(128, 'NAK').set(3, 'WAIT').set(7, 'NAK');
+    run.piano.fileDump.receiveFaults.set(128, 'NAK').set(3, 'WAIT').set(7, 'NAK');
     const outcome = send(file.length);
     await vi.advanceTimersByTimeAsync(9000);
     expect(outcome.finished).toBe(1);
-    expect(piano.fileDump.stored.get('SONG_X.MID')).toEqual(file);
-    expect(piano.fileDump.log).toEqual(expect.arrayContaining(['NAK sent 0', 'NAK sent 7', 'WAIT sent 3']));
+    expect(run.piano.fileDump.stored.get('SONG_X.MID')).toEqual(file);
+    expect(run.piano.fileDump.log).toEqual(expect.arrayContaining(['NAK sent 0', 'NAK sent 7', 'WAIT sent 3']));
     expect(outcome.progress.at(-1)).toBe(1);
   });
 
   it('a CANCEL of the piano in the middle ends with RECEIVED_CANCEL', async () => {
-    piano.fileDump.receiveFaults.set(2, 'CANCEL');
+    run.piano.fileDump.receiveFaults.set(2, 'CANCEL');
     const outcome = send(1000);
     await vi.advanceTimersByTimeAsync(50);
     expect(outcome.canceled).toEqual(['RECEIVED_CANCEL']);
-    expect(piano.fileDump.stored.size).toBe(0);
+    expect(run.piano.fileDump.stored.size).toBe(0);
   });
 });
 
@@ -170,7 +153,7 @@ describe('deleting', () => {
   }
 
   it('sends an SDEL header of length 0; the piano deletes a file it holds, refuses one it does not', async () => {
-    piano.fileDump.putFile('SONG_1', fileOf(10));
+    run.piano.fileDump.putFile('SONG_1', fileOf(10));
     const held = remove('SONG_1');
     expect(host.midiSent.at(-1)).toBe('F07E7F070110' + '5344454C' + '00000000' + '534F4E475F31F7');
     await vi.advanceTimersByTimeAsync(5);
@@ -178,11 +161,11 @@ describe('deleting', () => {
     const missing = remove('SONG_2');
     await vi.advanceTimersByTimeAsync(5);
     expect(missing).toEqual({ finished: 0, canceled: ['RECEIVED_CANCEL'] });
-    expect(piano.fileDump.files.has('SONG_1')).toBe(false);
+    expect(run.piano.fileDump.files.has('SONG_1')).toBe(false);
   });
 
   it('an ACK of any number finishes; a WAIT changes nothing and the delete ends with TIMEOUT 5 s after its header', async () => {
-    piano.dispose();
+    run.piano.dispose();
     const acked = remove('SONG_1');
     ack(0x33);
     expect(acked.finished).toBe(1);

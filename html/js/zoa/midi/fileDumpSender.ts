@@ -146,7 +146,9 @@ class FileDumpSender extends OutgoingTransfer implements FileDumpSendTransfer {
         return this.end(FILE_DUMP_CANCEL_REASONS.RECEIVED_INVALID_PACKET_COUNT);
       case HANDSHAKE.ACK:
         if (this.inFlightNumber !== null && packetNumber !== this.inFlightNumber) {
-          console.log(`ZOA.midi.fileDumpSender ACK ${hex2(packetNumber)} ignored while ${hex2(this.inFlightNumber)} is out.`);
+          console.log(
+            `ZOA.midi.fileDumpSender ACK ${hex2(packetNumber)} ignored while ${hex2(this.inFlightNumber)} is out.`,
+          );
           return;
         }
         return this.next();

@@ -158,7 +158,11 @@ describe('simulated file transfers', () => {
     const files = new Map<string, string>();
     window.$native.fs = {
       ...window.$native.fs,
-      readData: (p: string) => files.get(p) ?? (() => { throw new Error('missing'); })(),
+      readData: (p: string) =>
+        files.get(p) ??
+        (() => {
+          throw new Error('missing');
+        })(),
       writeData: (p: string, hex: string) => void files.set(p, hex),
       mkdir: () => {},
     };

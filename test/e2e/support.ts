@@ -11,6 +11,11 @@ export const screenshotDir = path.join(root, 'test-results', 'screenshots');
 export const DEVICE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 hestan.velumo';
 
+/**
+ * Device-mode set-up with a USB piano on the host: tutorial finished, English, no cloud. The piano is in
+ * `window.__piano`; `extra` runs after it is installed.
+ */
+
 export async function startServer(): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,
@@ -95,6 +100,14 @@ export function deviceStartSetup(lastVersion = '1.2.0(B1)', extra = ''): string 
     host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
     ${extra}
   `;
+}
+
+/** Device start-up with the test host's USB piano installed as `window.__piano`. */
+export function pianoDeviceSetup(extra = ''): string {
+  return deviceStartSetup(
+    '1.2.0(B1)',
+    `window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });\n${extra}`,
+  );
 }
 
 export interface OpenOptions {

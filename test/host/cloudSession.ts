@@ -52,3 +52,12 @@ export function preloadAccountUser(
     ...fields,
   })[0];
 }
+
+/** Moves the fake clock as `drive` does until the check holds; fails after about 4 s of real time. */
+export async function driveUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !check(); i++) {
+    await realSleep(4);
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  if (!check()) throw new Error('The awaited state never came.');
+}

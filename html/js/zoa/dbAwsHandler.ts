@@ -204,8 +204,11 @@ export class DbAwsHandler {
     }
     if (!loginFailed) console.warn('ZOA.dbAwsHandler the server record could not be brought in.', redact(failure));
     const name = (failure as { name?: string } | undefined)?.name;
-    if (loginFailed && name && RESET_REQUIRED.has(name)) void this.passwordResetLoop(String(target.email ?? ''));
-    else void front.alert(failureMarkup(failure));
+    const shown =
+      loginFailed && name && RESET_REQUIRED.has(name)
+        ? this.passwordResetLoop(String(target.email ?? ''))
+        : front.alert(failureMarkup(failure));
+    shown.catch((error) => console.error('ZOA.dbAwsHandler the login failure could not be shown.', error));
     return finish();
   }
 

@@ -93,19 +93,23 @@ export class Sync {
       console.warn('ZOA.dbAwsHandler.backupDataIfPossible the pending records could not be read.', redact(err));
       return;
     }
-    await this.upload(data.user, BACKUP_TABLES.USER, (items) => aws.saveUsers(items));
-    await this.upload(data.activity, BACKUP_TABLES.ACTIVITY, (items) => aws.saveActivities(items));
-    const recordings = data.recordedSong ?? [];
+    // Other local users' records are no business of this account.
+    const own = <T extends { userId?: string }>(list: T[] | undefined) =>
+      (list ?? []).filter((record) => record?.userId === user.objectId);
+    const users = (data.user ?? []).filter((record) => record?.objectId === user.objectId);
+    await this.upload(users, BACKUP_TABLES.USER, (items) => aws.saveUsers(items));
+    await this.upload(own(data.activity), BACKUP_TABLES.ACTIVITY, (items) => aws.saveActivities(items));
+    const recordings = own(data.recordedSong);
     for (let start = 0; start < recordings.length; start += RECORDINGS_PER_UPLOAD) {
       const chunk = recordings.slice(start, start + RECORDINGS_PER_UPLOAD);
       await this.upload(chunk, BACKUP_TABLES.RECORDED_SONG, (items) => aws.saveRecordedSongs(items));
     }
-    await this.upload(data.activityInfo, BACKUP_TABLES.ACTIVITY_INFO, (items) => aws.saveActivityInfos(items));
-    await this.upload(data.myList, BACKUP_TABLES.MY_LIST, (items) => aws.saveMyLists(items));
-    await this.upload(data.oneWeekMasterStatus, BACKUP_TABLES.ONE_WEEK_MASTER_STATUS, (items) =>
+    await this.upload(own(data.activityInfo), BACKUP_TABLES.ACTIVITY_INFO, (items) => aws.saveActivityInfos(items));
+    await this.upload(own(data.myList), BACKUP_TABLES.MY_LIST, (items) => aws.saveMyLists(items));
+    await this.upload(own(data.oneWeekMasterStatus), BACKUP_TABLES.ONE_WEEK_MASTER_STATUS, (items) =>
       aws.saveOneWeekMasterStatuses(items),
     );
-    const originals = (data.originals ?? []).map((record) => ({ ...record }));
+    const originals = own(data.originals).map((record) => ({ ...record }));
     for (const record of originals) if (!record.isPDFUploaded) await this.uploadOriginalsFiles(record);
     await this.upload(originals, BACKUP_TABLES.ORIGINALS, (items) => aws.saveOriginals(items));
   }

@@ -2,12 +2,16 @@
  * Unit-test support for the sign-in and sync code: the app's cloud client, encryption and storage directory on the
  * peers, a local registered user, and a driver for the fake clock while real answers travel.
  */
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { aws } from '../../html/js/zoa/aws';
 import { core, type SystemData } from '../../html/js/zoa/core';
 import { crypt } from '../../html/js/zoa/crypt';
-import type { HostDatabase, HostRecord } from './db';
+import { db } from '../../html/js/zoa/db';
+import { getHost } from './index';
+import { installDatabase, type HostDatabase, type HostRecord } from './db';
+import { useCloudClient } from '../peers/testing';
+import type { Peers } from '../peers';
 
 /** Sets the modules up as start-up does from the system data. */
 export function initCloud(data: SystemData): void {
@@ -60,4 +64,24 @@ export async function driveUntil(check: () => boolean): Promise<void> {
     await vi.advanceTimersByTimeAsync(20);
   }
   if (!check()) throw new Error('The awaited state never came.');
+}
+
+/**
+ * Before each test: the cloud client on the peers with fake time-outs, quiet info and warning logs, and a fresh
+ * local database; after it, no pool login, no current user and no spies. `session.database` is that database.
+ */
+export function useCloudSession(run: { readonly peers: Peers }): { readonly database: HostDatabase } {
+  const session = {} as { database: HostDatabase };
+  useCloudClient(run, { init: initCloud }, () => {
+    aws.logout();
+    db.currentUser = undefined;
+    vi.restoreAllMocks();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    session.database = installDatabase(getHost());
+    db.currentUser = undefined;
+  });
+  return session;
 }

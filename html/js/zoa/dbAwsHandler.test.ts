@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
-import { installDatabase, type HostDatabase } from '../../../test/host/db';
-import { drive, driveUntil, initCloud, preloadAccountUser } from '../../../test/host/cloudSession';
-import { accountWithToken, restRequest, until, useCloudClient, usePeers } from '../../../test/peers/testing';
+import type { HostDatabase } from '../../../test/host/db';
+import { drive, driveUntil, preloadAccountUser, useCloudSession } from '../../../test/host/cloudSession';
+import { accountWithToken, restRequest, until, usePeers } from '../../../test/peers/testing';
 import { aws, PoolTimeoutError } from './aws';
 import { crypt } from './crypt';
 import { db, type User } from './db';
@@ -31,17 +31,10 @@ let serial = 0;
 let database: HostDatabase;
 const ui = {} as Record<'hideLoading' | 'showLoading' | 'alert' | 'confirm' | 'modalPage' | 'verify', any>;
 
-useCloudClient(run, { init: initCloud }, () => {
-  aws.logout();
-  db.currentUser = undefined;
-  vi.restoreAllMocks();
-});
+const session = useCloudSession(run);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  database = installDatabase(getHost());
-  db.currentUser = undefined;
+  database = session.database;
   saveData.reset();
   ui.hideLoading = vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
   ui.showLoading = vi.spyOn(front, 'showLoading').mockImplementation(() => {});

@@ -3,10 +3,10 @@ import { aws } from '../aws';
 import { db, type User } from '../db';
 import { dbAwsHandler, LAST_RESTORED_AT_KEY } from '../dbAwsHandler';
 import { getHost } from '../../../../test/host';
-import { installDatabase, type HostDatabase } from '../../../../test/host/db';
+import type { HostDatabase } from '../../../../test/host/db';
 import { installOriginalsUploads, type OriginalsUploads } from '../../../../test/host/originals';
-import { drive, initCloud, preloadAccountUser } from '../../../../test/host/cloudSession';
-import { accountWithToken, restRequest, until, useCloudClient, usePeers } from '../../../../test/peers/testing';
+import { drive, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
+import { accountWithToken, restRequest, until, usePeers } from '../../../../test/peers/testing';
 
 const run = usePeers();
 const PASSWORD = 'sync-password-1';
@@ -20,16 +20,10 @@ beforeAll(async () => {
   ({ userId, token } = await accountWithToken(run.peers, EMAIL, PASSWORD));
 });
 
-useCloudClient(run, { init: initCloud }, () => {
-  aws.logout();
-  db.currentUser = undefined;
-  vi.restoreAllMocks();
-});
+const session = useCloudSession(run);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  database = installDatabase(getHost());
+  database = session.database;
   uploads = installOriginalsUploads(getHost());
   run.peers.db.prepare('DELETE FROM records').run();
   run.peers.db.prepare('DELETE FROM midi').run();

@@ -5,6 +5,7 @@ import { installSoundLog } from './sound';
 import { installContents } from './contents';
 import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
 import { installBluetooth } from './bluetooth';
+import { pressAndroidBackKey } from './backKey';
 import { installStore } from './store';
 
 const host = getHost();
@@ -17,5 +18,7 @@ const host = getHost();
 (window as any).__hostContents = installContents(host);
 // Simulated pianos and their Bluetooth requests, for tests that connect in device mode.
 (window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };
+// The Android back key, raised as the native layer does.
+(window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
 // The device's country code.
 installStore(host);

@@ -158,7 +158,7 @@ export default function (ctx: FragmentContext): void {
     const note = language.getLocalizedValue('mt418_name');
     render(
       html`${COMPATIBLE_PIANOS.map(
-        (piano, index) => html`${index > 0 ? ', ' : ''}${piano.name}${piano.regional ? note : ''}`,
+        (piano, index) => html`${index > 0 ? ', ' : ''}${piano.name}${piano.regional ? ` ${note}` : ''}`,
       )}`,
       compatible,
     );

@@ -80,6 +80,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * A device-mode set-up script: the host answers the start-up (system data, English, app version) for a user who
+ * finished the tutorial and last ran `lastVersion`; `extra` runs after it.
+ */
+export function deviceStartSetup(lastVersion = '1.2.0(B1)', extra = ''): string {
+  return `
+    const host = window.__host;
+    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '${lastVersion}' });
+    host.on('requestSystemData', () => ({ data: {
+      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
+      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
+    host.on('requestLanguage', () => 'en');
+    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+    ${extra}
+  `;
+}
+
 export interface OpenOptions {
   /** Device mode: the native token in the user agent and the host injected. */
   device?: boolean;

@@ -2,7 +2,7 @@
 // in device mode against the test host (scan errors, the hand-over to a waiting connection, the back key).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -166,14 +166,9 @@ describe('in browser debug mode', () => {
 });
 
 describe('in device mode against the test host', () => {
-  const SETUP = `
-    const host = window.__host;
-    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' });
-    host.on('requestSystemData', () => ({ data: {
-      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
-      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
-    host.on('requestLanguage', () => 'en');
-    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+  const SETUP = deviceStartSetup(
+    undefined,
+    `
     const { installPiano, installBluetooth, BLUETOOTH_PIANO_ENDPOINT } = window.__pianoHost;
     const piano = installPiano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
     window.__bluetooth = installBluetooth(host, [piano], {
@@ -182,7 +177,8 @@ describe('in device mode against the test host', () => {
         MIDIEndpointUIDKey: 'SpeakerUID:BLE:', MIDIEndpointIndexKey: 'SpeakerIndex' }],
       scanError: 'midi_device_list_bluetooth_off_error',
     });
-  `;
+  `,
+  );
 
   it('a failed scan, the hand-over to a waiting connection, and the back key', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {

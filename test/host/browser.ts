@@ -7,6 +7,7 @@ import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './pi
 import { installBluetooth } from './bluetooth';
 import { pressAndroidBackKey } from './backKey';
 import { installStore } from './store';
+import { NotePlayer, storedTakes } from './notes';
 
 const host = getHost();
 (window as any).__host = host;
@@ -20,5 +21,7 @@ const host = getHost();
 (window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };
 // The Android back key, raised as the native layer does.
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
+// Playing notes from the simulated piano, and the recordings stored.
+(window as any).__notes = { NotePlayer, storedTakes };
 // The device's country code.
 installStore(host);

@@ -126,7 +126,7 @@ describe('endLesson', () => {
 describe('createRecordedSongActivityInfo', () => {
   const SONG = { filename: 'song012.mid', name: 'Song', name_jp: '曲', composer: 'Composer', composer_jp: '作曲者' };
 
-  it.each([
+  it.each<[string, number, () => void, Record<string, string>]>([
     [
       'an internal song without a piano',
       ACTIVITY_INFO_TYPE.INTERNAL_SONGS,

@@ -19,7 +19,7 @@ import {
   type ClassCounts,
 } from './recorder/take';
 
-export { velocityClass, mergeCounts, TICKS_PER_MILLISECOND };
+export { velocityClass };
 
 const KEEP_AWAKE_TAG = 'zoa_recorder';
 export const AUTO_STOP_MS = 15000;
@@ -172,13 +172,13 @@ export class Recorder {
   }
 
   /**
-   * Milliseconds since the start on the piano clock of a message. The first message joins the clocks; a manual
-   * recording starts at its first message.
+   * Milliseconds since the start on the piano clock of a message. The first message starts the recording (a manual
+   * one may have waited for it) and joins the clocks.
    */
   private place(params: MidiCallbackParams): number {
     const now = Date.now();
     if (this.clockOffset === null) {
-      if (this.isForceRecording) this.startTime = now;
+      this.startTime = now;
       this.clockOffset = typeof params.timestamp === 'number' ? now - params.timestamp : 0;
     }
     const timestamp = typeof params.timestamp === 'number' ? params.timestamp : now - this.clockOffset;

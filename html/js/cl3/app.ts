@@ -63,7 +63,9 @@ export class App extends LessonTiming {
   autoGoBackToDefaultPageWhenMIDIDisconnected(): void {
     midi.addCallback(ADDR.eventsMidiDisconnected, () => {
       front.hideModal();
-      void this.showDisconnectedDialog().then(() => front.goTo(HOME));
+      this.showDisconnectedDialog()
+        .then(() => front.goTo(HOME))
+        .catch((error) => console.error('CL3 going home after the disconnection failed.', error));
     });
   }
 

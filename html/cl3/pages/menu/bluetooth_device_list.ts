@@ -262,7 +262,10 @@ export default function (ctx: FragmentContext): void {
     if (isConnecting) return;
     front.hideModal();
     rebuild();
-    void app.showDisconnectedDialog().then(scan);
+    // A page change also closes the alert: the scan is for this page only.
+    void app.showDisconnectedDialog().then(() => {
+      if (front.getCurrentPageName() === pageName) scan();
+    });
   });
 
   element.querySelector('#midi-device-list-back')?.addEventListener('click', () => void front.goBack());

@@ -1,5 +1,6 @@
 /**
- * The native layer's Bluetooth LE requests over simulated pianos: a scan lists the Bluetooth pianos, and a
+ * The native layer's Bluetooth LE requests over simulated pianos: a scan lists the Bluetooth pianos (and any
+ * other devices nearby), or fails with a localisation key, and a
  * toggle of a known piano links or unlinks it (it appears on or leaves the port lists) and then reports the
  * change through the native `changed` event; an unknown device is answered `detect` false and followed by
  * `connectfailed`.
@@ -15,24 +16,33 @@ export interface BluetoothOptions {
   detect?: boolean;
   /** Leaves the toggle, the scan, or both unanswered. */
   unanswered?: readonly ('toggle' | 'scan')[];
+  /** Further devices a scan finds, which are not pianos of this host. */
+  nearby?: readonly MidiEndpoint[];
+  /** The localisation key a scan fails with (no devices then). */
+  scanError?: string;
 }
 
 export class SimulatedBluetooth {
   /** Device texts of the toggles, in order. */
   readonly toggles: string[] = [];
   scans = 0;
+  /** The failure of the next scans; empty for success. */
+  scanError: string;
 
   constructor(
     private readonly host: NativeHost,
     private readonly pianos: readonly SimulatedPiano[],
     private readonly options: BluetoothOptions = {},
-  ) {}
+  ) {
+    this.scanError = options.scanError ?? '';
+  }
 
   install(): this {
     this.host.on('bluetoothStartScan', () => {
       this.scans++;
       if (this.options.unanswered?.includes('scan')) return undefined;
-      return { items: this.pianos.map((p) => ({ ...p.endpoint })) };
+      if (this.scanError) return { items: [], error: this.scanError };
+      return { items: [...this.pianos.map((p) => p.endpoint), ...(this.options.nearby ?? [])].map((e) => ({ ...e })) };
     });
     this.host.on('bluetoothStopScan', () => undefined);
     this.host.on('bluetoothToggleConnectBLEDevice', (params) => this.toggle(params.device));

@@ -9,6 +9,7 @@ import { installStore } from './store';
 import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
+import { pressAndroidBackKey } from './backKey';
 
 const host = getHost();
 (window as any).__host = host;
@@ -27,3 +28,5 @@ const host = getHost();
 installStore(host);
 // Playing notes from the simulated piano, and the recordings stored.
 (window as any).__notes = { NotePlayer, storedTakes };
+// The Android back key, raised as the native layer does.
+(window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);

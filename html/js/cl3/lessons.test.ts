@@ -130,7 +130,7 @@ describe('createRecordedSongActivityInfo', () => {
     [
       'an internal song without a piano',
       ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
-      () => void (front.global.selectedInternalSong = SONG),
+      (): void => void (front.global.selectedInternalSong = SONG),
       { songId: 'KV01_012', title: 'Song', titleJp: '曲', artist: 'Composer', artistJp: '作曲者' },
     ],
     [
@@ -149,19 +149,19 @@ describe('createRecordedSongActivityInfo', () => {
     [
       'a store score',
       ACTIVITY_INFO_TYPE.SMD,
-      () => void (smd.currentSong = { ProductId: 4711, SongTitle: 'Etude', ArtistName: 'Someone' }),
+      (): void => void (smd.currentSong = { ProductId: 4711, SongTitle: 'Etude', ArtistName: 'Someone' }),
       { songId: '4711', title: 'Etude', titleJp: '', artist: 'Someone', artistJp: '' },
     ],
     [
       'an Originals score',
       ACTIVITY_INFO_TYPE.ORIGINALS,
-      () => void (front.global.selectedOriginals = { objectId: 'ORIG-1', title: 'Mine' }),
+      (): void => void (front.global.selectedOriginals = { objectId: 'ORIG-1', title: 'Mine' }),
       { songId: 'ORIG-1', title: 'Mine', artist: 'Originals' },
     ],
     [
       'a recording without a target',
       ACTIVITY_INFO_TYPE.RECORD_NO_TARGET,
-      () => undefined,
+      (): void => undefined,
       { songId: '', title: 'Untitled', artist: '' },
     ],
   ])('writes the entry of %s', async (_name, type, prepare, expected) => {

@@ -10,6 +10,11 @@ export class Folimo {
   scoutMeas1(fileName: string, callback: NativeCallback): void {
     core.call(NATIVES.folimoScoutMeas1, { fileName }, callback);
   }
+
+  /** Passes one button event of the piano's sequencer to the score library; no answer is awaited. */
+  notifyButton(cmd: number, repeat: boolean): void {
+    core.call(NATIVES.folimoNotifyButton, { time: Date.now(), cmd, repeat });
+  }
 }
 
 export const folimo = new Folimo();

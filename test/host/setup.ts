@@ -3,6 +3,7 @@ import { beforeEach } from 'vitest';
 import { getHost } from './index';
 import { installContents } from './contents';
 import { installStore } from './store';
+import { installFolimo } from './folimo';
 import { ZOA } from '../../html/js/zoa/index';
 
 window.ZOA = ZOA;
@@ -13,4 +14,5 @@ beforeEach(() => {
   host.install();
   installContents(host);
   installStore(host);
+  installFolimo(host);
 });

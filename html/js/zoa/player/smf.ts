@@ -29,6 +29,8 @@ export type SmfEvent =
       thirtySecondsPerQuarter: number;
     }
   | { kind: 'endOfTrack'; delta: number }
+  /** Marker meta event (type 06); `text` holds one character a byte. */
+  | { kind: 'marker'; delta: number; text: string }
   /** Text, marker, sysex and every other kind the player does not use. */
   | { kind: 'other'; delta: number };
 
@@ -114,6 +116,8 @@ function convert(event: MidiEvent): SmfEvent {
       };
     case 'endOfTrack':
       return { kind: 'endOfTrack', delta };
+    case 'marker':
+      return { kind: 'marker', delta, text: String(e.text ?? '') };
     default:
       return { kind: 'other', delta };
   }

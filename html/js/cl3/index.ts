@@ -2,9 +2,10 @@
 import { app } from './app';
 import { util } from './util';
 import { demo } from './demo';
+import { oneWeekMaster } from './oneWeekMaster';
 
 /** The app object with its modules as members. */
-export const CL3 = Object.assign(app, { util, demo });
+export const CL3 = Object.assign(app, { util, demo, oneWeekMaster });
 
 export type CL3Namespace = typeof CL3;
 

@@ -185,7 +185,8 @@ class PageBitmap {
 }
 
 const pitchY = (pitch: number) =>
-  NOTE_MARGIN + ((HIGH_PITCH - clamp(pitch, LOW_PITCH, HIGH_PITCH)) * (CELL_HEIGHT - 2 * NOTE_MARGIN - NOTE_HEIGHT)) /
+  NOTE_MARGIN +
+  ((HIGH_PITCH - clamp(pitch, LOW_PITCH, HIGH_PITCH)) * (CELL_HEIGHT - 2 * NOTE_MARGIN - NOTE_HEIGHT)) /
     (HIGH_PITCH - LOW_PITCH);
 
 /** Page p shows measures top + 8p to top + 8p + 7 (at most up to the end): bar lines, a staff and the notes. */

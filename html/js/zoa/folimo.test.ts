@@ -99,7 +99,7 @@ describe('score state events', () => {
     score(3, 1, 20);
     folimo.setCurrentMeasure(5);
     const tick = vi.fn();
-    folimo.measTimer = setInterval(tick, 200);
+    folimo.measTimer = setInterval(tick, 200) as unknown as typeof folimo.measTimer;
     folimo.closeSMF();
     vi.advanceTimersByTime(1000);
     expect(tick).not.toHaveBeenCalled();

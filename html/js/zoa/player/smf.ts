@@ -121,9 +121,13 @@ function convert(event: MidiEvent): SmfEvent {
     default:
       return { kind: 'other', delta };
   }
-  const values = out.kind === 'programChange' ? [out.program] : out.kind === 'channelPressure' ? [out.pressure] : [];
-  if (out.kind !== 'programChange' && out.kind !== 'channelPressure') values.push(out.data1, out.value);
-  if (!isByte(out.channel, 15) || !values.every(isData)) throw new SmfError('The MIDI file holds a damaged event.');
+  const valid =
+    out.kind === 'programChange'
+      ? isData(out.program)
+      : out.kind === 'channelPressure'
+        ? isData(out.pressure)
+        : isData(out.data1) && isData(out.value);
+  if (!isByte(out.channel, 15) || !valid) throw new SmfError('The MIDI file holds a damaged event.');
   return out;
 }
 

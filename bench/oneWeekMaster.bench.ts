@@ -32,15 +32,15 @@ function largeSong(): string {
 
 const hex = largeSong();
 const bytes = hexToBytes(hex);
-let sink = 0;
+const sink = { value: 0 };
 console.log = () => {};
 
 describe(`course plan of a file of about ${EVENTS.toLocaleString('en')} events (${bytes.length} bytes)`, () => {
   bench('midi-file: parseMidi(bytes)', () => {
-    sink += parseMidi(bytes).tracks[0].length;
+    sink.value += parseMidi(bytes).tracks[0].length;
   });
 
   bench('oneWeekMaster: getOneWeekMasterInfoFromMIDI(hex)', () => {
-    sink += getOneWeekMasterInfoFromMIDI(hex).days.length;
+    sink.value += getOneWeekMasterInfoFromMIDI(hex).days.length;
   });
 });

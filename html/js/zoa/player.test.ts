@@ -93,7 +93,9 @@ describe('loading', () => {
     loadSong(smf([track(`${TEMPO_125} 00 C0 05 8B 20 90 3C 40 83 60 80 3C 40` + END)]));
     const copy = host.files.get(STORAGE + 'for_folimo.mid');
     expect(copy && copy[0]).toBe(0x4d);
-    expect(library.requests).toEqual([{ method: 'folimoScoutMeas1', params: { fileName: STORAGE + 'for_folimo.mid' } }]);
+    expect(library.requests).toEqual([
+      { method: 'folimoScoutMeas1', params: { fileName: STORAGE + 'for_folimo.mid' } },
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     player.setPosition(5000);
     // 5 s at two seconds per measure is measure 3, minus the pickup measure.

@@ -2,7 +2,7 @@
 // log viewer and the firmware notice; and a connect in device mode against the test host's piano.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { openApp, pianoDeviceSetup, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1200 };
@@ -152,16 +152,7 @@ describe('connecting in a desktop browser', () => {
 });
 
 describe('connecting in device mode against the test host', () => {
-  const SETUP = `
-    const host = window.__host;
-    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' });
-    host.on('requestSystemData', () => ({ data: {
-      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
-      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
-    host.on('requestLanguage', () => 'en');
-    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
-    window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });
-  `;
+  const SETUP = pianoDeviceSetup();
 
   it('runs the handshake over the wire to CONNECT_SUCCEEDED', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {

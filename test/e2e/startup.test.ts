@@ -1,7 +1,7 @@
 // The whole start-up in Chromium: the browser run (dummy native layer) and device mode against the test host.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, screenshot, useApp } from './support';
 
 const app = useApp();
 
@@ -62,15 +62,7 @@ describe('start-up in a desktop browser', () => {
 });
 
 describe('start-up in device mode against the test host', () => {
-  const SETUP = `
-    const host = window.__host;
-    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.1.9(B3)' });
-    host.on('requestSystemData', () => ({ data: {
-      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
-      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
-    host.on('requestLanguage', () => 'en');
-    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
-  `;
+  const SETUP = deviceStartSetup('1.1.9(B3)');
 
   it('opens home after the splash, without the notice or the development label', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {

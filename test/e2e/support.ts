@@ -11,6 +11,11 @@ export const screenshotDir = path.join(root, 'test-results', 'screenshots');
 export const DEVICE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 hestan.velumo';
 
+/**
+ * Device-mode set-up with a USB piano on the host: tutorial finished, English, no cloud. The piano is in
+ * `window.__piano`; `extra` runs after it is installed.
+ */
+
 export async function startServer(): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,
@@ -78,6 +83,31 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * A device-mode set-up script: the host answers the start-up (system data, English, app version) for a user who
+ * finished the tutorial and last ran `lastVersion`; `extra` runs after it.
+ */
+export function deviceStartSetup(lastVersion = '1.2.0(B1)', extra = ''): string {
+  return `
+    const host = window.__host;
+    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '${lastVersion}' });
+    host.on('requestSystemData', () => ({ data: {
+      isDevelopment: false, encryptKey: 'test-encrypt-key', awsRegion: 'local-1', awsUserPoolId: 'local-1_TEST',
+      awsClientId: 'test-client', awsApiUrl: '', storageDir: '/storage/' } }));
+    host.on('requestLanguage', () => 'en');
+    host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
+    ${extra}
+  `;
+}
+
+/** Device start-up with the test host's USB piano installed as `window.__piano`. */
+export function pianoDeviceSetup(extra = ''): string {
+  return deviceStartSetup(
+    '1.2.0(B1)',
+    `window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });\n${extra}`,
+  );
 }
 
 export interface OpenOptions {

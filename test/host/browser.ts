@@ -7,6 +7,7 @@ import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './pi
 import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
 import { installFolimo } from './folimo';
+import { NotePlayer, storedTakes } from './notes';
 
 const host = getHost();
 (window as any).__host = host;
@@ -22,3 +23,5 @@ const host = getHost();
 installStore(host);
 // The score library stand-in; its `options` may be changed by a test.
 (window as any).__hostFolimo = installFolimo(host);
+// Playing notes from the simulated piano, and the recordings stored.
+(window as any).__notes = { NotePlayer, storedTakes };

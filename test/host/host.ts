@@ -47,6 +47,8 @@ export class NativeHost {
   settingsText: unknown = undefined;
   kv = new Map<string, string>();
   files = new Map<string, Uint8Array>();
+  /** Each file's text as the app last wrote it with `writeData`, before it became bytes. */
+  writtenHex = new Map<string, string>();
   dirs = new Set<string>();
   /** Messages the app sent to the MIDI output port, in order. */
   midiSent: string[] = [];
@@ -107,6 +109,7 @@ export class NativeHost {
     this.settingsText = undefined;
     this.kv.clear();
     this.files.clear();
+    this.writtenHex.clear();
     this.dirs.clear();
     this.midiSent = [];
     this.midiSink = undefined;
@@ -251,6 +254,7 @@ export class NativeHost {
         },
         writeData(path, hex) {
           host.files.set(path, fromHex(hex));
+          host.writtenHex.set(path, hex);
         },
         mkdir(path) {
           host.dirs.add(path);

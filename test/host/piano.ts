@@ -3,6 +3,7 @@
  * through `$native.midi.send` (the host's `midiSink`); it parses the app's RQ1 and DT1 frames (checking the
  * checksum), keeps a memory model, and answers with framed DT1 messages through the app's native message
  * handler (`midiReceive`), as a device does. It can also send channel messages and any frame a test chooses.
+ * Its side of MIDI File Dump (`fileDump`, in fileDump.ts) answers the app's file requests, sends and deletes.
  *
  * Timing: every message from the piano is delivered by `setTimeout(deliver, answerDelayMs)` (0 by default),
  * and the memory model echoes a write 10 ms after it. With real timers, `await piano.settle()`; with fake
@@ -13,6 +14,7 @@ import { PianoSimulator, type PianoSimulatorOptions } from '../../html/js/zoa/si
 import { buildFrame, checkSum, IDENTITY_REQUEST } from '../../html/js/zoa/midi/messages';
 import type { NativeHost } from './host';
 import { getHost } from './index';
+import { PianoFileDump } from './fileDump';
 
 const HEADER = 'F0411000000028';
 const ADDRESS_MAP_VERSION = '01000800';
@@ -20,7 +22,7 @@ const ADDRESS_MAP_VERSION = '01000800';
 /** One message the app sent, as the piano read it. */
 export interface PianoFrame {
   hex: string;
-  kind: 'RQ1' | 'DT1' | 'identity' | 'other';
+  kind: 'RQ1' | 'DT1' | 'identity' | 'fileDump' | 'other';
   address?: string;
   data?: string;
 }
@@ -68,6 +70,8 @@ export const BLUETOOTH_PIANO_ENDPOINT: MidiEndpoint = Object.freeze({
 
 export class SimulatedPiano {
   readonly memory: PianoSimulator;
+  /** Its side of MIDI File Dump; holds an empty user song list at first. */
+  readonly fileDump: PianoFileDump;
   readonly endpoint: MidiEndpoint;
   /** Messages from the app, in order, as parsed. */
   readonly received: PianoFrame[] = [];
@@ -95,6 +99,8 @@ export class SimulatedPiano {
       contentName: options.contentName,
       receive: (_command, address, data) => this.sendDataSet(address, data),
     });
+    this.fileDump = new PianoFileDump({ send: (hex) => this.send(hex), later: (ms, action) => this.later(ms, action) });
+    this.fileDump.putUserSongs([]);
   }
 
   /** Hooks the piano behind the native MIDI output. */
@@ -126,6 +132,11 @@ export class SimulatedPiano {
       this.send('F07E10060241' + this.modelId + 'F7');
       return;
     }
+    if (hex.startsWith('F07E')) {
+      this.received.push({ hex, kind: 'fileDump' });
+      this.fileDump.handle(hex);
+      return;
+    }
     if (!hex.startsWith(HEADER)) {
       this.received.push({ hex, kind: 'other' });
       return;
@@ -155,12 +166,17 @@ export class SimulatedPiano {
     this.host.midiEvent('connectfailed', JSON.stringify(endpoint));
   }
 
-  private later(ms: number, action: () => void): void {
+  /** Runs the action after the time; the answer cancels it. */
+  later(ms: number, action: () => void): () => void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       action();
     }, ms);
     this.timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
   }
 
   /** Delivers any message text to the app's native message handler, after the answer delay. */

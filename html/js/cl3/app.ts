@@ -1,7 +1,11 @@
-/** The app object; its modules hang off it as members. Stand-in until the app object is built. */
-export class App {
-  /** App-wide static listeners; installed by the app object's own issue. */
-  init(): void {}
+import { LessonTiming } from './lessons';
+
+/** The app object; its modules hang off it as members. The app-wide listeners are still to come. */
+export class App extends LessonTiming {
+  /** App-wide static listeners. */
+  init(): void {
+    this.installLessonListeners();
+  }
 
   /** Sends the application mode that belongs to the page, when it differs from the current one. */
   sendApplicationMode(_pageName: string): void {}

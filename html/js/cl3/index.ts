@@ -3,9 +3,10 @@ import { app } from './app';
 import { util } from './util';
 import { demo } from './demo';
 import { oneWeekMaster } from './oneWeekMaster';
+import { smd } from './smd';
 
 /** The app object with its modules as members. */
-export const CL3 = Object.assign(app, { util, demo, oneWeekMaster });
+export const CL3 = Object.assign(app, { util, demo, oneWeekMaster, smd });
 
 export type CL3Namespace = typeof CL3;
 

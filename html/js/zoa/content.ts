@@ -28,8 +28,10 @@ import {
   getSongIdFromInternalSong,
 } from './content/songs';
 import type { Category, SetupValues, Song, SongList, ToneList } from './content/types';
+import { UserSongs } from './content/userSongs';
 
 export type { Category, SetupValues, Song, SongList, Tone, ToneCategory, ToneList } from './content/types';
+export type { UserSong } from './content/userSongs';
 export { INTERNAL_SONGS_CACHE_KEY, SETUP_FLAGS, SETUP_INTEGERS };
 
 /** Completes a package request: nothing on success, else the reason. */
@@ -104,6 +106,10 @@ export class Content {
   private readonly internalSongs = new InternalSongs({
     read: (key) => window.$native.app.storage2(key),
     write: (key, text) => window.$native.app.storage2(key, text),
+  });
+  private readonly userSongs = new UserSongs({
+    contentsFileName: () => this.contentsFileName,
+    contentUpdated: () => this.events.call(this.EVENTS.CONTENT_UPDATED),
   });
 
   // ---- package request ----
@@ -386,12 +392,21 @@ export class Content {
     });
   }
 
-  // ---- user songs of the piano ----
+  // ---- user songs of the piano (content/userSongs.ts) ----
 
-  /** Stand-in until the piano's user song list is built: completes at once. */
-  requestUserSongList(success?: () => void, _failure?: () => void): void {
-    success?.();
+  get isGotUserSongList(): boolean {
+    return this.userSongs.isGotUserSongList;
   }
+
+  requestUserSongList = (success?: () => void, failure?: () => void): void =>
+    this.userSongs.requestUserSongList(success, failure);
+  getUserSongList = () => this.userSongs.getUserSongList();
+  requestUserSongMIDIIfNeeded: UserSongs['requestUserSongMIDIIfNeeded'] = (fileName, onFinished, onFailed, message) =>
+    this.userSongs.requestUserSongMIDIIfNeeded(fileName, onFinished, onFailed, message);
+  deleteLocalUserSongMIDI: UserSongs['deleteLocalUserSongMIDI'] = (...args) =>
+    this.userSongs.deleteLocalUserSongMIDI(...args);
+  getUserSongMIDIDirectoryPath = (): string => this.userSongs.getUserSongMIDIDirectoryPath();
+  getUserSongMIDIFilePath = (fileName: string): string => this.userSongs.getUserSongMIDIFilePath(fileName);
 }
 
 export const content = new Content();

@@ -130,7 +130,7 @@ export class Db {
     const saved = await this.createOrUpdateUser(target);
     if (!saved) console.warn('ZOA.db.changeUser the user was not stored.', redact(target));
     this.setCurrentUser(saved ?? target);
-    (recorder as unknown as { reset?: () => void }).reset?.();
+    recorder.reset();
     const data = settings();
     if (data) data.lastUserId = this.currentUser?.objectId;
     console.log('ZOA.db.changeUser user:', redact(this.currentUser));

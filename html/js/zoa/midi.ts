@@ -17,10 +17,15 @@ import { ConnectionLog } from './midi/connectionLog';
 import { encodeDataSet, sevenBitHalves } from './midi/dataEncoding';
 import {
   FILE_DUMP_CANCEL_REASONS,
-  FILE_DUMP_STEP_TIMEOUT_MS,
+  FILE_TYPE,
+  type FileDumpDeleteTransfer,
+  type FileDumpLink,
+  type FileDumpSendTransfer,
   type FileDumpTransfer,
   type FileDumpType,
 } from './midi/fileDump';
+import { createFileDumpRequest } from './midi/fileDumpReceiver';
+import { createFileDumpDelete, createFileDumpSender } from './midi/fileDumpSender';
 import { MemoryCache, offsetOf, pageKeyOf } from './midi/cache';
 import {
   APPLICATION_MODES,
@@ -41,7 +46,14 @@ import {
 } from './midi/messages';
 
 export { ADDR, APPLICATION_MODES, KEYBOARD_MODE, MIDI_COMMANDS, FILE_DUMP_CANCEL_REASONS };
-export type { MidiCallbackParams, ParsedMessage, FileDumpTransfer, FileDumpType };
+export type {
+  MidiCallbackParams,
+  ParsedMessage,
+  FileDumpTransfer,
+  FileDumpSendTransfer,
+  FileDumpDeleteTransfer,
+  FileDumpType,
+};
 
 export type MidiCallback = (params: MidiCallbackParams) => void;
 export type ApplicationMode = (typeof APPLICATION_MODES)[keyof typeof APPLICATION_MODES];
@@ -97,12 +109,15 @@ function keyNames(address: string | undefined, data?: string): string {
   return addressKeys(address, data ? Math.max(1, data.length >> 1) : 1).join(',');
 }
 
-export class Midi {
+export class Midi implements FileDumpLink {
   readonly EVENTS = Object.freeze({
     CONNECT_SUCCEEDED: 'CONNECT_SUCCEEDED',
     RECEIVE_SYSEX_DT1: 'RECEIVE_SYSEX_DT1',
   } as const);
   readonly events = new Events();
+  readonly fileType = FILE_TYPE;
+  /** True while a file is being received from the piano. */
+  isGettingMidi = false;
 
   /** Page key (6 hex digits) to the page's 512 hex digits. */
   readonly pianoMemoryCaches = new MemoryCache();
@@ -773,18 +788,33 @@ export class Midi {
 
   // ---- file dump ----
 
-  /**
-   * A receiving transfer of one file from the piano. The receiver is not part of the link yet: a started
-   * transfer ends with TIMEOUT after one step time, as one the piano never answers.
-   */
+  /** A receiving transfer of one file from the piano. */
   fileDumpRequest(fileName: string, fileType: FileDumpType): FileDumpTransfer {
-    return {
-      cancelReasons: FILE_DUMP_CANCEL_REASONS,
-      start: (_onFinished, onCanceled) => {
-        console.log(`ZOA.midi.fileDumpRequest ${fileName} (${fileType}) is not answered.`);
-        setTimeout(() => onCanceled?.(FILE_DUMP_CANCEL_REASONS.TIMEOUT), FILE_DUMP_STEP_TIMEOUT_MS);
-      },
-    };
+    return createFileDumpRequest(this, fileName, fileType);
+  }
+
+  /** A send of a file (hex text) into the piano's memory. */
+  fileDumpSender(fileName: string, hex: string): FileDumpSendTransfer {
+    return createFileDumpSender(this, fileName, hex);
+  }
+
+  /** A delete of a file in the piano's memory. */
+  fileDumpDelete(fileName: string): FileDumpDeleteTransfer {
+    return createFileDumpDelete(this, fileName);
+  }
+
+  /** Transfers outlive a page change: each removes its own callback when it ends. */
+  addFileDumpCallback(callback: MidiCallback): string {
+    return this.addStaticCallback(MIDI_COMMANDS.FileDump, callback);
+  }
+
+  sendFileDumpMessage(hex: string): void {
+    if (debug.isDebugMode()) console.log(`MIDI file dump send. ${hex}`);
+    window.$native.midi.send(hex);
+  }
+
+  setLowLoadMode(on: boolean): void {
+    window.$native.lowLoadMode = on;
   }
 
   // ---- cache ----

@@ -12,6 +12,7 @@ import { aws } from './aws';
 import type { RecordedSong } from './db/types';
 import { buildSong, bytesToBase64, bytesToHex, hexToBytes, type BuiltSong, type TimedMessage } from './player/song';
 import { SmfError } from './player/smf';
+import { recordedSongFilePath } from './recorder';
 
 export type { TimedMessage };
 export { SmfError };
@@ -23,8 +24,6 @@ const BACKWARD_NOTE_OFF_DELAY_MS = 100;
 const DEFAULT_DIVISION = 480;
 const MEASURE_MS = 2000;
 const FAST_SCALE = 5;
-/** Record ids become file names; anything else is refused. */
-const SAFE_OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const DEFAULT_PLAY_CLASSES: readonly [string, string] = ['icon-play', 'icon-pause'];
 
 /** A later load replaced this one before its data arrived. */
@@ -96,13 +95,13 @@ export class Player {
   async loadWithRecordedSong(song: RecordedSong, targetChannel = this.SKILL_GROUPING_TARGET_CHANNEL): Promise<void> {
     const serial = this.startLoad(false);
     const objectId = String(song?.objectId ?? '');
-    if (!SAFE_OBJECT_ID.test(objectId)) throw new Error(`ZOA.player: refused recorded song id "${objectId}".`);
+    const path = recordedSongFilePath(objectId);
+    if (!path) throw new Error(`ZOA.player: refused recorded song id "${objectId}".`);
     const demoHex = (window.CL3?.demo?.demoMIDIData(objectId) as string | undefined) ?? '';
     if (demoHex) {
       this.finishLoad(demoHex, targetChannel);
       return;
     }
-    const path = core.systemData.storageDir + objectId + '.mid';
     try {
       this.finishLoad(window.$native.fs.readData(path), targetChannel);
       return;

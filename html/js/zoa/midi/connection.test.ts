@@ -55,6 +55,8 @@ async function connect(endpoint: MidiEndpoint, automatic = false, ms = 2000): Pr
   await done;
 }
 
+const hexOfText = (text: string) =>
+  Array.from(text, (c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join('');
 const rq1 = (address: string, size: number) => buildFrame('11', address, size.toString(16).padStart(8, '0'));
 const dt1 = (address: string, data: string) => buildFrame('12', address, data);
 
@@ -98,6 +100,10 @@ describe('connect handshake', () => {
       rq1(ADDR.sequencerStatus, 1),
       rq1(ADDR.metronomeStatus, 1),
       dt1(ADDR.dateTime, '1803050E070902'),
+      // The user song list by file dump: request, ACK of the header, ACK of its one packet.
+      'F07E7F0703' + '10' + '54455854' + hexOfText('user_song_list.json') + 'F7',
+      'F07E7F7F00F7',
+      'F07E7F7F00F7',
     ]);
     expect(seen).toEqual([ADDR.eventsMidiStartConnect, ADDR.eventsMidiConnected, 'CONNECT_SUCCEEDED']);
     expect(host.connectedOutput).toEqual(usb.endpoint);

@@ -143,15 +143,39 @@ describe('simulated file transfers', () => {
     return { finished, canceled };
   }
 
-  it('delivers the two dummy user songs 1 s after the start', async () => {
+  it('delivers the two dummy user songs 1 s after the start, stamped with that time', async () => {
     vi.setSystemTime(new Date(1700000000500));
     const { finished } = await receive('user_song_list.json', 'TEXT');
-    expect(JSON.parse(finished.mock.calls[0][0])).toEqual({
-      user_song_list: [
-        { filename: 'dummyfinename1', name: 'dummyname1', timestamp: '1700000001' },
-        { filename: 'dummyfinename2', name: 'dummyname2', timestamp: '1700000001' },
-      ],
-    });
+    const list = JSON.parse(finished.mock.calls[0][0]).user_song_list;
+    expect(list).toEqual([
+      expect.objectContaining({ filename: 'SONG_001.MID', name: 'My Song 1', timestamp: '1700000001' }),
+      expect.objectContaining({ filename: 'SONG_002.MID', name: 'My Song 2', timestamp: '1700000001' }),
+    ]);
+  });
+
+  it('the connect handshake gets the dummy list, and a dummy song becomes a local copy', async () => {
+    const { content } = await import('../content');
+    const files = new Map<string, string>();
+    window.$native.fs = {
+      ...window.$native.fs,
+      readData: (p: string) =>
+        files.get(p) ??
+        (() => {
+          throw new Error('missing');
+        })(),
+      writeData: (p: string, hex: string) => void files.set(p, hex),
+      mkdir: () => {},
+    };
+    const done = midi.connectMIDI(usb());
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(content.isGotUserSongList).toBe(true);
+    expect(content.getUserSongList().map((song) => song.filename)).toEqual(['SONG_001.MID', 'SONG_002.MID']);
+    const copied = vi.fn();
+    content.requestUserSongMIDIIfNeeded('SONG_001.MID', copied);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(copied).toHaveBeenCalledTimes(1);
+    expect([...files.keys()]).toEqual([`UserSongMIDI/${content.getContentsFileName()}/SONG_001.MID`]);
   });
 
   it('delivers the same fixed MIDI file for any MIDI name', async () => {

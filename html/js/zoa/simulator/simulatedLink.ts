@@ -122,9 +122,12 @@ export class SimulatedLink {
 
   /** The user song list, or the one dummy MIDI file, 1 s after the start; anything else times out. */
   fileDumpRequest(fileName: string, fileType: string): FileDumpTransfer {
+    let started = false;
     return {
       cancelReasons: FILE_DUMP_CANCEL_REASONS,
       start: (onFinished, onCanceled) => {
+        if (started) return;
+        started = true;
         setTimeout(() => {
           if (fileName === USER_SONG_LIST_FILE) onFinished?.(dummyUserSongList());
           else if (fileType === 'MIDI') onFinished?.(dummyMidiFileHex());
@@ -190,15 +193,19 @@ export class SimulatedLink {
   }
 }
 
-/** The two dummy songs of the user song list, stamped now. */
+/** The browser run's user song list (its entries without time stamps). */
+const dummyUserSongFiles = import.meta.glob('/dummyData/userSongs/user_song_list.json', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+/** The dummy songs of the user song list, each stamped now in whole seconds. */
 export function dummyUserSongList(now: number = Date.now()): string {
   const timestamp = String(Math.floor(now / 1000));
-  return JSON.stringify({
-    user_song_list: [
-      { filename: 'dummyfinename1', name: 'dummyname1', timestamp },
-      { filename: 'dummyfinename2', name: 'dummyname2', timestamp },
-    ],
-  });
+  const text = Object.values(dummyUserSongFiles)[0] ?? '{"user_song_list":[]}';
+  const list = (JSON.parse(text) as { user_song_list: Record<string, unknown>[] }).user_song_list;
+  return JSON.stringify({ user_song_list: list.map((entry) => ({ ...entry, timestamp })) });
 }
 
 /** Creates the simulated piano and installs the link; held by the developer tools for the run. */

@@ -31,7 +31,7 @@ export type SmfEvent =
   | { kind: 'endOfTrack'; delta: number }
   /** Marker meta event (type 06); `text` holds one character a byte. */
   | { kind: 'marker'; delta: number; text: string }
-  /** Text, marker, sysex and every other kind the player does not use. */
+  /** Text, sysex and every other kind the player does not use. */
   | { kind: 'other'; delta: number };
 
 export interface SmfFile {

@@ -8,11 +8,16 @@ import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
 import { installFolimo } from './folimo';
 import { NotePlayer, storedTakes } from './notes';
+import { installOriginalsUploads } from './originals';
+import { keepAcrossReload } from './persist';
 
 const host = getHost();
 (window as any).__host = host;
 // The local database behind the db methods (platform selectable there).
 (window as any).__hostDb = installDatabase(host);
+// A reload keeps the database, files and storage; set-up scripts see `__hostRestarted` and skip their seeds.
+(window as any).__hostRestarted = keepAcrossReload(host, (window as any).__hostDb);
+(window as any).__hostOriginals = installOriginalsUploads(host);
 // What reached the piano and the phone's synthesizer, with times.
 (window as any).__hostSound = installSoundLog(host);
 // The contents packages behind requestContentsFile and requestJSON.

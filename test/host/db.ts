@@ -297,8 +297,12 @@ export class HostDatabase {
         const table = this.table(p.table);
         if (!table) return { err: `unknown table ${String(p.table)}` };
         const ids = String(p.objectIds ?? '').split(',');
+        const backedUpAt = Number(p.timestamp);
         for (const r of this.tables[table]) {
-          if (ids.includes(r.objectId as string)) Object.assign(r, { uploaded: true, _backedUpAt: p.timestamp });
+          if (!ids.includes(r.objectId as string)) continue;
+          // A record changed after the backup time stays pending for the next backup.
+          if (Number.isFinite(backedUpAt) && (r.updatedAt as number) > backedUpAt) continue;
+          Object.assign(r, { uploaded: true, _backedUpAt: backedUpAt });
         }
         return {};
       }
@@ -344,6 +348,31 @@ export class HostDatabase {
 
   private table(name: unknown): HostTable | undefined {
     return HOST_TABLES.find((t) => t === name);
+  }
+
+  /** The tables as JSON text, for a restart of the page. */
+  snapshot(): string {
+    return JSON.stringify({
+      platform: this.platform,
+      tables: this.tables,
+      logTables: this.logTables,
+      seq: this.sequence,
+    });
+  }
+
+  /** Takes the tables of a snapshot. */
+  restoreSnapshot(text: string): this {
+    const saved = JSON.parse(text) as {
+      platform: DbPlatform;
+      tables: Record<HostTable, HostRecord[]>;
+      logTables: Record<string, HostRecord[]>;
+      seq: number;
+    };
+    this.platform = saved.platform;
+    this.tables = { ...HostDatabase.emptyTables(), ...saved.tables };
+    this.logTables = saved.logTables;
+    this.sequence = saved.seq;
+    return this;
   }
 
   /** Registers a handler for every database method on the host. */

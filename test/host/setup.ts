@@ -3,6 +3,7 @@ import { beforeEach } from 'vitest';
 import { getHost } from './index';
 import { installContents } from './contents';
 import { installStore } from './store';
+import { installOriginalsUploads } from './originals';
 import { installFolimo } from './folimo';
 import { ZOA } from '../../html/js/zoa/index';
 
@@ -14,5 +15,6 @@ beforeEach(() => {
   host.install();
   installContents(host);
   installStore(host);
+  installOriginalsUploads(host);
   installFolimo(host);
 });

@@ -1,6 +1,7 @@
 import {
   AuthenticationDetails,
   CognitoUser,
+  CognitoRefreshToken,
   CognitoUserAttribute,
   CognitoUserPool,
   type CognitoUserSession,
@@ -322,6 +323,27 @@ export class Aws {
       return username;
     })();
     this.report(work, onSuccess, onFailure, 'login');
+  }
+
+  /** The logged-in account's refresh token (memory only), for `resumeLogin` later in this run. */
+  getLoggedInRefreshToken(): string | undefined {
+    return this.loggedInUser?.getSignInUserSession()?.getRefreshToken()?.getToken() || undefined;
+  }
+
+  /** Logs an account in again with a refresh token of this run; reports the pool user name. */
+  resumeLogin(username: string, refreshToken: string, onSuccess?: Callback<string>, onFailure?: Failure) {
+    const work = (async () => {
+      const user = this.poolUser(username);
+      const token = new CognitoRefreshToken({ RefreshToken: refreshToken });
+      await poolCall<CognitoUserSession>('InitiateAuth', false, (done) =>
+        user.refreshSession(token, (error, session) => done(error, session)),
+      );
+      const attributes = await this.readAttributes(user);
+      this.loggedInUser = user;
+      this.loggedInUserAttributes = attributes;
+      return username;
+    })();
+    this.report(work, onSuccess, onFailure, 'resumeLogin');
   }
 
   logout(): void {

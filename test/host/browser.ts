@@ -6,6 +6,7 @@ import { installContents } from './contents';
 import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './piano';
 import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
+import { installFolimo } from './folimo';
 import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
@@ -26,6 +27,8 @@ const host = getHost();
 (window as any).__pianoHost = { installPiano, installBluetooth, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT };
 // The device's country code.
 installStore(host);
+// The score library stand-in; its `options` may be changed by a test.
+(window as any).__hostFolimo = installFolimo(host);
 // Playing notes from the simulated piano, and the recordings stored.
 (window as any).__notes = { NotePlayer, storedTakes };
 // The Android back key, raised as the native layer does.

@@ -4,6 +4,7 @@ import { getHost } from './index';
 import { installContents } from './contents';
 import { installStore } from './store';
 import { installOriginalsUploads } from './originals';
+import { installFolimo } from './folimo';
 import { ZOA } from '../../html/js/zoa/index';
 
 window.ZOA = ZOA;
@@ -15,4 +16,5 @@ beforeEach(() => {
   installContents(host);
   installStore(host);
   installOriginalsUploads(host);
+  installFolimo(host);
 });

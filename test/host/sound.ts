@@ -1,7 +1,6 @@
 /**
  * The host's sound outputs: the piano (native MIDI object on Android, `midiSend` on iOS) and the phone's
  * synthesizer (`sonq` on Android, `gm2Send` on iOS), each message recorded with the time it arrived.
- * Also answers the score library's pickup-measure question about a MIDI file.
  */
 import type { NativeHost } from './host';
 
@@ -16,10 +15,6 @@ export interface SoundMessage {
 
 export class SoundLog {
   messages: SoundMessage[] = [];
-  /** Answer of `folimoScoutMeas1`; undefined leaves it unanswered. */
-  pickupMeasures: number | undefined = 0;
-  /** Paths the score library was asked about. */
-  scouted: string[] = [];
 
   of(route: SoundRoute): string[] {
     return this.messages.filter((m) => m.route === route).map((m) => m.message);
@@ -39,10 +34,6 @@ export function installSoundLog(host: NativeHost): SoundLog {
     log.messages.push({ route, message: String(message), time: performance.now() });
   host.on('midiSend', (params) => void record('piano', params.data));
   host.on('gm2Send', (params) => void record('synth', params.data));
-  host.on('folimoScoutMeas1', (params) => {
-    log.scouted.push(params.fileName);
-    return log.pickupMeasures === undefined ? undefined : { result: log.pickupMeasures };
-  });
   const native = host.nativeObject as typeof host.nativeObject & {
     [ORIGINAL_SENDS]?: { midi: (hex: string) => void; sonq?: (hex: string) => void };
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
 import { installSoundLog, type SoundLog } from '../../../test/host/sound';
+import { installFolimo } from '../../../test/host/folimo';
 import { player, SmfError } from './player';
 import { core } from './core';
 import { midi } from './midi';
@@ -87,15 +88,18 @@ describe('loading', () => {
   });
 
   it('writes the score-library copy and keeps the pickup measures the score library answers', async () => {
-    sound.pickupMeasures = 2;
-    loadSong();
+    const library = installFolimo(host);
+    // The first note on the last beat of the first bar: a pickup bar.
+    loadSong(smf([track(`${TEMPO_125} 00 C0 05 8B 20 90 3C 40 83 60 80 3C 40` + END)]));
     const copy = host.files.get(STORAGE + 'for_folimo.mid');
     expect(copy && copy[0]).toBe(0x4d);
-    expect(sound.scouted).toEqual([STORAGE + 'for_folimo.mid']);
-    await host.flush();
+    expect(library.requests).toEqual([
+      { method: 'folimoScoutMeas1', params: { fileName: STORAGE + 'for_folimo.mid' } },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
     player.setPosition(5000);
-    // 5 s at two seconds per measure is measure 3, minus two pickup measures.
-    expect(player.getMeasure()).toBe(1);
+    // 5 s at two seconds per measure is measure 3, minus the pickup measure.
+    expect(player.getMeasure()).toBe(2);
     expect(player.getMIDIBase64StringForSkillGrouping()).toMatch(/^TVRoZA/);
   });
 

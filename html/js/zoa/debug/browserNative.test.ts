@@ -307,3 +307,27 @@ describe('native objects', () => {
     expect(() => fs.stat(`${DIR}/storage/rec/2.mid`)).toThrow('Unknown file');
   });
 });
+
+describe('score library', () => {
+  it('every folimo method goes to the stand-in, not to a dummy file; answers come in a later turn', () => {
+    const song = path.join(repoRoot, 'dummyData/DEMO_0001_GL/SONG/DEMO_S001.MID');
+    const native = makeNative();
+    native.httpGet = vi.fn(native.httpGet);
+    native.scoreLibrary.options.readData = () => readFileSync(song, 'utf8');
+    const answers: any[] = [];
+    native.call(NATIVES.folimoLoadSMF, { fileName: song, userDisp: 0 }, (a) => answers.push(a));
+    native.call(NATIVES.folimoRequestMeas, {}, (a) => answers.push(a));
+    native.call(NATIVES.folimoSeekMeas, { time: 0, meas: 3 });
+    native.call(NATIVES.folimoRequestCurrentMeas, { time: 5000 }, (a) => answers.push(a));
+    expect(answers).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(answers.map(({ taskId: _t, ...rest }) => rest)).toEqual([{ result: 0 }, { top: 1, end: 8 }, { meas: 3 }]);
+    expect(native.httpGet).not.toHaveBeenCalled();
+    expect(native.scoreLibrary.requests.map((r) => r.method)).toEqual([
+      'folimoLoadSMF',
+      'folimoRequestMeas',
+      'folimoSeekMeas',
+      'folimoRequestCurrentMeas',
+    ]);
+  });
+});

@@ -7,10 +7,11 @@ import dayjs from 'dayjs';
 import { core, type NativeCallback, type NativeParams } from '../core';
 import { db } from '../db';
 import { aws } from '../aws';
-import { midi, ADDR } from '../midi';
 import { debug, type Debug } from '../debug';
 import { redact } from '../redact';
 import type { MidiEndpoint, NativeObject } from '../native-types';
+import { ScoreLibrary } from '../simulator/scoreLibrary';
+import { NATIVES } from '../natives';
 
 /** Name of the one contents package folder inside the dummy folder. */
 export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
@@ -57,8 +58,8 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'arrangerSetTempo',
   'arrangerStart',
   'arrangerStop',
-  'folimoRequestBitmap',
-  'folimoRequestCurrentMeas',
+  // The score library stand-in answers every folimo method.
+  ...Object.keys(NATIVES).filter((method) => method.startsWith('folimo')),
   'dbCreateOrUpdateUser',
   'dbCreateOrUpdateActivity',
   'dbCreateOrUpdateActivityInfo',
@@ -114,6 +115,8 @@ export class BrowserNative {
   removed = new Set<string>();
   /** Set by the simulated MIDI link when it is installed. */
   simulatedDevices: SimulatedDevices | undefined;
+  /** Takes every folimo request, before any dummy file. */
+  scoreLibrary = new ScoreLibrary();
 
   /** The page's folder followed by "../dummyData". */
   dummyDataDir(): string {
@@ -178,6 +181,7 @@ export class BrowserNative {
     const byName = (answer: unknown) => core.callback(methodName, answer);
     const taskId = record.taskId as string | undefined;
     const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+    if (this.scoreLibrary.handle(methodName, record, finisher)) return;
     switch (methodName) {
       case 'requestLanguage':
         return later(50, () => byName(this.debugKnob('lang', 'ja')));
@@ -231,14 +235,6 @@ export class BrowserNative {
           core.callback('arrangerRequestPlayStatus', this.arranger.playStatus);
         });
       }
-      case 'folimoRequestBitmap':
-        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
-          answer.page = record.page;
-        });
-      case 'folimoRequestCurrentMeas':
-        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
-          answer.meas = this.cachedSequencerMeasure();
-        });
       case 'dbCreateOrUpdateUser':
         return later(10, () => {
           const item = this.writeUser(withoutTaskId(record));
@@ -366,10 +362,6 @@ export class BrowserNative {
         500,
       ),
     );
-  }
-
-  private cachedSequencerMeasure(): unknown {
-    return midi.getCachedValue(ADDR.sequencerMeasure);
   }
 
   private debugKnob<K extends 'lang' | 'countryCode' | 'isNoEndPoints'>(name: K, fallback: Debug[K]): Debug[K] {

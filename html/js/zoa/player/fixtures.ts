@@ -15,3 +15,41 @@ export function smf(tracks: string[], division = 480, format = tracks.length > 1
 }
 
 export const END = '00 FF 2F 00';
+
+const vlq = (n: number) => {
+  const bytes = [n & 0x7f];
+  for (let rest = n >> 7; rest > 0; rest >>= 7) bytes.unshift((rest & 0x7f) | 0x80);
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+};
+const textHex = (text: string) =>
+  Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('');
+
+export type At = [tick: number, event: string];
+export const marker = (tick: number, text: string): At => [tick, `FF06${vlq(text.length)}${textHex(text)}`];
+export const note = (tick: number, pitch = 60, velocity = 0x40): At => [
+  tick,
+  `90${pitch.toString(16)}${velocity.toString(16).padStart(2, '0')}`,
+];
+export const timeSignature = (tick: number, numerator: number, denominator: number): At => [
+  tick,
+  `FF5804${numerator.toString(16).padStart(2, '0')}${Math.log2(denominator).toString(16).padStart(2, '0')}1808`,
+];
+
+/** One track of events at absolute ticks (in the order given), ended at `end`. */
+export function trackAt(events: At[], end: number): string {
+  let previous = 0;
+  let body = '';
+  for (const [tick, event] of events) {
+    body += vlq(tick - previous) + event;
+    previous = tick;
+  }
+  return track(body + vlq(end - previous) + 'FF2F00');
+}
+
+export const noteOff = (tick: number, pitch = 60): At => [tick, `80${pitch.toString(16)}40`];
+export const tempo = (tick: number, bpm: number): At => [
+  tick,
+  `FF5103${Math.round(60000000 / bpm)
+    .toString(16)
+    .padStart(6, '0')}`,
+];

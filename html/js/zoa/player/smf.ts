@@ -29,7 +29,9 @@ export type SmfEvent =
       thirtySecondsPerQuarter: number;
     }
   | { kind: 'endOfTrack'; delta: number }
-  /** Text, marker, sysex and every other kind the player does not use. */
+  /** Marker meta event (type 06); `text` holds one character a byte. */
+  | { kind: 'marker'; delta: number; text: string }
+  /** Text, sysex and every other kind the player does not use. */
   | { kind: 'other'; delta: number };
 
 export interface SmfFile {
@@ -114,12 +116,18 @@ function convert(event: MidiEvent): SmfEvent {
       };
     case 'endOfTrack':
       return { kind: 'endOfTrack', delta };
+    case 'marker':
+      return { kind: 'marker', delta, text: String(e.text ?? '') };
     default:
       return { kind: 'other', delta };
   }
-  const values = out.kind === 'programChange' ? [out.program] : out.kind === 'channelPressure' ? [out.pressure] : [];
-  if (out.kind !== 'programChange' && out.kind !== 'channelPressure') values.push(out.data1, out.value);
-  if (!isByte(out.channel, 15) || !values.every(isData)) throw new SmfError('The MIDI file holds a damaged event.');
+  const valid =
+    out.kind === 'programChange'
+      ? isData(out.program)
+      : out.kind === 'channelPressure'
+        ? isData(out.pressure)
+        : isData(out.data1) && isData(out.value);
+  if (!isByte(out.channel, 15) || !valid) throw new SmfError('The MIDI file holds a damaged event.');
   return out;
 }
 

@@ -144,6 +144,7 @@ export function buildSong(bytes: Uint8Array, targetChannel: number): BuiltSong {
         skillWriter.end(event.delta);
         break;
       case 'other':
+      case 'marker':
         scoreWriter.skip(event.delta);
         skillWriter.skip(event.delta);
         break;

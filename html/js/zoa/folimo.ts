@@ -228,11 +228,6 @@ export class Folimo {
     if (this.measTimer !== undefined) clearInterval(this.measTimer);
     this.measTimer = undefined;
   }
-
-  /** Passes one button event of the piano's sequencer to the score library; no answer is awaited. */
-  notifyButton(cmd: number, repeat: boolean): void {
-    core.call(NATIVES.folimoNotifyButton, { time: Date.now(), cmd, repeat });
-  }
 }
 
 export const folimo = new Folimo();

@@ -182,7 +182,9 @@ describe('lost and slow answers', () => {
     await vi.advanceTimersByTimeAsync(100 + BITMAP_ANSWER_LIMIT_MS - 10);
     expect(bitmapPages()).toEqual([4]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/bitmap request \d+ of page 4 unanswered; released/));
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/bitmap request \d+ of page 4 unanswered; released/),
+    );
     expect(bitmapPages()).toEqual([4, 5]);
     library.releaseBitmaps();
     await vi.advanceTimersByTimeAsync(0);

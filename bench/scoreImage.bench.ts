@@ -2,22 +2,13 @@
 // One 992 × 550 page bitmap through generateScoreCache in headless Chromium (median ms), against filling an RGBA
 // buffer of the same size with Uint32Array.prototype.fill, the least any conversion costs. Figures go to the
 // console and test-results/.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { launchBrowser, startServer } from '../test/e2e/support';
+import { inChromiumApp, reportFigures } from './support';
 
 const ROUNDS = 60;
 
 async function measure(): Promise<Record<string, number>> {
-  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  const { server, url } = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as any).ZOA !== undefined);
-    await page.waitForTimeout(2000);
+  return inChromiumApp(async (page) => {
     return await page.evaluate(async (rounds) => {
       const { folimo } = (window as any).ZOA;
       const ask = <T>(send: (done: (value: T) => void) => void) => new Promise<T>((resolve) => send(resolve));
@@ -43,10 +34,7 @@ async function measure(): Promise<Record<string, number>> {
         fillMedianMs: median(fill),
       };
     }, ROUNDS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 describe('score page image in headless Chromium', () => {
@@ -55,13 +43,7 @@ describe('score page image in headless Chromium', () => {
     async () => {
       const figures = await measure();
       const result = { ...figures, ratio: figures.convertMedianMs / Math.max(figures.fillMedianMs, 0.001) };
-      const text = Object.entries(result)
-        .map(([name, value]) => `${name}=${value.toFixed(3)}`)
-        .join(' ');
-      process.stdout.write(`\nscore page image: ${text}\n`);
-      const dir = path.resolve(import.meta.dirname, '../test-results');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, 'score-page-image.json'), JSON.stringify(result, null, 2));
+      reportFigures('score page image', 'score-page-image.json', result);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -13,7 +13,7 @@ import { selectSongAndOpenScore } from './library/openScore';
 export const RECENT_TYPES = Object.freeze({ INTERNAL_SONGS: 1, SMD: 2, ORIGINALS: 3 } as const);
 export type RecentType = (typeof RECENT_TYPES)[keyof typeof RECENT_TYPES];
 
-export interface CL3_recent_Item {
+export type CL3_recent_Item = {
   id: string | number;
   title: string;
   titleJp: string;
@@ -21,7 +21,7 @@ export interface CL3_recent_Item {
   artistJp: string;
   type: RecentType;
   item: Song | UserSong | ZOA_aws_SMDCatalogue | ZOA_db_Originals;
-}
+};
 
 export const RECENT_LIMIT = 20;
 const ORIGINALS_ARTIST = '(Originals)';

@@ -11,6 +11,15 @@ export interface ListScrollStatus {
 
 export type ListScrollStatuses = Record<string, ListScrollStatus>;
 
+/** The map of `global`, made when it is missing. */
+export function listScrollStatuses(front: Front): ListScrollStatuses {
+  const global = front.global;
+  if (global.listScrollStatuses === null || typeof global.listScrollStatuses !== 'object') {
+    global.listScrollStatuses = {};
+  }
+  return global.listScrollStatuses as ListScrollStatuses;
+}
+
 const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export class ListPosition {
@@ -47,9 +56,6 @@ export class ListPosition {
   }
 
   private statuses(): ListScrollStatuses {
-    const global = this.front.global;
-    const current = global.listScrollStatuses;
-    if (current === null || typeof current !== 'object') global.listScrollStatuses = {};
-    return global.listScrollStatuses as ListScrollStatuses;
+    return listScrollStatuses(this.front);
   }
 }

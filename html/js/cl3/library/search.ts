@@ -13,7 +13,11 @@ export interface LibrarySearchResult {
 /** Records whose title contains the word, ignoring case, in their order. */
 export function originalsWithTitle(records: readonly ZOA_db_Originals[], word: string): ZOA_db_Originals[] {
   const wanted = word.toLowerCase();
-  return records.filter((record) => String(record?.title ?? '').toLowerCase().includes(wanted));
+  return records.filter((record) =>
+    String(record?.title ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }
 
 /** The current user's Originals; none when they cannot be read. */

@@ -75,7 +75,9 @@ export class Smd {
       this.orderedSongsCachedAt = Date.now();
       if (!changed) return;
       this.orderedSongsResultCache = next;
-      this.ordersByProductId = new Map(items.map((item) => [item.ProductId, item.OrderId]));
+      this.ordersByProductId = new Map(
+        items.filter((item) => item.OrderId != null).map((item) => [item.ProductId, item.OrderId]),
+      );
       this.events.call(this.EVENTS.ORDERED_CATALOGUE_UPDATED);
     } catch (error) {
       if (error === NO_LOGIN_USER) return;

@@ -75,7 +75,11 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'bluetoothToggleConnectBLEDevice',
 ] as const);
 
-const STORED_WITHOUT_SAVING = new Set(['dbCreateOrUpdateActivity', 'dbCreateOrUpdateActivityInfo', 'dbCreateActionLog']);
+const STORED_WITHOUT_SAVING = new Set([
+  'dbCreateOrUpdateActivity',
+  'dbCreateOrUpdateActivityInfo',
+  'dbCreateActionLog',
+]);
 
 const textOfHex = (hex: string): string => {
   const bytes = new Uint8Array(hex.length >> 1);

@@ -13,7 +13,13 @@ export function wireBackButton({ element, front }: FragmentContext): void {
 
 /** The mark of a song (or category) with a one-week practice course. */
 export const courseMark = (shown: boolean): TemplateResult | typeof nothing =>
-  shown ? html`<span class="course-mark" aria-label="one week">7</span>` : nothing;
+  shown
+    ? html`<span class="course-mark" aria-label="one week"
+        ><svg viewBox="0 0 24 24" aria-hidden="true">
+          <rect x="4" y="6" width="16" height="14" rx="2" />
+          <path d="M4 10h16M8 4v4M16 4v4M9 15l2 2 4-4" /></svg
+      ></span>`
+    : nothing;
 
 /** One tappable row: a title, optionally a smaller line, a count and the course mark. */
 export function row(

@@ -2,7 +2,7 @@
 // piano, My List, the search, and outside names shown as text; in browser debug mode and in device mode.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, openApp, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -10,19 +10,7 @@ const ALERT_CLOSE = '#alert-close-button';
 /** A song name holding markup characters, given to the second song of the first category. */
 const MARKUP_NAME = '<b>Moon</b> & <img src=x onerror="window.__injected=1"> "Stars"';
 
-/** Waits until the page change is over: the page shown, no navigation running. */
-const settled = (page: Page, name: string) =>
-  page.waitForFunction((name) => {
-    const { front } = window.ZOA;
-    const container = document.getElementById('zoa-container');
-    return (
-      front.getCurrentPageName() === name &&
-      !front.isNavigationLocked() &&
-      !!container &&
-      getComputedStyle(container).opacity === '1' &&
-      ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(container).transform)
-    );
-  }, name);
+const settled = pageSettled;
 
 const texts = (page: Page, selector: string) =>
   page.evaluate(
@@ -116,7 +104,7 @@ describe('in browser debug mode', () => {
     await screenshot(page, 'library-4-songs-markup-as-text');
     await tapRow(page, 'Moon', 'library/folimo_lite');
     // The piano holds category 2, song 1.
-    expect(await page.evaluate(() => window.ZOA.debug.pianoSimulator.readMemory('01000210', 3))).toBe('020001');
+    expect(await page.evaluate(() => window.ZOA.debug.pianoSimulator!.readMemory('01000210', 3))).toBe('020001');
     await backFromFragment(page, 'library/internal_songs');
 
     // Losing the piano on a song list: the alert, then home.

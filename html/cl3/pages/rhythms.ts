@@ -189,9 +189,7 @@ export default function (ctx: FragmentContext): void {
 
   // 6. Disconnection, keyboard mode, the page actions and the play status.
   app.autoGoBackToDefaultPageWhenMIDIDisconnected();
-  midi.addCallback(ADDR.keyBoardMode, (params: MidiCallbackParams) =>
-    rhythms.resetChordRecognitionType(params.value),
-  );
+  midi.addCallback(ADDR.keyBoardMode, (params: MidiCallbackParams) => rhythms.resetChordRecognitionType(params.value));
   const variation = find('#rhythms-variation');
   const autoFill = find('#rhythms-auto-fill');
   const syncStart = find('#rhythms-sync-start');

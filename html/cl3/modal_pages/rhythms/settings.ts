@@ -94,7 +94,10 @@ export default function (ctx: FragmentContext): void {
         secondButton.setAttribute('data-lang', choice.key);
         secondButton.textContent = language.getLocalizedValue(choice.key);
       }
-      setTimeout(() => highlightChordType(rhythms.chordRecognitionTypeFor(mode)), SETTINGS_TIMINGS.chordHighlightDelayMs);
+      setTimeout(
+        () => highlightChordType(rhythms.chordRecognitionTypeFor(mode)),
+        SETTINGS_TIMINGS.chordHighlightDelayMs,
+      );
     }),
   );
 

@@ -29,7 +29,9 @@ export default function (ctx: FragmentContext): void {
           >
             <td>
               <svg class="rhythm-styles-icon" viewBox="0 0 32 32" aria-hidden="true">
-                <path d="M11 24V7l14-3v17" /><circle cx="8" cy="24" r="3" /><circle cx="22" cy="21" r="3" /></svg
+                <path d="M11 24V7l14-3v17" />
+                <circle cx="8" cy="24" r="3" />
+                <circle cx="22" cy="21" r="3" /></svg
               >${styleDisplayName(style)}
             </td>
             <td class="rhythm-styles-number">${style.beat_numerator}/${style.beat_denominator}</td>

@@ -7,6 +7,7 @@ import { core, type NativeParams } from './core';
 import { db } from './db';
 import { ACTIVITY_INFO_TYPE, type ZOA_db_ActivityInfo } from './db/types';
 import { front } from './front';
+import { language } from './language';
 import { NATIVES, type NativeMethod } from './natives';
 
 /** One accompaniment style of the engine's style list. */
@@ -53,6 +54,11 @@ export function stylesOfList(list: unknown): ArrangerStyle[] {
   const categories = (list as Partial<ArrangerStyleList> | null | undefined)?.category;
   const styles = Array.isArray(categories) ? categories[0]?.style : undefined;
   return Array.isArray(styles) ? styles.filter((style) => typeof style?.filename === 'string') : [];
+}
+
+/** The style's name in the song and tone language; the English name when that one is missing or empty. */
+export function styleDisplayName(style: ArrangerStyle): string {
+  return language.getLocalizedNameWithArrangerStyle({ ...style });
 }
 
 /** The `options` text of a RHYTHMS entry: the selected style's file, or "{}" when none was selected. */

@@ -47,16 +47,18 @@ export interface RhythmTempoSettingsIF {
   onTempoChanged(tempo: number): void;
 }
 
-const markChosen = (element: Element | null | undefined, chosen: boolean) => {
+export function markChosen(element: Element | null | undefined, chosen: boolean): void {
   element?.classList.toggle(BUTTON_CLASSES.ON, chosen);
   element?.classList.toggle(BUTTON_CLASSES.OFF, !chosen);
-};
+}
+
+/** Highlights the group's button at the position (from 0) and no other; a position outside it highlights none. */
+export function highlightAt(group: Element | null | undefined, position: number): void {
+  group?.querySelectorAll('button').forEach((button, index) => markChosen(button, index === position));
+}
 
 /** Highlights the second button of the group when `second`, else the first. */
-const markGroup = (group: Element | null, second: boolean) => {
-  const buttons = group ? Array.from(group.querySelectorAll('button')) : [];
-  buttons.forEach((button, index) => markChosen(button, index === (second ? 1 : 0)));
-};
+const markGroup = (group: Element | null, second: boolean) => highlightAt(group, second ? 1 : 0);
 
 const asTempo = (answer: unknown): number | undefined => {
   const tempo = Number(answer);

@@ -3,12 +3,12 @@
  * by push under their own method name (handlers in `nativeCallbacks` of `core`); commands get no answer. Beside the
  * wrappers: the chord recognition type remembered per keyboard-mode group, and the RHYTHMS timeline entry.
  */
-import { core, type NativeParams } from './core';
+import { core } from './core';
 import { db } from './db';
 import { ACTIVITY_INFO_TYPE, type ZOA_db_ActivityInfo } from './db/types';
 import { front } from './front';
 import { language } from './language';
-import { NATIVES, type NativeMethod } from './natives';
+import { NATIVES } from './natives';
 
 /** One accompaniment style of the engine's style list. */
 export interface ArrangerStyle {
@@ -79,114 +79,110 @@ export class Rhythms {
   /** The piano's keyboard mode as the rhythm settings last received it. */
   currentKeyboardMode = 0;
 
-  private send(method: NativeMethod, params?: NativeParams): void {
-    core.call(method, params);
-  }
-
   // ---- requests, answered by push under their own name ----
 
   requestFileList(): void {
-    this.send(NATIVES.arrangerRequestFileList);
+    core.call(NATIVES.arrangerRequestFileList);
   }
 
   requestTempo(): void {
-    this.send(NATIVES.arrangerRequestTempo);
+    core.call(NATIVES.arrangerRequestTempo);
   }
 
   requestCode(): void {
-    this.send(NATIVES.arrangerRequestCode);
+    core.call(NATIVES.arrangerRequestCode);
   }
 
   requestRhythmStartStopPedalMode(): void {
-    this.send(NATIVES.arrangerRequestRhythmStartStopPedalMode);
+    core.call(NATIVES.arrangerRequestRhythmStartStopPedalMode);
   }
 
   requestPlayStatus(): void {
-    this.send(NATIVES.arrangerRequestPlayStatus);
+    core.call(NATIVES.arrangerRequestPlayStatus);
   }
 
   requestDivision(): void {
-    this.send(NATIVES.arrangerRequestDivision);
+    core.call(NATIVES.arrangerRequestDivision);
   }
 
   requestBassInversion(): void {
-    this.send(NATIVES.arrangerRequestBassInversion);
+    core.call(NATIVES.arrangerRequestBassInversion);
   }
 
   requestOnlyDrums(): void {
-    this.send(NATIVES.arrangerRequestOnlyDrums);
+    core.call(NATIVES.arrangerRequestOnlyDrums);
   }
 
   // ---- commands ----
 
   setFile(file: string): void {
-    this.send(NATIVES.arrangerSetFile, { file });
+    core.call(NATIVES.arrangerSetFile, { file });
   }
 
   setTempo(tempo: number): void {
-    this.send(NATIVES.arrangerSetTempo, { tempo });
+    core.call(NATIVES.arrangerSetTempo, { tempo });
   }
 
   /** 0 for variation 1, 2 for variation 2. */
   setVariation(variation: number): void {
-    this.send(NATIVES.arrangerSetVariation, { variation });
+    core.call(NATIVES.arrangerSetVariation, { variation });
   }
 
   setSyncStart(onOrOff: boolean): void {
-    this.send(NATIVES.arrangerSetSyncStart, { onOrOff });
+    core.call(NATIVES.arrangerSetSyncStart, { onOrOff });
   }
 
   setAutoFill(onOrOff: boolean): void {
-    this.send(NATIVES.arrangerSetAutoFill, { onOrOff });
+    core.call(NATIVES.arrangerSetAutoFill, { onOrOff });
   }
 
   /** 0 off, 1 left pedal, 2 center pedal. */
   setRhythmStartStopPedalMode(mode: number): void {
-    this.send(NATIVES.arrangerSetRhythmStartStopPedalMode, { mode });
+    core.call(NATIVES.arrangerSetRhythmStartStopPedalMode, { mode });
   }
 
   start(): void {
-    this.send(NATIVES.arrangerStart);
+    core.call(NATIVES.arrangerStart);
   }
 
   stop(): void {
-    this.send(NATIVES.arrangerStop);
+    core.call(NATIVES.arrangerStop);
   }
 
   goToIntro(): void {
-    this.send(NATIVES.arrangerGoToIntro);
+    core.call(NATIVES.arrangerGoToIntro);
   }
 
   goToEnding(): void {
-    this.send(NATIVES.arrangerGoToEnding);
+    core.call(NATIVES.arrangerGoToEnding);
   }
 
   setTypeStandard(): void {
-    this.send(NATIVES.arrangerSetTypeStandard);
+    core.call(NATIVES.arrangerSetTypeStandard);
   }
 
   setTypeIntel(): void {
-    this.send(NATIVES.arrangerSetTypeIntel);
+    core.call(NATIVES.arrangerSetTypeIntel);
   }
 
   setTypePiano(): void {
-    this.send(NATIVES.arrangerSetTypePiano);
+    core.call(NATIVES.arrangerSetTypePiano);
   }
 
   setBassInversion(value: number): void {
-    this.send(NATIVES.arrangerSetBassInversion, { value });
+    core.call(NATIVES.arrangerSetBassInversion, { value });
   }
 
   setOnlyDrums(value: number): void {
-    this.send(NATIVES.arrangerSetOnlyDrums, { value });
+    core.call(NATIVES.arrangerSetOnlyDrums, { value });
   }
 
   toggleOnlyDrums(): void {
-    this.send(NATIVES.arrangerToggleOnlyDrums);
+    core.call(NATIVES.arrangerToggleOnlyDrums);
   }
 
   sendStyleLog(styleName: string): void {
-    this.send(NATIVES.arrangerSendStyleLog, { styleName });
+    core.call(NATIVES.arrangerSendStyleLog, { styleName });
   }
 
   // ---- chord recognition type per keyboard-mode group ----

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { BUTTON_CLASSES } from '../../../js/zoa/front/binders';
 import { rhythms } from '../../../js/zoa/rhythms';
-import { TEMPO_RANGE, type RhythmTempoSettingsIF } from '../../pages/rhythms';
+import { TEMPO_RANGE, highlightAt, type RhythmTempoSettingsIF } from '../../pages/rhythms';
 
 export const TEMPO_PRESETS: readonly { word: string; tempo: number }[] = Object.freeze([
   { word: 'Lento', tempo: 52 },
@@ -23,12 +23,11 @@ const sendTempo = (tempo: number) => {
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;
   const presets = element.querySelector<HTMLElement>('#tempo-settings-presets')!;
-  const highlight = (tempo: number | undefined) =>
-    presets.querySelectorAll('button').forEach((button, index) => {
-      const chosen = TEMPO_PRESETS[index].tempo === tempo;
-      button.classList.toggle(BUTTON_CLASSES.ON, chosen);
-      button.classList.toggle(BUTTON_CLASSES.OFF, !chosen);
-    });
+  const highlight = (tempo: number) =>
+    highlightAt(
+      presets,
+      TEMPO_PRESETS.findIndex((preset) => preset.tempo === tempo),
+    );
   render(
     TEMPO_PRESETS.map(
       ({ word, tempo }) =>

@@ -1,13 +1,13 @@
 // Rhythm settings: drums only, start and stop by pedal, leading bass, the accompaniment balance and the chord
 // recognition type, which the engine keeps per keyboard-mode group (Split, or any other mode).
 import type { FragmentContext } from '../../../js/zoa/front';
-import { BUTTON_CLASSES } from '../../../js/zoa/front/binders';
 import { core } from '../../../js/zoa/core';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import { chordRecongnitionType, rhythms, SPLIT_KEYBOARD_MODE } from '../../../js/zoa/rhythms';
+import { highlightAt } from '../../pages/rhythms';
 
 export const SETTINGS_TIMINGS = Object.freeze({ chordHighlightDelayMs: 100 });
 export const BALANCE_RANGE = Object.freeze({ min: -8, max: 8, centre: 64 });
@@ -18,12 +18,6 @@ export function secondChordChoice(keyboardMode: number): { key: string; type: nu
     ? { key: 'intelligent', type: chordRecongnitionType.intelligent }
     : { key: 'pianist', type: chordRecongnitionType.pianist };
 }
-
-const highlightAt = (group: Element | null, position: number) =>
-  group?.querySelectorAll('button').forEach((button, index) => {
-    button.classList.toggle(BUTTON_CLASSES.ON, index === position);
-    button.classList.toggle(BUTTON_CLASSES.OFF, index !== position);
-  });
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;

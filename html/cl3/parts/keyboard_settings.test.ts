@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../js/zoa/front';
 import { ADDR, midi } from '../../js/zoa/midi';
-import { captureWire, mountFragment, report, startLanguage, useModel, userMoves } from '../../js/cl3/pianoRemote/testing';
+import {
+  captureWire,
+  mountFragment,
+  report,
+  startLanguage,
+  useModel,
+  userMoves,
+} from '../../js/cl3/pianoRemote/testing';
 import type { KeyboardSettingsIF } from './keyboard_settings';
 
 const FULL = {
@@ -36,7 +43,8 @@ afterEach(() => {
 });
 
 const group = (root: HTMLElement, control: string) => root.querySelector<HTMLElement>(`[data-control="${control}"]`);
-const valueOf = (root: HTMLElement, control: string) => group(root, control)?.querySelector('.remote-value')?.textContent;
+const valueOf = (root: HTMLElement, control: string) =>
+  group(root, control)?.querySelector('.remote-value')?.textContent;
 const inputOf = (root: HTMLElement, control: string) => group(root, control)!.querySelector('input')!;
 const shownPanels = (root: HTMLElement) =>
   Array.from(root.querySelectorAll<HTMLElement>('.keyboard-option-panel'))
@@ -74,9 +82,16 @@ describe('keyboard settings', () => {
       labels.push(valueOf(root, 'dualBalance'));
     }
     expect(labels).toEqual(
-      ['9:1', '9:2', '9:3', '9:4', '9:5', '9:6', '9:7', '9:8', '9:9'].concat(
-        ['8:9', '7:9', '6:9', '5:9', '4:9', '3:9', '2:9', '1:9'],
-      ),
+      ['9:1', '9:2', '9:3', '9:4', '9:5', '9:6', '9:7', '9:8', '9:9'].concat([
+        '8:9',
+        '7:9',
+        '6:9',
+        '5:9',
+        '4:9',
+        '3:9',
+        '2:9',
+        '1:9',
+      ]),
     );
     wire.length = 0;
     userMoves(inputOf(root, 'splitBalance'), -8);

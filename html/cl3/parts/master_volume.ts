@@ -23,7 +23,9 @@ export default function (ctx: FragmentContext): void {
     if (fraction !== null) mark.style.left = `${fraction * 100}%`;
   };
   showLimit(NO_LIMIT);
-  keys.push(midi.addCallback(ADDR.masterVolumeLimit, (params: MidiCallbackParams) => showLimit(params.value as number)));
+  keys.push(
+    midi.addCallback(ADDR.masterVolumeLimit, (params: MidiCallbackParams) => showLimit(params.value as number)),
+  );
 
   midi.request(ADDR.masterVolume);
   if (limitAvailable) midi.request(ADDR.masterVolumeLimit);

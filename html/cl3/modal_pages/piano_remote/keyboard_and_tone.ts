@@ -34,7 +34,11 @@ export default async function (ctx: FragmentContext): Promise<void> {
     render(
       html`${texts.map(
         (text, index) =>
-          html`<button type="button" class="btn tone-entry tone-entry-${index}" @click=${() => openToneSelection(index, text)}>
+          html`<button
+            type="button"
+            class="btn tone-entry tone-entry-${index}"
+            @click=${() => openToneSelection(index, text)}
+          >
             ${text}
           </button>`,
       )}`,

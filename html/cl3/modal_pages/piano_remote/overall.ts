@@ -51,8 +51,7 @@ function transposeRow(kind: 'song' | 'keyboard', title: string, value: boolean, 
     <div class="remote-group-title">
       <span>${title}</span>${value ? html`<span class="remote-value"></span>` : nothing}
     </div>
-    ${sliderRow(steps ? 'steps-only' : '')}
-    ${steps ? buttons('transpose-steps', labels) : nothing}
+    ${sliderRow(steps ? 'steps-only' : '')} ${steps ? buttons('transpose-steps', labels) : nothing}
     <div class="remote-buttons remote-presets">
       <button type="button" class="btn btn-default transpose-reset">${text('reset')}</button>
     </div>
@@ -63,9 +62,11 @@ function transposeGroup(layout: TransposeLayout): TemplateResult {
   const labels = transposeSteps(layout.stepStart).map((step) => step.label);
   return html`<div class="group-transpose">
     ${layout.modeButtons ? buttons('transpose-modes', TRANSPOSE_MODES.map(text)) : nothing}
-    ${layout.song && layout.songTitle
-      ? transposeRow('song', text(layout.songTitle), true, layout.song.steps, labels)
-      : nothing}
+    ${
+      layout.song && layout.songTitle
+        ? transposeRow('song', text(layout.songTitle), true, layout.song.steps, labels)
+        : nothing
+    }
     ${transposeRow('keyboard', text(layout.keyboardTitle), false, true, labels)}
   </div>`;
 }
@@ -98,54 +99,79 @@ export default async function (ctx: FragmentContext): Promise<void> {
   const holder = element.querySelector<HTMLElement>('#overall-groups')!;
   render(
     html`
-      ${content.isMasterTuningAvailable()
-        ? group(
-            'master-tuning',
-            text('master_tuning'),
-            true,
-            html`${sliderRow()}
-              <div class="remote-presets">${buttons('tuning-presets', TUNING_PRESETS.map(([label]) => label))}</div>`,
-          )
-        : nothing}
-      ${content.isKeyTouchAvailable() && keyTouchKnown
-        ? group(
-            'key-touch',
-            text('key_touch'),
-            keyTouchType === 0,
-            keyTouchType === 0
-              ? html`${sliderRow()}
-                  <div class="remote-buttons remote-presets">
-                    <button type="button" class="btn btn-default key-touch-fix">${text('key_touch_fix')}</button>
-                  </div>`
-              : buttons('key-touch-buttons', touchButtons!.map(([key]) => text(key))),
-          )
-        : nothing}
+      ${
+        content.isMasterTuningAvailable()
+          ? group(
+              'master-tuning',
+              text('master_tuning'),
+              true,
+              html`${sliderRow()}
+                <div class="remote-presets">
+                  ${buttons(
+                    'tuning-presets',
+                    TUNING_PRESETS.map(([label]) => label),
+                  )}
+                </div>`,
+            )
+          : nothing
+      }
+      ${
+        content.isKeyTouchAvailable() && keyTouchKnown
+          ? group(
+              'key-touch',
+              text('key_touch'),
+              keyTouchType === 0,
+              keyTouchType === 0
+                ? html`${sliderRow()}
+                    <div class="remote-buttons remote-presets">
+                      <button type="button" class="btn btn-default key-touch-fix">${text('key_touch_fix')}</button>
+                    </div>`
+                : buttons(
+                    'key-touch-buttons',
+                    touchButtons!.map(([key]) => text(key)),
+                  ),
+            )
+          : nothing
+      }
       ${showVolume ? html`<div class="remote-group" id="master-volume-holder"></div>` : nothing}
-      ${content.isAmbienceTypeAvailable()
-        ? group('ambience-type', text('ambience_type'), false, buttons('ambience-types', ambienceNames))
-        : nothing}
-      ${content.isAmbienceAvailable()
-        ? group(
-            'ambience',
-            text(content.getAmbienceNameValue() === 0 ? 'ambience' : 'reverb_level'),
-            true,
-            sliderRow(),
-          )
-        : nothing}
-      ${content.isHeadphones3DAmbienceAvailable()
-        ? group('headphones-3d', text('headphones_3d_ambience'), false, buttons('headphones-3d', [text('off'), text('on')]))
-        : nothing}
-      ${content.isBrillianceAvailable()
-        ? group(
-            'brilliance',
-            text('brilliance'),
-            true,
-            html`${sliderRow()}
-              <div class="remote-buttons remote-presets">
-                <button type="button" class="btn btn-default brilliance-reset">${text('reset')}</button>
-              </div>`,
-          )
-        : nothing}
+      ${
+        content.isAmbienceTypeAvailable()
+          ? group('ambience-type', text('ambience_type'), false, buttons('ambience-types', ambienceNames))
+          : nothing
+      }
+      ${
+        content.isAmbienceAvailable()
+          ? group(
+              'ambience',
+              text(content.getAmbienceNameValue() === 0 ? 'ambience' : 'reverb_level'),
+              true,
+              sliderRow(),
+            )
+          : nothing
+      }
+      ${
+        content.isHeadphones3DAmbienceAvailable()
+          ? group(
+              'headphones-3d',
+              text('headphones_3d_ambience'),
+              false,
+              buttons('headphones-3d', [text('off'), text('on')]),
+            )
+          : nothing
+      }
+      ${
+        content.isBrillianceAvailable()
+          ? group(
+              'brilliance',
+              text('brilliance'),
+              true,
+              html`${sliderRow()}
+                <div class="remote-buttons remote-presets">
+                  <button type="button" class="btn btn-default brilliance-reset">${text('reset')}</button>
+                </div>`,
+            )
+          : nothing
+      }
       ${layout ? transposeGroup(layout) : nothing}
     `,
     holder,
@@ -163,7 +189,9 @@ export default async function (ctx: FragmentContext): Promise<void> {
     );
     tuning.querySelectorAll('.tuning-presets button').forEach((button, index) => {
       const replayTuning = replay(ADDR.masterTuning);
-      keep(front.initButton(button, ADDR.masterTuning, TUNING_PRESETS[index][1], (clicked) => replayTuning(0, clicked)));
+      keep(
+        front.initButton(button, ADDR.masterTuning, TUNING_PRESETS[index][1], (clicked) => replayTuning(0, clicked)),
+      );
     });
   }
 

@@ -30,13 +30,21 @@ export default function (ctx: FragmentContext): void {
       showingTones
         ? html`${selection.tones.map(
             (tone, index) =>
-              html`<button type="button" class="btn tone-row ${chosen(selection.isCurrentTone(index))}" @click=${() => selection.tapTone(index)}>
+              html`<button
+                type="button"
+                class="btn tone-row ${chosen(selection.isCurrentTone(index))}"
+                @click=${() => selection.tapTone(index)}
+              >
                 ${language.getLocalizedValueWithTone(tone)}
               </button>`,
           )}`
         : html`${selection.categories.map(
             (category, index) =>
-              html`<button type="button" class="btn tone-row ${chosen(index === highlighted)}" @click=${() => selection.tapCategory(index)}>
+              html`<button
+                type="button"
+                class="btn tone-row ${chosen(index === highlighted)}"
+                @click=${() => selection.tapCategory(index)}
+              >
                 ${language.getLocalizedValueWithToneCategory(category)}
               </button>`,
           )}`,

@@ -37,9 +37,20 @@ describe('value forms', () => {
 
   it('transpose steps write 58 to 69 labelled -6 to +5; from 59 they write up to 70 labelled +6', () => {
     expect(transposeSteps(58).map((s) => s.value)).toEqual([58, 59, 60, 61, 62, 63, 64, 65, 66, 67, 68, 69]);
-    expect(transposeSteps(58).map((s) => s.label)).toEqual(
-      ['-6', '-5', '-4', '-3', '-2', '-1', '0', '+1', '+2', '+3', '+4', '+5'],
-    );
+    expect(transposeSteps(58).map((s) => s.label)).toEqual([
+      '-6',
+      '-5',
+      '-4',
+      '-3',
+      '-2',
+      '-1',
+      '0',
+      '+1',
+      '+2',
+      '+3',
+      '+4',
+      '+5',
+    ]);
     expect(transposeSteps(transposeLayout(3)!.stepStart).at(-1)).toEqual({ value: 70, label: '+6' });
     expect(transposeLayout(3)!.keyboard).toEqual({ min: -5, max: 6 });
     expect(transposeLayout(7)).toBeNull();

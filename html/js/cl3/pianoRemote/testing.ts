@@ -28,7 +28,9 @@ export function useModel(setup: SetupValues, tones: ToneList | null = null): voi
 /** Every frame sent to the piano from now on, as "command address data" ("12 01000202 3E"). */
 export function captureWire(): string[] {
   const sent: string[] = [];
-  vi.spyOn(midi, 'send').mockImplementation((command, address, data) => void sent.push(`${command} ${address} ${data}`));
+  vi.spyOn(midi, 'send').mockImplementation(
+    (command, address, data) => void sent.push(`${command} ${address} ${data}`),
+  );
   return sent;
 }
 

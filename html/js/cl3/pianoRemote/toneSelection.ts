@@ -69,7 +69,11 @@ export class ToneSelection {
   }
 
   isCurrentTone(index: number): boolean {
-    return this.selectedCategory !== undefined && this.selectedCategory === this.currentCategory && index === this.currentTone;
+    return (
+      this.selectedCategory !== undefined &&
+      this.selectedCategory === this.currentCategory &&
+      index === this.currentTone
+    );
   }
 
   tapCategory(index: number, later: (action: () => void, ms: number) => void = setTimeout): void {

@@ -246,7 +246,7 @@ const STYLE_ID = 'piano-remote-style';
 /** The look the remote's tabs and parts share, installed once. */
 const REMOTE_STYLE = `
 .piano-remote-tab .remote-header { display: flex; align-items: center; gap: 16px; padding: 16px 24px; }
-.piano-remote-tab .remote-close { font-size: 44px; line-height: 1; padding: 0 12px; }
+.piano-remote-tab .remote-close { font-size: 44px; line-height: 1; padding: 0 12px; text-decoration: none; }
 .piano-remote-tab .remote-header .modal-title { flex: 1; text-align: center; margin-right: 68px; }
 .piano-remote-tab .remote-tab-bar { display: flex; gap: 8px; padding: 0 24px 16px; }
 .piano-remote-tab .remote-tab { flex: 1; font-size: 24px; padding: 12px 8px; border: 2px solid var(--zoa-accent);

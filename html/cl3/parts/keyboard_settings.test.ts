@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { front } from '../../js/zoa/front';
-import { ADDR, midi } from '../../js/zoa/midi';
-import {
-  captureWire,
-  mountFragment,
-  report,
-  startLanguage,
-  useModel,
-  userMoves,
-} from '../../js/cl3/pianoRemote/testing';
+import { ADDR } from '../../js/zoa/midi';
+import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../js/cl3/pianoRemote/testing';
 import type { KeyboardSettingsIF } from './keyboard_settings';
 
 const FULL = {
@@ -29,18 +22,7 @@ const KEYBOARD_REQUEST = [
   ADDR.twinPianoMode,
 ].map((address) => `11 ${address} 00000001`);
 
-let wire: string[];
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await startLanguage();
-  wire = captureWire();
-  front.scriptPool = {};
-});
-afterEach(() => {
-  midi.reset();
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-});
+const wire = useRemoteTest();
 
 const group = (root: HTMLElement, control: string) => root.querySelector<HTMLElement>(`[data-control="${control}"]`);
 const valueOf = (root: HTMLElement, control: string) =>

@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
-import { captureWire, mountFragment, report, startLanguage, useModel } from '../../../js/cl3/pianoRemote/testing';
+import { mountFragment, report, useModel, useRemoteTest } from '../../../js/cl3/pianoRemote/testing';
 
 const BLOCK_READS = ['11 01000100 00000100', '11 01000200 00000100'];
 
-let wire: string[];
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await startLanguage();
-  wire = captureWire();
-  front.scriptPool = {};
-});
-afterEach(() => {
-  midi.reset();
-  document.body.innerHTML = '';
-  front.modalCloseCallback = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const wire = useRemoteTest();
 
 const open = (setup: Record<string, unknown>) => {
   useModel(setup);

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
-import { language } from '../../../js/zoa/language';
-import { ADDR, midi } from '../../../js/zoa/midi';
-import { captureWire, mountFragment, report, startLanguage, useModel } from '../../../js/cl3/pianoRemote/testing';
+import { ADDR } from '../../../js/zoa/midi';
+import { mountFragment, report, useModel, useRemoteTest } from '../../../js/cl3/pianoRemote/testing';
 import type { ToneList } from '../../../js/zoa/content/types';
 
 const names = (prefix: string, count: number) =>
@@ -16,22 +15,10 @@ const CATALOGUE: ToneList = {
   })),
 };
 
-let wire: string[];
+const wire = useRemoteTest();
 let reload: ReturnType<typeof vi.spyOn>;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await startLanguage();
-  language.reset();
-  wire = captureWire();
+beforeEach(() => {
   reload = vi.spyOn(front, 'reloadModalPage').mockResolvedValue(null);
-});
-afterEach(() => {
-  midi.reset();
-  document.body.innerHTML = '';
-  front.modalCloseCallback = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function open(part: number, setup: Record<string, unknown> = {}) {

@@ -1,6 +1,6 @@
 // Shared set-up of the piano remote's unit tests: fragments mounted as the framework would, the wire as text,
 // reports from the piano and the model's setup values.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { front } from '../../zoa/front';
 import { installFragment, type FragmentKind } from '../../zoa/front/fragments';
 import { content } from '../../zoa/content';
@@ -25,13 +25,32 @@ export function useModel(setup: SetupValues, tones: ToneList | null = null): voi
   });
 }
 
-/** Every frame sent to the piano from now on, as "command address data" ("12 01000202 3E"). */
-export function captureWire(): string[] {
-  const sent: string[] = [];
-  vi.spyOn(midi, 'send').mockImplementation(
-    (command, address, data) => void sent.push(`${command} ${address} ${data}`),
-  );
-  return sent;
+/**
+ * Fake timers, English texts and a clean framework state for each test; the list returned holds every frame sent
+ * to the piano during the test, as "command address data" ("12 01000202 3E").
+ */
+export function useRemoteTest(): string[] {
+  const wire: string[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await startLanguage();
+    language.reset();
+    wire.length = 0;
+    vi.spyOn(midi, 'send').mockImplementation(
+      (command, address, data) => void wire.push(`${command} ${address} ${data}`),
+    );
+    front.scriptPool = {};
+    front.modalCloseCallback = null;
+  });
+  afterEach(() => {
+    midi.reset();
+    document.body.innerHTML = '';
+    front.modalCloseCallback = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return wire;
 }
 
 /** The piano reports data (hex, or one byte) at an address. */

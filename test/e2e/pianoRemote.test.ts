@@ -21,6 +21,15 @@ const tab = (page: Page, name: string) =>
     name,
   );
 const valueText = (page: Page, selector: string) => page.locator(`${selector} .remote-value`).first();
+/** From tone selection back to the keyboard and tone tab, the remote closed, and opened again on that tab. */
+async function closeAndReopen(page: Page): Promise<void> {
+  await page.locator('#tone-settings-close').click();
+  await tab(page, 'piano_remote-keyboard_and_tone');
+  await page.locator('.remote-close').click();
+  await page.waitForFunction(() => !document.querySelector('.modal'));
+  await page.evaluate(() => void window.CL3.openPianoRemote());
+  await tab(page, 'piano_remote-keyboard_and_tone');
+}
 /** The modal has faded in and the screen is still. */
 const still = (page: Page) => page.waitForTimeout(400);
 
@@ -88,14 +97,8 @@ describe('piano remote in a desktop browser', () => {
     await expect.poll(() => page.locator('.tone-row.btn-primary').allInnerTexts()).toEqual(['FM E.Piano']);
     await still(page);
     await screenshot(page, 'pianoRemote-3-tone-selection');
-    await page.locator('#tone-settings-close').click();
-    await tab(page, 'piano_remote-keyboard_and_tone');
-
     // Closed and opened again: the remembered tab with the piano's values.
-    await page.locator('.remote-close').click();
-    await page.waitForFunction(() => !document.querySelector('.modal'));
-    await page.evaluate(() => void window.CL3.openPianoRemote());
-    await tab(page, 'piano_remote-keyboard_and_tone');
+    await closeAndReopen(page);
     await expect.poll(() => valueText(page, '[data-control="splitPoint"]').innerText()).toBe('C4');
     await expect.poll(() => valueText(page, '[data-control="splitBalance"]').innerText()).toBe('6:9');
     expect(await page.locator('.keyboard-mode-buttons .btn-primary').allInnerTexts()).toEqual(['Split']);
@@ -154,12 +157,7 @@ describe('piano remote in a desktop browser', () => {
     // The frames went out with their checksums and the host's piano took them.
     const sent: string[] = await page.evaluate(() => (window as any).__host.midiSent);
     expect(sent).toContain('F0411000000028120100020538' + '40F7');
-    await page.locator('#tone-settings-close').click();
-    await tab(page, 'piano_remote-keyboard_and_tone');
-    await page.locator('.remote-close').click();
-    await page.waitForFunction(() => !document.querySelector('.modal'));
-    await page.evaluate(() => void window.CL3.openPianoRemote());
-    await tab(page, 'piano_remote-keyboard_and_tone');
+    await closeAndReopen(page);
     await expect.poll(() => valueText(page, '[data-control="dualBalance"]').innerText()).toBe('9:1');
     await still(page);
     await screenshot(page, 'pianoRemote-5-device-dual');

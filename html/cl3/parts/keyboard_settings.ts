@@ -1,0 +1,64 @@
+// Keyboard settings: keyboard mode, and the split, dual and twin piano options of the mode the piano is in.
+import type { FragmentContext } from '../../js/zoa/front';
+import type { Converter } from '../../js/zoa/front/binders';
+import { escapeMarkup } from '../../js/zoa/front/markup';
+import { content } from '../../js/zoa/content';
+import { core } from '../../js/zoa/core';
+import { ADDR, midi } from '../../js/zoa/midi';
+import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderSpec } from '../../js/cl3/pianoRemote/remote';
+
+export interface KeyboardSettingsIF {
+  /** Keys of the address callbacks the part registered; the tab removes them when it closes. */
+  callbackKeys: string[];
+}
+
+const CENTRE = 64;
+const noteName: Converter = (value: number) => escapeMarkup(core.noteToCode(value));
+const balance: Converter = (value: number) => escapeMarkup(core.valueToBalance(value) ?? '');
+
+export default function (ctx: FragmentContext): void {
+  const { front, element } = ctx;
+  const limit = octaveShiftLimit();
+  const keyboardSettingsIF: KeyboardSettingsIF = { callbackKeys: [] };
+  front.scriptPool.keyboardSettingsIF = keyboardSettingsIF;
+  const keep = (key: string) => keyboardSettingsIF.callbackKeys.push(key);
+
+  const panels = Array.from(element.querySelectorAll<HTMLElement>('.keyboard-option-panel'));
+  const showPanel = (mode: unknown) => panels.forEach((panel, index) => (panel.hidden = index !== mode));
+  const modeButtons = element.querySelector('#keyboard-mode-buttons')!;
+  keep(
+    front.initMultiButton(modeButtons, ADDR.keyBoardMode, null, (value, clicked) => {
+      showPanel(value);
+      if (clicked) midi.requestKeyboardMode();
+    }),
+  );
+
+  const shift: SliderSpec = { min: -limit, max: limit, offset: CENTRE, display: signedMarkup };
+  const balanceSpec: SliderSpec = { min: -8, max: 8, offset: CENTRE, display: balance };
+  const sliders: [keyof typeof ADDR, SliderSpec, boolean][] = [
+    ['splitPoint', { min: 35, max: 95, display: noteName }, true],
+    ['splitBalance', balanceSpec, content.isPartBalanceAvailable()],
+    ['splitRightOctaveShift', shift, content.isRightShiftSettingAvailable()],
+    ['splitOctaveShift', shift, content.isLeftShiftSettingAvailable()],
+    ['dualBalance', balanceSpec, content.isPartBalanceAvailable()],
+    ['dualTone1OctaveShift', shift, content.isTone1ShiftSettingAvailable()],
+    ['dualOctaveShift', shift, content.isTone2ShiftSettingAvailable()],
+  ];
+  for (const [key, spec, shown] of sliders) {
+    const group = element.querySelector(`.slider-group[data-control="${key}"]`);
+    if (!group) continue;
+    if (!shown) group.remove();
+    else keep(bindSliderGroup(front, group, ADDR[key], spec).callbackKey);
+  }
+
+  const twinButtons = element.querySelector('#twin-piano-mode-buttons')!;
+  keep(
+    front.initMultiButton(twinButtons, ADDR.twinPianoMode, null, (_value, clicked) => {
+      if (clicked) midi.requestKeyboardMode();
+    }),
+  );
+
+  midi.requestKeyboardMode();
+  // Removed after binding: a mode 3 the piano still reports then marks no visible button but shows its panel.
+  if (!content.isTwinPianoAvailable()) element.querySelector('.keyboard-mode-twin_piano')?.remove();
+}

@@ -1,0 +1,77 @@
+// Shared set-up of the piano remote's unit tests: fragments mounted as the framework would, the wire as text,
+// reports from the piano and the model's setup values.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { front } from '../../zoa/front';
+import { installFragment, type FragmentKind } from '../../zoa/front/fragments';
+import { content } from '../../zoa/content';
+import { language } from '../../zoa/language';
+import { midi, MIDI_COMMANDS } from '../../zoa/midi';
+import type { SetupValues, ToneList } from '../../zoa/content/types';
+import { getHost } from '../../../../test/host';
+
+export const host = getHost();
+
+export async function startLanguage(): Promise<void> {
+  language.init('localize.csv');
+  host.on('requestLanguage', () => 'en');
+  await language.requestLanguage();
+}
+
+/** The model's setup values and tone list, as a loaded contents package would give them. */
+export function useModel(setup: SetupValues, tones: ToneList | null = null): void {
+  Object.assign(content as unknown as { setupValues: SetupValues; toneList: ToneList | null }, {
+    setupValues: setup,
+    toneList: tones,
+  });
+}
+
+/**
+ * Fake timers, English texts and a clean framework state for each test; the list returned holds every frame sent
+ * to the piano during the test, as "command address data" ("12 01000202 3E").
+ */
+export function useRemoteTest(): string[] {
+  const wire: string[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await startLanguage();
+    language.reset();
+    wire.length = 0;
+    vi.spyOn(midi, 'send').mockImplementation(
+      (command, address, data) => void wire.push(`${command} ${address} ${data}`),
+    );
+    front.scriptPool = {};
+    front.modalCloseCallback = null;
+  });
+  afterEach(() => {
+    midi.reset();
+    document.body.innerHTML = '';
+    front.modalCloseCallback = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return wire;
+}
+
+/** The piano reports data (hex, or one byte) at an address. */
+export function report(address: string, data: string | number): void {
+  const hex = typeof data === 'number' ? data.toString(16).padStart(2, '0').toUpperCase() : data;
+  midi.receiveMessage(MIDI_COMMANDS.DT1, address, hex);
+}
+
+/** Puts a fragment into a new element of the document and runs its script with the app's framework. */
+export async function mountFragment(kind: FragmentKind, name: string): Promise<HTMLElement> {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const { fragment, script } = await front.fragments.load(front.prefix, kind, name);
+  installFragment(element, fragment);
+  language.reload();
+  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front });
+  return element;
+}
+
+/** The user moves a slider to a value. */
+export function userMoves(input: HTMLInputElement, value: number): void {
+  input.value = String(value);
+  input.dispatchEvent(new Event('input'));
+}

@@ -101,7 +101,8 @@ describe('piano remote in a desktop browser', () => {
     await closeAndReopen(page);
     await expect.poll(() => valueText(page, '[data-control="splitPoint"]').innerText()).toBe('C4');
     await expect.poll(() => valueText(page, '[data-control="splitBalance"]').innerText()).toBe('6:9');
-    expect(await page.locator('.keyboard-mode-buttons .btn-primary').allInnerTexts()).toEqual(['Split']);
+    // The mode buttons follow the piano's own answer, which may come after the values above.
+    await expect.poll(() => page.locator('.keyboard-mode-buttons .btn-primary').allInnerTexts()).toEqual(['Split']);
     await page.locator('.tone-entry', { hasText: 'Left Tone' }).click();
     await tab(page, 'piano_remote-tone_settings');
     await expect.poll(() => page.locator('.tone-row.btn-primary').allInnerTexts()).toEqual(['E.Piano']);

@@ -66,7 +66,7 @@ describe('piano remote in a desktop browser', () => {
       piano.notifyChange('01000213');
     });
     await expect.poll(() => valueText(page, '.master-volume').innerText()).toBe('42');
-    expect(await valueText(page, '.group-master-tuning').innerText()).toBe('442 Hz');
+    await expect.poll(() => valueText(page, '.group-master-tuning').innerText()).toBe('442 Hz');
     await still(page);
     await screenshot(page, 'pianoRemote-1-overall');
 
@@ -112,7 +112,7 @@ describe('piano remote in a desktop browser', () => {
     await tab(page, 'piano_remote-overall');
     await expect.poll(() => valueText(page, '.master-volume').innerText()).toBe('42');
     await expect.poll(() => valueText(page, '.group-master-tuning').innerText()).toBe('442 Hz');
-    expect(await page.locator('.tuning-presets .btn-primary').allInnerTexts()).toEqual(['442.0Hz']);
+    await expect.poll(() => page.locator('.tuning-presets .btn-primary').allInnerTexts()).toEqual(['442.0Hz']);
     expect(await pianoValue(page, '01000200')).toBe(1);
 
     await page.locator('.remote-tab-metronome').click();

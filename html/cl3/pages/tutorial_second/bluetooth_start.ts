@@ -23,9 +23,7 @@ export default function (ctx: FragmentContext): void {
     if (await front.confirm(front.localizedMarkup('skip_confirm'))) await finishTutorial(front);
   });
   const dialog = (name: string) => () =>
-    void front
-      .modalDialog(name, INFO_DIALOG_WIDTH)
-      .catch((error) => console.error(`CL3 ${name} failed.`, error));
+    void front.modalDialog(name, INFO_DIALOG_WIDTH).catch((error) => console.error(`CL3 ${name} failed.`, error));
   find('bluetooth-start-functions')?.addEventListener(
     'click',
     dialog('tutorial_second/piano_connected_functions_list'),

@@ -52,7 +52,10 @@ describe('the terms of use', () => {
       ONBOARDING_CONFIG.privacyPolicyUrls[part as 'en' | 'ja' | 'zhs'],
     );
     // Four preamble paragraphs stand between the title line and article 1.
-    const preamble = text.slice(0, text.search(HEADINGS[part])).trim().split(/\n\s*\n/);
+    const preamble = text
+      .slice(0, text.search(HEADINGS[part]))
+      .trim()
+      .split(/\n\s*\n/);
     expect(preamble).toHaveLength(5);
     HEADINGS[part].lastIndex = 0;
   });

@@ -103,11 +103,7 @@ describe('the connecting dialog', () => {
     midi.cancelConnect();
     midi.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
     expect(status()).toBe('Connection Failure');
-    expect(['back', 'solution', 'skip'].map((id) => visible(`bluetooth-connecting-${id}`))).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(['back', 'solution', 'skip'].map((id) => visible(`bluetooth-connecting-${id}`))).toEqual([true, true, true]);
     // A tap outside the buttons does nothing in this state.
     dialog()!.click();
     expect(dialog()).not.toBeNull();

@@ -9,20 +9,15 @@ export interface TutorialOverlayOptions {
 }
 
 const STYLE = html`<style>
-  .tutorial-guide {
-    position: fixed;
-    inset: 0;
-    z-index: 30;
-  }
   .tutorial-guide .tutorial-guide-mark {
-    position: fixed;
+    position: absolute;
     border-radius: 16px;
     box-shadow: 0 0 0 200vmax rgba(0, 0, 0, 0.7);
     border: 4px solid #fff;
     cursor: pointer;
   }
   .tutorial-guide .tutorial-guide-hand {
-    position: fixed;
+    position: absolute;
     width: 72px;
     height: 96px;
     fill: #fff;
@@ -41,7 +36,7 @@ const STYLE = html`<style>
   }
 </style>`;
 
-/** Where the marked area and the hand stand, in viewport pixels. */
+/** Where the marked area and the hand stand, in pixels of the overlay. */
 export interface OverlayPlacement {
   mark: { left: number; top: number; width: number; height: number };
   hand: { left: number; top: number };
@@ -58,13 +53,21 @@ export function placeOverlay(rect: Pick<DOMRect, 'left' | 'top' | 'width' | 'hei
 export function showTutorialOverlay(front: Front, page: HTMLElement, options: TutorialOverlayOptions): void {
   const host = document.createElement('div');
   host.className = 'tutorial-guide';
+  // Placed before anything is measured against it.
+  host.style.cssText = 'position: fixed; inset: 0; z-index: 30;';
   // Taps outside the marked area reach nothing below.
   host.addEventListener('click', (event) => event.stopPropagation());
   page.append(host);
   const draw = () => {
     const target = options.target();
     if (!target) return;
-    const { mark, hand } = placeOverlay(target.getBoundingClientRect(), window.innerHeight);
+    // Measured against the overlay itself, which moves with the page while it slides in.
+    const origin = host.getBoundingClientRect();
+    const rect = target.getBoundingClientRect();
+    const { mark, hand } = placeOverlay(
+      { left: rect.left - origin.left, top: rect.top - origin.top, width: rect.width, height: rect.height },
+      origin.height,
+    );
     const px = (n: number) => `${Math.round(n)}px`;
     render(
       html`${STYLE}

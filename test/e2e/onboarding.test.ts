@@ -3,24 +3,11 @@
 // next launch then starts on home.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { openApp, screenshot, settled, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
 const ALERT_CLOSE = '#alert-close-button';
-
-/** Waits until the page change is over: the page shown, no navigation running, the fade ended. */
-const settled = (page: Page, name: string) =>
-  page.waitForFunction((name) => {
-    const { front } = window.ZOA;
-    const container = document.getElementById('zoa-container');
-    return (
-      front.getCurrentPageName() === name &&
-      !front.isNavigationLocked() &&
-      !!container &&
-      getComputedStyle(container).opacity === '1'
-    );
-  }, name);
 
 const modalShown = (page: Page, selector: string) =>
   page.waitForFunction((selector) => {

@@ -148,3 +148,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Waits until the page change is over: the page shown, no navigation running. */
+export const settled = (page: Page, name: string) =>
+  page.waitForFunction((name) => {
+    const { front } = window.ZOA;
+    const container = document.getElementById('zoa-container');
+    return (
+      front.getCurrentPageName() === name &&
+      !front.isNavigationLocked() &&
+      !!container &&
+      getComputedStyle(container).opacity === '1' &&
+      ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(container).transform)
+    );
+  }, name);

@@ -2,26 +2,12 @@
 // in device mode against the test host (scan errors, the hand-over to a waiting connection, the back key).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, openApp, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, screenshot, settled, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
 const ALERT_CLOSE = '#alert-close-button';
 const DEVICE_LIST = 'menu/bluetooth_device_list';
-
-/** Waits until the page change is over: the page shown, no navigation running. */
-const settled = (page: Page, name: string) =>
-  page.waitForFunction((name) => {
-    const { front } = window.ZOA;
-    const container = document.getElementById('zoa-container');
-    return (
-      front.getCurrentPageName() === name &&
-      !front.isNavigationLocked() &&
-      !!container &&
-      getComputedStyle(container).opacity === '1' &&
-      ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(container).transform)
-    );
-  }, name);
 
 const stack = (page: Page) => page.evaluate(() => [...window.ZOA.front.getStackedPageNames()]);
 const markedTabs = (page: Page) =>

@@ -2,10 +2,8 @@
 // Lateness of the play loop in headless Chromium: a dense one-minute song (a message every 8 ticks, about
 // 250 messages a second) plays in browser debug mode with the output recorded in the page, and each message's
 // sent time minus its due time is taken. Figures are written to the console and test-results/.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { launchBrowser, startServer } from '../test/e2e/support';
+import { inChromiumApp, reportFigures } from './support';
 import { bytesToHex } from '../html/js/zoa/player/song';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
@@ -17,15 +15,7 @@ const hex = bytesToHex(denseSong(STEPS * 2 + STEPS / 16, STEP_TICKS));
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 async function measure(): Promise<Record<string, number>> {
-  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  const { server, url } = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as any).ZOA !== undefined);
-    // Start-up work of the app (first page, notices) settles first.
-    await page.waitForTimeout(2000);
+  return inChromiumApp(async (page) => {
     const result = await page.evaluate(
       async ({ fileHex, division }) => {
         const { core, player } = window.ZOA;
@@ -74,10 +64,7 @@ async function measure(): Promise<Record<string, number>> {
       loopMedianMs: percentile(inLoop, 0.5),
       loopP99Ms: percentile(inLoop, 0.99),
     };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 describe('play loop in headless Chromium', () => {
@@ -85,13 +72,7 @@ describe('play loop in headless Chromium', () => {
     'one-minute dense song: lateness of each message',
     async () => {
       const figures = await measure();
-      const text = Object.entries(figures)
-        .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(2)}`)
-        .join(' ');
-      process.stdout.write(`\nplay loop lateness: ${text}\n`);
-      const dir = path.resolve(import.meta.dirname, '../test-results');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, 'player-loop-lateness.json'), JSON.stringify(figures, null, 2));
+      reportFigures('play loop lateness', 'player-loop-lateness.json', figures);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -3,7 +3,7 @@
 // next launch then starts on home.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, settled, useApp } from './support';
+import { openApp, pageSettled as settled, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };

@@ -149,9 +149,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Waits until the page change is over: the page shown, no navigation running. */
-export const settled = (page: Page, name: string) =>
-  page.waitForFunction((name) => {
+/** Waits until a page change is over: the page shown, no navigation running, the container at rest. */
+export function pageSettled(page: Page, name: string) {
+  return page.waitForFunction((name) => {
     const { front } = window.ZOA;
     const container = document.getElementById('zoa-container');
     return (
@@ -162,3 +162,4 @@ export const settled = (page: Page, name: string) =>
       ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(container).transform)
     );
   }, name);
+}

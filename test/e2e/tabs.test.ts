@@ -2,12 +2,14 @@
 // in device mode against the test host (scan errors, the hand-over to a waiting connection, the back key).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, openApp, screenshot, settled, useApp } from './support';
+import { deviceStartSetup, openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
 const ALERT_CLOSE = '#alert-close-button';
 const DEVICE_LIST = 'menu/bluetooth_device_list';
+
+const settled = pageSettled;
 
 const stack = (page: Page) => page.evaluate(() => [...window.ZOA.front.getStackedPageNames()]);
 const markedTabs = (page: Page) =>

@@ -7,6 +7,7 @@ import { installPiano, USB_PIANO_ENDPOINT, BLUETOOTH_PIANO_ENDPOINT } from './pi
 import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
 import { installFolimo } from './folimo';
+import { installArranger } from './arranger';
 import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
@@ -33,3 +34,5 @@ installStore(host);
 (window as any).__notes = { NotePlayer, storedTakes };
 // The Android back key, raised as the native layer does.
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
+// The accompaniment engine, its state readable by tests.
+(window as any).__hostArranger = installArranger(host);

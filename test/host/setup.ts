@@ -5,6 +5,7 @@ import { installContents } from './contents';
 import { installStore } from './store';
 import { installOriginalsUploads } from './originals';
 import { installFolimo } from './folimo';
+import { installArranger } from './arranger';
 import { ZOA } from '../../html/js/zoa/index';
 
 window.ZOA = ZOA;
@@ -17,4 +18,5 @@ beforeEach(() => {
   installStore(host);
   installOriginalsUploads(host);
   installFolimo(host);
+  installArranger(host);
 });

@@ -161,6 +161,8 @@ describe('data sets from the piano', () => {
   it.each([
     ['0100050A', '00', '10', 'false'],
     ['01000509', '01', '9', 'true'],
+    ['01000505', '01', '5', 'true'],
+    ['0100050D', '00', '13', 'false'],
     ['01000500', '02', '0', 'false'],
   ])('%s with data %s gives the score library button %s, repeat %s', (address, data, cmd, repeat) => {
     dataSet(address, data);

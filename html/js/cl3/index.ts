@@ -4,9 +4,11 @@ import { util } from './util';
 import { demo } from './demo';
 import { oneWeekMaster } from './oneWeekMaster';
 import { smd } from './smd';
+import { recent } from './recent';
+import { pianistMatching } from './pianistMatching';
 
 /** The app object with its modules as members. */
-export const CL3 = Object.assign(app, { util, demo, oneWeekMaster, smd });
+export const CL3 = Object.assign(app, { util, demo, oneWeekMaster, smd, recent, pianistMatching });
 
 export type CL3Namespace = typeof CL3;
 

@@ -1,8 +1,20 @@
 /**
  * The sheet-music store's model: the store item being viewed and the cache of the current user's purchased
- * scores. So far the cache's queries and its clearing; filling it from the cloud comes with the store.
+ * scores, filled from the cloud.
  */
+import { aws, NO_LOGIN_USER } from '../zoa/aws';
+import { db } from '../zoa/db';
 import { Events } from '../zoa/events';
+import { front } from '../zoa/front';
+
+export const SCORE_PURCHASED_PAGE = 'store/score_purchased';
+export const SCORE_PREVIEW_PAGE = 'store/score_preview';
+
+const bySongTitle = (a: ZOA_aws_SMDCatalogue, b: ZOA_aws_SMDCatalogue): number => {
+  const x = String(a.SongTitle ?? '');
+  const y = String(b.SongTitle ?? '');
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 /** A catalogue item of the store as the cloud gives it; the fields the app reads. */
 export interface ZOA_aws_SMDCatalogue {
@@ -45,6 +57,38 @@ export class Smd {
     this.orderedSongsCachedAt = null;
     this.ordersByProductId.clear();
     this.events.call(this.EVENTS.ORDERED_CATALOGUE_UPDATED);
+  }
+
+  /**
+   * Fetches the current user's purchased scores, sorted by title; a changed list replaces the cache and is
+   * announced. Nothing for a guest or without a cloud login; a failure is logged and the cache stays.
+   */
+  async generateOrderedSongsResultCache(): Promise<void> {
+    const user = db.currentUser;
+    if (!user || user.isGuest || !user.objectId) return;
+    try {
+      const result = await aws.requestOrderedSMDCatalogue(user.objectId);
+      // The cloud records carry more fields than this model reads.
+      const items = [...((result?.items ?? []) as unknown as ZOA_aws_SMDCatalogue[])].sort(bySongTitle);
+      const next: OrderedSongsResult = { count: items.length, items };
+      const changed = JSON.stringify(next) !== JSON.stringify(this.orderedSongsResultCache);
+      this.orderedSongsCachedAt = Date.now();
+      if (!changed) return;
+      this.orderedSongsResultCache = next;
+      this.ordersByProductId = new Map(
+        items.filter((item) => item.OrderId != null).map((item) => [item.ProductId, item.OrderId]),
+      );
+      this.events.call(this.EVENTS.ORDERED_CATALOGUE_UPDATED);
+    } catch (error) {
+      if (error === NO_LOGIN_USER) return;
+      console.error('CL3.smd the ordered scores could not be fetched.', error);
+    }
+  }
+
+  /** Opens a store item: its purchased-score page when the user ordered it, else its preview. */
+  goToSMDScore(item: ZOA_aws_SMDCatalogue): Promise<void> {
+    this.currentSong = item;
+    return front.goNext(this.ordersByProductId.has(item?.ProductId) ? SCORE_PURCHASED_PAGE : SCORE_PREVIEW_PAGE);
   }
 
   /** Cached items whose title or artist contains the word, ignoring case, in cache order. */

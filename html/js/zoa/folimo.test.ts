@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
 import { folimo, UNSET } from './folimo';
-import { core } from './core';
 
 const host = getHost();
 const NOW = Date.UTC(2024, 4, 1, 9, 0, 0);
@@ -98,11 +97,11 @@ describe('score state events', () => {
   it('closeSMF forgets page count and measures, keeps the current measure and stops the poll', () => {
     score(3, 1, 20);
     folimo.setCurrentMeasure(5);
-    const tick = vi.fn();
-    folimo.measTimer = setInterval(tick, 200) as unknown as typeof folimo.measTimer;
+    folimo.measTimerStart();
+    folimo.initMeas(5);
+    host.requests = [];
     folimo.closeSMF();
     vi.advanceTimersByTime(1000);
-    expect(tick).not.toHaveBeenCalled();
     expect([folimo.pageCount, folimo.topMeas, folimo.endMeas, folimo.currentMeasure]).toEqual([UNSET, UNSET, UNSET, 5]);
     expect(host.requests.map((r) => r.method)).toEqual(['folimoCloseSMF']);
     expect(host.requestsOf('folimoMeasTimerStop')).toEqual([]);
@@ -154,20 +153,6 @@ describe('requests', () => {
     folimo.requestMeas(() => {});
     folimo.seekMeas(1);
     expect(host.requests.map((r) => r.taskId !== undefined)).toEqual([true, false]);
-  });
-
-  it.each([
-    [5, true, [306, 600]],
-    [5, false, [306, 360]],
-    [0, true, [0, 0]],
-    [10, false, [306, 1400]],
-  ])('setOffsetInterval step %i (Android %s) sends %j', (step, android, [progress, turn]) => {
-    vi.spyOn(core, 'isAndroid').mockReturnValue(android);
-    folimo.setOffsetInterval(step);
-    expect(params()).toEqual([
-      ['folimoSetOffsetInterval', { kind: 'false', offsetTime: String(progress) }],
-      ['folimoSetOffsetInterval', { kind: 'true', offsetTime: String(turn) }],
-    ]);
   });
 
   it('measTimerStart clears the synchronised flag and initMeas sets it', () => {

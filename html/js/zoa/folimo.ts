@@ -6,19 +6,17 @@
 import { Events } from './events';
 import { core, type NativeCallback } from './core';
 import { NATIVES } from './natives';
+import { PageCache } from './folimo/pageCache';
+import { generateScoreCache } from './folimo/scoreImage';
+import { sendOffsetInterval, startMeasTimer, stopMeasPoll } from './folimo/measTimer';
+
+export { measureProgressTimings, pageTurnTimings } from './folimo/measTimer';
 
 /** The unset marker: the most negative integer a double holds exactly. */
 export const UNSET = -(2 ** 53 - 1);
 
 export const MEASURE_COUNT_IN_PAGE = 8;
 export const MEASURE_COUNT_IN_LINE = 4;
-
-/** Offset times of the eleven timing steps: measure progress, and page turns by platform. */
-export const measureProgressTimings = Object.freeze([0, 306, 306, 306, 306, 306, 306, 306, 306, 306, 306]);
-export const pageTurnTimings = Object.freeze({
-  android: Object.freeze([0, 120, 240, 360, 480, 600, 808, 1016, 1224, 1432, 1640]),
-  ios: Object.freeze([0, 72, 144, 216, 288, 360, 568, 776, 984, 1192, 1400]),
-});
 
 /** A page of the score as one bit a pixel, row by row, most significant bit first; a set bit is background. */
 export interface ZOA_folimo_requestBitmap_Result {
@@ -74,6 +72,13 @@ export class Folimo {
   isFolimoLibraryMeasInitialized = false;
   /** Handle of the measure poll while the timer runs. */
   measTimer: ReturnType<typeof setInterval> | undefined;
+  /** The piano's measure as the first tick of the current poll found it. */
+  firstPianoMeasInMeasTimer: unknown;
+
+  /** The page images of the current song and transposition. */
+  readonly cache = new PageCache(this);
+  /** A bitmap answer as a page image with measure numbers; undefined for a refused answer. */
+  readonly generateScoreCache = generateScoreCache;
 
   // ---- requests ----
 
@@ -81,10 +86,10 @@ export class Folimo {
     core.call(NATIVES.folimoLoadSMF, { fileName, userDisp }, callback);
   }
 
-  /** Stops the measure poll, forgets the page count and measure range, then closes the file. */
+  /** Stops the measure poll, empties the page image cache (page count and measures too), then closes the file. */
   closeSMF(): void {
-    this.stopMeasPoll();
-    this.clearScoreState();
+    stopMeasPoll(this);
+    this.cache.clearCache();
     core.call(NATIVES.folimoCloseSMF);
   }
 
@@ -106,14 +111,13 @@ export class Folimo {
     core.call(NATIVES.folimoRequestCurrentMeas, { time: Date.now() }, callback);
   }
 
-  /** Starts the library's measure timer; its measure counts as synchronised again at the next `initMeas`. */
+  /** Starts the library's measure timer and the poll that follows it during playback. */
   measTimerStart(): void {
-    this.isFolimoLibraryMeasInitialized = false;
-    core.call(NATIVES.folimoMeasTimerStart, { time: Date.now() });
+    startMeasTimer(this);
   }
 
   measTimerStop(): void {
-    this.stopMeasPoll();
+    stopMeasPoll(this);
     core.call(NATIVES.folimoMeasTimerStop, { time: Date.now() });
   }
 
@@ -144,9 +148,7 @@ export class Folimo {
 
   /** Sends the measure-progress offset, then the page-turn offset of this platform, of a timing step 0 to 10. */
   setOffsetInterval(step: number): void {
-    const turns = core.isAndroid() ? pageTurnTimings.android : pageTurnTimings.ios;
-    core.call(NATIVES.folimoSetOffsetInterval, { kind: false, offsetTime: measureProgressTimings[step] });
-    core.call(NATIVES.folimoSetOffsetInterval, { kind: true, offsetTime: turns[step] });
+    sendOffsetInterval(step);
   }
 
   /** Asks for the number of pickup measures of a MIDI file; the answer's `result` holds it. */
@@ -222,11 +224,6 @@ export class Folimo {
 
   getCurrentPage(): number {
     return this.getPageByMeasure(this.currentMeasure);
-  }
-
-  private stopMeasPoll(): void {
-    if (this.measTimer !== undefined) clearInterval(this.measTimer);
-    this.measTimer = undefined;
   }
 }
 

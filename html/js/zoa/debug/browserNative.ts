@@ -11,6 +11,7 @@ import { debug, type Debug } from '../debug';
 import { redact } from '../redact';
 import type { MidiEndpoint, NativeObject } from '../native-types';
 import { ScoreLibrary } from '../simulator/scoreLibrary';
+import { BrowserLibraryTables } from './browserLibraryTables';
 import { NATIVES } from '../natives';
 
 /** Name of the one contents package folder inside the dummy folder. */
@@ -77,8 +78,6 @@ export const ANSWERED_BY_TABLE = Object.freeze([
 const STORED_WITHOUT_SAVING = new Set([
   'dbCreateOrUpdateActivity',
   'dbCreateOrUpdateActivityInfo',
-  'dbCreateOrUpdateOriginals',
-  'dbCreateOrUpdateMyList',
   'dbCreateActionLog',
 ]);
 
@@ -117,6 +116,8 @@ export class BrowserNative {
   simulatedDevices: SimulatedDevices | undefined;
   /** Takes every folimo request, before any dummy file. */
   scoreLibrary = new ScoreLibrary();
+  /** My List and Originals records of the run. */
+  libraryTables = new BrowserLibraryTables();
 
   /** The page's folder followed by "../dummyData". */
   dummyDataDir(): string {
@@ -182,6 +183,7 @@ export class BrowserNative {
     const taskId = record.taskId as string | undefined;
     const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
     if (this.scoreLibrary.handle(methodName, record, finisher)) return;
+    if (this.libraryTables.handle(methodName, record, finisher)) return;
     switch (methodName) {
       case 'requestLanguage':
         return later(50, () => byName(this.debugKnob('lang', 'ja')));

@@ -1,0 +1,13 @@
+// The piano's lists follow its song and tone language: with a piano the list is drawn once the piano has told its
+// language (and again at each change); without one it is drawn at once from the last loaded song list.
+import { language } from '../../zoa/language';
+import { midi, ADDR } from '../../zoa/midi';
+
+export function followSongToneLanguage(connected: boolean, fill: () => void): void {
+  midi.addCallback(ADDR.songToneLanguage, ({ value }) => {
+    language.setSongToneLanguage(Number(value));
+    fill();
+  });
+  if (connected) midi.request(ADDR.songToneLanguage);
+  else fill();
+}

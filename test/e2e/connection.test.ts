@@ -22,7 +22,7 @@ const shown = (page: Page, selector: string) =>
 async function pastStartUp(page: Page): Promise<void> {
   await page.locator(ALERT_CLOSE).waitFor({ state: 'visible' });
   await page.locator(ALERT_CLOSE).click();
-  await page.locator('.tutorial-step1-title').waitFor({ state: 'visible' });
+  await page.locator('.tutorial-step1').waitFor({ state: 'visible' });
   await page.waitForFunction(() => {
     const container = document.getElementById('zoa-container');
     return (

@@ -27,8 +27,10 @@ describe('localisation in device mode', () => {
     await page.locator('#alert-close-button, .alert-close-button').first().click();
 
     const title = page.locator('[data-lang="to_terms_of_service"]');
-    await title.waitFor({ state: 'visible' });
-    expect(await title.innerText()).toBe('从这里开始！');
+    // The button waits, hidden, for the last video slide.
+    await title.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => window.ZOA.front.getCurrentPageName() === 'tutorial/step1');
+    expect(await title.textContent()).toBe('从这里开始！');
     const state = await page.evaluate(() => {
       const input = document.createElement('input');
       input.setAttribute('data-lang-placeholder', 'visit_us');

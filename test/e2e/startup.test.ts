@@ -32,7 +32,7 @@ describe('start-up in a desktop browser', () => {
     await screenshot(page, 'startup-3-wifi-alert');
 
     await page.locator(ALERT_CLOSE).first().click();
-    await page.locator('.tutorial-step1-title').waitFor({ state: 'visible' });
+    await page.locator('.tutorial-step1').waitFor({ state: 'visible' });
     // The alert's fade-out and the page's fade-in have ended.
     await page.waitForFunction(() => {
       const container = document.getElementById('zoa-container');
@@ -42,7 +42,8 @@ describe('start-up in a desktop browser', () => {
         getComputedStyle(container).opacity === '1'
       );
     });
-    expect(await page.locator('.tutorial-step1-title').innerText()).toBe('はじめる');
+    // The button on to the terms waits, hidden, for the last slide.
+    expect(await page.locator('.tutorial-step1-title').textContent()).toBe('はじめる');
     expect(await visible(page, ALERT_MESSAGE)).toBe(false);
     expect(await visible(page, DEVELOPMENT_LABEL)).toBe(true);
     await screenshot(page, 'startup-4-first-page');

@@ -120,7 +120,8 @@ describe('in browser debug mode', () => {
     expect((await rows(page)).filter((row) => row.endsWith('| Connected'))).toEqual(['HDP-100 MIDI | Connected']);
     await page.locator('#bluetooth-connecting-status', { hasText: 'Connection Completed' }).waitFor();
     await screenshot(page, 'tabs-3-connected-dialog');
-    await page.locator('#bluetooth-connecting-close').click();
+    // A tap on the dialog would open home: the dialog is closed from outside to stay on the list.
+    await page.evaluate(() => window.ZOA.front.hideModal());
     await page.waitForFunction(() => document.querySelectorAll('.modal').length === 0);
     await screenshot(page, 'tabs-4-connected');
 
@@ -139,7 +140,7 @@ describe('in browser debug mode', () => {
     // The first one's Bluetooth link went: only the USB piano and the second one are on the port lists.
     const present = await page.evaluate(() => window.ZOA.midi.getEndpoints().map((e) => e.MIDIDeviceNameKey));
     expect(present.sort()).toEqual(['HDP-120 MIDI', 'Hestan Digital Piano']);
-    await page.locator('#bluetooth-connecting-close').click();
+    await page.evaluate(() => window.ZOA.front.hideModal());
     await page.waitForFunction(() => document.querySelectorAll('.modal').length === 0);
     await screenshot(page, 'tabs-5-second-connected');
 

@@ -130,6 +130,8 @@ export class Midi implements FileDumpLink {
   private isTryingToConnect = false;
   /** Counts handshakes, so that one ended by a disconnect and overtaken by a later one stays quiet. */
   private connectGeneration = 0;
+  /** Counts attempts the user cancelled; a caller that links a device first compares it before the handshake. */
+  private connectCancelCount = 0;
   /** -1 none yet, 0 no answer within 500 ms, else the answered version. */
   private addressMapVersion = -1;
   private addressMapVersionWait: { key: string; timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
@@ -420,6 +422,7 @@ export class Midi implements FileDumpLink {
 
     this.rq1(ADDR.uptime);
     if (this.addressMapVersion < 0) await this.requestAddressMapVersion();
+    if (generation !== this.connectGeneration) return;
 
     const outcome = await this.requestContentsWithin();
     if (generation !== this.connectGeneration) return;
@@ -450,6 +453,25 @@ export class Midi implements FileDumpLink {
       front.showToastLikeMessage(localized('connected_to_format', endpoint.MIDIDeviceNameKey), 3);
     }
     this.isTryingToConnect = false;
+  }
+
+  /**
+   * Ends the attempt under way at the user's request: a running handshake stops at its next step without a
+   * report, and a connection it made is dropped.
+   */
+  cancelConnect(): void {
+    this.connectCancelCount++;
+    if (this.isTryingToConnect) {
+      this.connectGeneration++;
+      this.addConnectionLog('ZOA.midi.connectMIDI cancelled by the user.');
+      front.hideToastLikeMessage();
+    }
+    this.disconnect();
+  }
+
+  /** How many attempts were cancelled so far (see `cancelConnect`). */
+  getConnectCancelCount(): number {
+    return this.connectCancelCount;
   }
 
   /** Drops the connection: ports closed, cache emptied, the user told. */

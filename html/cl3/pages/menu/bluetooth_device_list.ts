@@ -233,7 +233,10 @@ export default function (ctx: FragmentContext): void {
         await midi.disconnectBluetoothAndMIDI(connected);
         rebuild();
       }
+      const cancels = midi.getConnectCancelCount();
       if (!midi.isMIDIEndpointExists(device) && !(await midi.connectBluetooth(device))) return;
+      // Cancelled in the connecting dialog while the Bluetooth link was being made: no handshake follows.
+      if (midi.getConnectCancelCount() !== cancels) return;
       await midi.connectMIDI(device, false);
       rebuild();
     } finally {

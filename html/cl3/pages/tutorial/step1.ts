@@ -1,0 +1,106 @@
+// The first-run videos: one muted looping video per slide, a loading indicator until the shown one has really
+// played, and on the last slide the button on to the terms of use.
+import EmblaCarousel from 'embla-carousel';
+import { html, render } from 'lit-html';
+import type { FragmentContext } from '../../../js/zoa/front';
+import { language } from '../../../js/zoa/language';
+import { isLastSlide, tutorialVideoUrls } from '../../../js/cl3/onboarding/tutorial';
+import { watchPlayback } from '../../../js/cl3/onboarding/videos';
+
+export default function (ctx: FragmentContext): void {
+  const { front, element } = ctx;
+  const urls = tutorialVideoUrls(language.getLanguage());
+  const slides = element.querySelector<HTMLElement>('#tutorial-slides');
+  const dots = element.querySelector<HTMLElement>('#tutorial-dots');
+  const loading = element.querySelector<HTMLElement>('#tutorial-loading');
+  const button = element.querySelector<HTMLButtonElement>('#tutorial-to-terms');
+  const viewport = element.querySelector<HTMLElement>('.tutorial-viewport');
+  if (!slides || !dots || !viewport) return;
+
+  const toggle = (video: HTMLVideoElement) => {
+    if (video.paused) void video.play().catch(() => undefined);
+    else video.pause();
+  };
+  render(
+    html`${urls.map(
+      (url) =>
+        html`<div class="tutorial-slide">
+          <video
+            class="tutorial-video"
+            data-src=${url}
+            poster=${front.spacerSrc}
+            preload="none"
+            muted
+            loop
+            playsinline
+            autoplay
+            .muted=${true}
+            @click=${(event: Event) => toggle(event.currentTarget as HTMLVideoElement)}
+          ></video>
+        </div>`,
+    )}`,
+    slides,
+  );
+  const videos = Array.from(slides.querySelectorAll<HTMLVideoElement>('video'));
+
+  const carousel = EmblaCarousel(viewport, { loop: false });
+  let stopWatch: () => void = () => undefined;
+
+  const showDots = (selected: number) =>
+    render(
+      html`${videos.map(
+        (_video, index) =>
+          html`<button
+            type="button"
+            class="tutorial-dot ${index === selected ? 'selected' : ''}"
+            aria-label=${String(index + 1)}
+            @click=${() => carousel.scrollTo(index)}
+          ></button>`,
+      )}`,
+      dots,
+    );
+
+  /** Plays the slide's video and shows the indicator until it has played a little. */
+  const playSlide = (index: number) => {
+    stopWatch();
+    for (const video of videos) video.pause();
+    const video = videos[index];
+    if (loading) loading.hidden = false;
+    if (button) button.hidden = !isLastSlide(index, videos.length);
+    showDots(index);
+    if (!video) return;
+    if (!video.getAttribute('src')) {
+      video.src = video.dataset.src ?? '';
+      video.load();
+    }
+    requestAnimationFrame(() => {
+      // A video that cannot load keeps its poster and the indicator; the slides go on working.
+      void video.play().catch((error) => console.log('CL3 tutorial video did not start.', String(error)));
+      stopWatch = watchPlayback(video, () => {
+        if (loading) loading.hidden = true;
+      });
+    });
+  };
+
+  carousel.on('select', () => playSlide(carousel.selectedScrollSnap()));
+  button?.addEventListener('click', () => void front.goNext('tutorial/step2'));
+
+  front.onUnload = () => {
+    stopWatch();
+    for (const video of videos) {
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    }
+    carousel.destroy();
+  };
+
+  const appearance = {
+    PAGE_DID_APPEAR: () => {
+      front.events.removeLister(appearance);
+      playSlide(carousel.selectedScrollSnap());
+    },
+  };
+  front.events.addListener(appearance);
+  showDots(0);
+}

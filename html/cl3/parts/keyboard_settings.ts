@@ -5,7 +5,7 @@ import { escapeMarkup } from '../../js/zoa/front/markup';
 import { content } from '../../js/zoa/content';
 import { core } from '../../js/zoa/core';
 import { ADDR, midi } from '../../js/zoa/midi';
-import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderSpec } from '../../js/cl3/pianoRemote/remote';
+import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderRange } from '../../js/cl3/pianoRemote/remote';
 
 export interface KeyboardSettingsIF {
   /** Keys of the address callbacks the part registered; the tab removes them when it closes. */
@@ -33,9 +33,9 @@ export default function (ctx: FragmentContext): void {
     }),
   );
 
-  const shift: SliderSpec = { min: -limit, max: limit, offset: CENTRE, display: signedMarkup };
-  const balanceSpec: SliderSpec = { min: -8, max: 8, offset: CENTRE, display: balance };
-  const sliders: [keyof typeof ADDR, SliderSpec, boolean][] = [
+  const shift: SliderRange = { min: -limit, max: limit, offset: CENTRE, display: signedMarkup };
+  const balanceSpec: SliderRange = { min: -8, max: 8, offset: CENTRE, display: balance };
+  const sliders: [keyof typeof ADDR, SliderRange, boolean][] = [
     ['splitPoint', { min: 35, max: 95, display: noteName }, true],
     ['splitBalance', balanceSpec, content.isPartBalanceAvailable()],
     ['splitRightOctaveShift', shift, content.isRightShiftSettingAvailable()],
@@ -44,11 +44,11 @@ export default function (ctx: FragmentContext): void {
     ['dualTone1OctaveShift', shift, content.isTone1ShiftSettingAvailable()],
     ['dualOctaveShift', shift, content.isTone2ShiftSettingAvailable()],
   ];
-  for (const [key, spec, shown] of sliders) {
+  for (const [key, range, shown] of sliders) {
     const group = element.querySelector(`.slider-group[data-control="${key}"]`);
     if (!group) continue;
     if (!shown) group.remove();
-    else keep(bindSliderGroup(front, group, ADDR[key], spec).callbackKey);
+    else keep(bindSliderGroup(front, group, ADDR[key], range).callbackKey);
   }
 
   const twinButtons = element.querySelector('#twin-piano-mode-buttons')!;

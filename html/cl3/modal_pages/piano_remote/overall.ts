@@ -217,8 +217,8 @@ export default async function (ctx: FragmentContext): Promise<void> {
 
   const brillianceGroup = find('.group-brilliance');
   if (brillianceGroup) {
-    const spec = { min: -brilliance, max: brilliance, offset: CENTRE, display: signedMarkup };
-    keep(bindSliderGroup(front, brillianceGroup, ADDR.brilliance, spec).callbackKey);
+    const range = { min: -brilliance, max: brilliance, offset: CENTRE, display: signedMarkup };
+    keep(bindSliderGroup(front, brillianceGroup, ADDR.brilliance, range).callbackKey);
     const reset = find('.brilliance-reset')!;
     front.initSenderButton(reset, ADDR.brilliance, CENTRE);
     reset.addEventListener('click', () =>

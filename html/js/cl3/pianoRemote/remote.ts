@@ -274,7 +274,7 @@ export function ensureRemoteStyle(): void {
   document.head.appendChild(style);
 }
 
-export interface SliderSpec {
+export interface SliderRange {
   min: number;
   max: number;
   /** Added to the slider value when written, taken off a reported value. */
@@ -291,18 +291,18 @@ export function bindSliderGroup(
   front: Front,
   group: Element,
   address: AddressArgument,
-  spec: SliderSpec,
+  range: SliderRange,
 ): { slider: SliderAccessor; callbackKey: string } {
   const input = group.querySelector<HTMLInputElement>('input[type="range"]')!;
   const value = group.querySelector<HTMLElement>('.remote-value');
-  const offset = spec.offset ?? 0;
+  const offset = range.offset ?? 0;
   return front.initSlider(
     input,
     value,
     address,
-    { min: spec.min, max: spec.max, value: Math.max(spec.min, Math.min(spec.max, 0)) },
+    { min: range.min, max: range.max, value: Math.max(range.min, Math.min(range.max, 0)) },
     offset || null,
     offset ? -offset : null,
-    spec.display ?? null,
+    range.display ?? null,
   );
 }

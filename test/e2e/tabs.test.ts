@@ -158,6 +158,8 @@ describe('in device mode against the test host', () => {
   const SETUP = deviceStartSetup(
     undefined,
     `
+    // The firmware notice, which a late address-map version answer brings up, is not what this test looks at.
+    host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText), notShowAddressMapVersionAlert: true });
     const { installPiano, installBluetooth, BLUETOOTH_PIANO_ENDPOINT } = window.__pianoHost;
     const piano = installPiano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
     window.__bluetooth = installBluetooth(host, [piano], {

@@ -1,6 +1,6 @@
 /**
  * The REST peer's sheet-music catalogue: invented titles, artists and genres, made the same way on every start
- * (a seeded generator), with release dates counted back from the start. `scripts/catalogue-fixture.mjs` writes
+ * (a repeatable generator), with release dates counted back from the start. `scripts/catalogue-fixture.mjs` writes
  * it out as JSON for a look.
  */
 
@@ -130,9 +130,9 @@ const NOUNS = [
 const FORMS = ['', ' Waltz', ' Nocturne', ' Song', ' Prelude', ' March', ' Serenade', ' Rag', ' Theme', ' Ballad'];
 const PRICES = [110, 120, 150, 220, 330, 440];
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
+/** A small repeatable generator (mulberry32): the same start gives the same sequence. */
+function random(start: number): () => number {
+  let state = start >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;

@@ -54,7 +54,14 @@ describe('notice version check', () => {
   it.each([
     ['0.8 s after the load', [[800, 'v1']] as [number, string][], 'v1'],
     ['1.1 s after the load', [[1100, 'v1']] as [number, string][], ''],
-    ['twice, the last one before the wait ends', [[0, 'v1'], [0, 'v2']] as [number, string][], 'v2'],
+    [
+      'twice, the last one before the wait ends',
+      [
+        [0, 'v1'],
+        [0, 'v2'],
+      ] as [number, string][],
+      'v2',
+    ],
   ])('a version announced %s', async (_name, versions, stored) => {
     await check(100, versions);
     expect(saveData.data.lastNotificationHtmlVersion).toBe(stored);

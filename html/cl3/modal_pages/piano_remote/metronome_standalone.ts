@@ -72,7 +72,8 @@ export default function (ctx: FragmentContext): void {
       core.call(strong ? NATIVES.metronomePlayStrongClick : NATIVES.metronomePlayWeakClick, { timestamp }),
     clicked: (timestamp, now) =>
       setTimeout(() => pendulum.swing(pendulum.otherSide(), scheduler.interval), Math.max(0, timestamp - now)),
-    passed: (elapsedMs) => setLeftSeconds(Math.max(0, state.leftSeconds - elapsedMs / 1000)),
+    // Counted in whole milliseconds, so that many small steps add up without rounding errors.
+    passed: (elapsedMs) => setLeftSeconds(Math.max(0, (Math.round(state.leftSeconds * 1000) - elapsedMs) / 1000)),
   });
 
   // ---- tempo ----

@@ -1,7 +1,7 @@
 // The piano's song tempo: a slider whose minus and plus step the piano's own tempo, the note the tempo counts
 // in, and six preset tempos. Its address callbacks are published so that whoever holds the part removes them.
 import { html, render } from 'lit-html';
-import type { FragmentContext } from '../../js/zoa/front';
+import type { FragmentContext, Front } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi } from '../../js/zoa/midi';
 import {
@@ -14,6 +14,12 @@ import { ensureRemoteStyle } from '../../js/cl3/pianoRemote/remote';
 
 export interface SequencerTempoSettingsIF {
   callbackKeys: string[];
+}
+
+/** Removes the address callbacks of the part last loaded, when one was. */
+export function removeSequencerTempoCallbacks(front: Front): void {
+  const tempoIF = front.scriptPool.sequencerTempoSettingsIF as SequencerTempoSettingsIF | undefined;
+  if (tempoIF) midi.removeCallbacks(tempoIF.callbackKeys);
 }
 
 export default function (ctx: FragmentContext): void {

@@ -12,6 +12,7 @@ import {
   bindSliderGroup,
   initTabHeader,
   REMOTE_TABS,
+  remoteGroup,
   settingsHandlerOf,
 } from '../../../js/cl3/pianoRemote/remote';
 import {
@@ -21,17 +22,12 @@ import {
   METRONOME_TONES,
   patternPicture,
 } from '../../../js/cl3/pianoRemote/pianoMetronome';
-import type { SequencerTempoSettingsIF } from '../../parts/sequencer_tempo_settings';
+import { removeSequencerTempoCallbacks } from '../../parts/sequencer_tempo_settings';
 
 const text = (key: string) => String(language.getLocalizedValue(key));
 
 const group = (kind: string, title: string, body: TemplateResult, withValue = false) =>
-  html`<div class="remote-group group-${kind}">
-    <div class="remote-group-title">
-      <span>${title}</span>${withValue ? html`<span class="remote-value"></span>` : nothing}
-    </div>
-    ${body}
-  </div>`;
+  remoteGroup(kind, title, withValue, body);
 
 export default async function (ctx: FragmentContext): Promise<void> {
   const { front, element } = ctx;
@@ -39,10 +35,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   initTabHeader(element, front, REMOTE_TABS.metronome);
   const keys: string[] = [];
   const keep = (key: string) => keys.push(key);
-  const removeTempoCallbacks = () => {
-    const tempoIF = front.scriptPool.sequencerTempoSettingsIF as SequencerTempoSettingsIF | undefined;
-    midi.removeCallbacks(tempoIF?.callbackKeys ?? []);
-  };
+  const removeTempoCallbacks = () => removeSequencerTempoCallbacks(front);
   let closed = false;
   front.modalCloseCallback = () => {
     closed = true;

@@ -195,8 +195,8 @@ describe('mode switch warning', () => {
     const callback = vi.fn();
     front.global.metronomeStopAlertCallback = callback;
     const dialog = await mountFragment('modal_dialogs', name);
-    (dialog.querySelector('.not-show-again-row') as HTMLElement).click();
-    expect(dialog.querySelector('.not-show-again-tick')!.classList.contains('checked')).toBe(true);
+    (dialog.querySelector('.stop-alert-row') as HTMLElement).click();
+    expect(dialog.querySelector('.stop-alert-tick')!.classList.contains('checked')).toBe(true);
     (dialog.querySelector(button) as HTMLElement).click();
     expect(callback).toHaveBeenCalledWith(answer);
     expect(saveData.data.notShowMetronomeStopAlert).toBe(saved);

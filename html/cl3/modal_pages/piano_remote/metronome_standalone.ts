@@ -22,6 +22,7 @@ import {
 import { ClickScheduler } from '../../../js/cl3/pianoRemote/clickScheduler';
 import { Pendulum, toggleRedrawOverlay } from '../../../js/cl3/pianoRemote/pendulum';
 import { afterStopAlert } from '../../../js/cl3/pianoRemote/pianoMetronome';
+import { removeSequencerTempoCallbacks } from '../../parts/sequencer_tempo_settings';
 
 export const TEMPO_KEYPAD = 'metronome_standalone_tempo_settings';
 export const TEMPO_KEYPAD_WIDTH = 550;
@@ -180,8 +181,7 @@ export default function (ctx: FragmentContext): void {
 
   front.modalCloseCallback = () => {
     setPlaying(false);
-    const tempoIF = front.scriptPool.sequencerTempoSettingsIF as { callbackKeys?: string[] } | undefined;
-    if (tempoIF) midi.removeCallbacks(tempoIF.callbackKeys ?? []);
+    removeSequencerTempoCallbacks(front);
   };
 
   scheduler.setTempoAndBeat(state.tempo, state.beat);

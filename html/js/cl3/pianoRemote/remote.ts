@@ -1,6 +1,6 @@
 // The piano remote's tabs: which tab the remote opens on, the tab switcher kept for the run, the tab bar, and the
 // value forms and address tables its tabs share.
-import { html, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Front } from '../../zoa/front';
 import type { AddressArgument, Converter, SliderAccessor } from '../../zoa/front/binders';
 import { escapeMarkup, type Markup } from '../../zoa/front/markup';
@@ -321,3 +321,12 @@ export function bindSliderGroup(
     range.display ?? null,
   );
 }
+
+/** A titled group of a tab, with a value text beside the title when asked. */
+export const remoteGroup = (kind: string, title: string, withValue: boolean, body: TemplateResult) =>
+  html`<div class="remote-group group-${kind}">
+    <div class="remote-group-title">
+      <span>${title}</span>${withValue ? html`<span class="remote-value"></span>` : nothing}
+    </div>
+    ${body}
+  </div>`;

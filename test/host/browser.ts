@@ -8,6 +8,7 @@ import { installBluetooth } from './bluetooth';
 import { installStore } from './store';
 import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
+import { installMetronome } from './metronome';
 import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
@@ -36,3 +37,5 @@ installStore(host);
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
 // The accompaniment engine, its state readable by tests.
 (window as any).__hostArranger = installArranger(host);
+// The phone metronome's click requests with their due times, and the volumes set.
+(window as any).__hostMetronome = installMetronome(host);

@@ -13,6 +13,7 @@ import {
   initTabHeader,
   keyTouchButtons,
   REMOTE_TABS,
+  remoteGroup,
   signedMarkup,
   transposeLayout,
   transposeSteps,
@@ -31,13 +32,7 @@ const TRANSPOSE_MODES = ['transpose_mode_keyboard_and_song', 'transpose_mode_key
 
 const text = (key: string) => String(language.getLocalizedValue(key));
 
-const group = (kind: string, title: string, withValue: boolean, body: TemplateResult) =>
-  html`<div class="remote-group group-${kind}">
-    <div class="remote-group-title">
-      <span>${title}</span>${withValue ? html`<span class="remote-value"></span>` : nothing}
-    </div>
-    ${body}
-  </div>`;
+const group = remoteGroup;
 
 const sliderRow = (extra = '') => html`<div class="remote-slider-row ${extra}"><input type="range" /></div>`;
 

@@ -1,6 +1,6 @@
 // The piano remote's tabs: which tab the remote opens on, the tab switcher kept for the run, the tab bar, and the
 // value forms and address tables its tabs share.
-import { html, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Front } from '../../zoa/front';
 import type { AddressArgument, Converter, SliderAccessor } from '../../zoa/front/binders';
 import { escapeMarkup, type Markup } from '../../zoa/front/markup';
@@ -63,14 +63,24 @@ export const keyboardAndToneTitleKey = (): string =>
 
 /**
  * Fills the tab bar: metronome, keyboard and tones, overall. The shown tab is marked and does nothing; the
- * others switch to their tab. Over the rhythms page the metronome button is left out.
+ * others switch to their tab once `beforeSwitch` allows it. Over the rhythms page the metronome button is left
+ * out unless a metronome tab is shown. On the phone metronome the metronome button stands for that tab.
  */
-export function renderTabBar(bar: HTMLElement, front: Front, current: string): void {
+export function renderTabBar(
+  bar: HTMLElement,
+  front: Front,
+  current: string,
+  beforeSwitch?: () => Promise<boolean>,
+): void {
   const handler = settingsHandlerOf(front);
   const tabs: [string, string, string][] = [];
-  if (front.getCurrentPageName() !== 'rhythms' || current === REMOTE_TABS.metronome) {
-    tabs.push(['metronome', REMOTE_TABS.metronome, 'metronome_settings']);
+  const onMetronome = current === REMOTE_TABS.metronome || current === REMOTE_TABS.metronomeStandalone;
+  if (front.getCurrentPageName() !== 'rhythms' || onMetronome) {
+    tabs.push(['metronome', onMetronome ? current : REMOTE_TABS.metronome, 'metronome_settings']);
   }
+  const switchTab = async (tab: string) => {
+    if (!beforeSwitch || (await beforeSwitch())) await handler.goTo(tab);
+  };
   tabs.push(['keyboard', REMOTE_TABS.keyboardAndTone, keyboardAndToneTitleKey()]);
   tabs.push(['overall', REMOTE_TABS.overall, 'overall_settings']);
   render(
@@ -80,7 +90,7 @@ export function renderTabBar(bar: HTMLElement, front: Front, current: string): v
           type="button"
           class="btn remote-tab remote-tab-${kind} ${tab === current ? 'current' : ''}"
           aria-current=${tab === current ? 'page' : 'false'}
-          @click=${() => (tab === current ? undefined : void handler.goTo(tab))}
+          @click=${() => (tab === current ? undefined : void switchTab(tab))}
         >
           ${language.getLocalizedValue(key)}
         </button>`,
@@ -234,11 +244,16 @@ export function volumeLimitFraction(limit: number, available: boolean): number |
 }
 
 /** The header every tab shares: its close button hides every modal, and its tab bar. */
-export function initTabHeader(element: HTMLElement, front: Front, current: string): void {
+export function initTabHeader(
+  element: HTMLElement,
+  front: Front,
+  current: string,
+  beforeSwitch?: () => Promise<boolean>,
+): void {
   ensureRemoteStyle();
   element.querySelector('.remote-close')?.addEventListener('click', () => front.hideModal());
   const bar = element.querySelector<HTMLElement>('.remote-tab-bar');
-  if (bar) renderTabBar(bar, front, current);
+  if (bar) renderTabBar(bar, front, current, beforeSwitch);
 }
 
 const STYLE_ID = 'piano-remote-style';
@@ -306,3 +321,12 @@ export function bindSliderGroup(
     range.display ?? null,
   );
 }
+
+/** A titled group of a tab, with a value text beside the title when asked. */
+export const remoteGroup = (kind: string, title: string, withValue: boolean, body: TemplateResult) =>
+  html`<div class="remote-group group-${kind}">
+    <div class="remote-group-title">
+      <span>${title}</span>${withValue ? html`<span class="remote-value"></span>` : nothing}
+    </div>
+    ${body}
+  </div>`;

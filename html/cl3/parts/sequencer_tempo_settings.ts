@@ -1,0 +1,91 @@
+// The piano's song tempo: a slider whose minus and plus step the piano's own tempo, the note the tempo counts
+// in, and six preset tempos. Its address callbacks are published so that whoever holds the part removes them.
+import { html, render } from 'lit-html';
+import type { FragmentContext, Front } from '../../js/zoa/front';
+import { content } from '../../js/zoa/content';
+import { ADDR, midi } from '../../js/zoa/midi';
+import {
+  DEFAULT_TEMPO_RANGE,
+  notationSymbol,
+  TEMPO_PRESETS,
+  tempoRangeFor,
+} from '../../js/cl3/pianoRemote/pianoMetronome';
+import { ensureRemoteStyle } from '../../js/cl3/pianoRemote/remote';
+
+export interface SequencerTempoSettingsIF {
+  callbackKeys: string[];
+}
+
+/** Removes the address callbacks of the part last loaded, when one was. */
+export function removeSequencerTempoCallbacks(front: Front): void {
+  const tempoIF = front.scriptPool.sequencerTempoSettingsIF as SequencerTempoSettingsIF | undefined;
+  if (tempoIF) midi.removeCallbacks(tempoIF.callbackKeys);
+}
+
+export default function (ctx: FragmentContext): void {
+  const { front, element } = ctx;
+  ensureRemoteStyle();
+  const tempoIF: SequencerTempoSettingsIF = { callbackKeys: [] };
+  front.scriptPool.sequencerTempoSettingsIF = tempoIF;
+  const keep = (key: string) => tempoIF.callbackKeys.push(key);
+  const group = element.querySelector<HTMLElement>('.sequencer-tempo')!;
+
+  if (!content.isSequencerTempoExpansion()) {
+    group.remove();
+    midi.request(ADDR.sequencerTempoRO);
+    return;
+  }
+
+  const valueText = group.querySelector<HTMLElement>('.tempo-value')!;
+  const showValue = (tempo: number) =>
+    render(
+      html`${notationSymbol(midi.getCachedValue(ADDR.sequencerTempoNotation))}<span>${` = ${tempo}`}</span>`,
+      valueText,
+    );
+  const { slider, callbackKey } = front.initSlider(
+    group.querySelector<HTMLInputElement>('input[type="range"]')!,
+    null,
+    [ADDR.sequencerTempoRO, ADDR.sequencerTempoWO, ADDR.sequencerTempoUp, ADDR.sequencerTempoDown],
+    { ...DEFAULT_TEMPO_RANGE, value: DEFAULT_TEMPO_RANGE.min },
+    null,
+    null,
+    null,
+  );
+  keep(callbackKey);
+  // The value text follows the piano's reports and the user's own moves.
+  keep(midi.addCallback(ADDR.sequencerTempoRO, (params) => showValue(Number(params.value))));
+  slider.sliderElement.addEventListener('input', () => showValue(slider.getValue()));
+
+  const presets = group.querySelector<HTMLElement>('.tempo-presets')!;
+  render(
+    html`${TEMPO_PRESETS.map(
+      ([word, tempo]) =>
+        html`<button type="button" class="btn btn-default tempo-preset">
+          <span class="tempo-preset-word">${word}</span><span class="tempo-preset-value">${tempo}</span>
+        </button>`,
+    )}`,
+    presets,
+  );
+  keep(
+    front.initMultiButton(
+      presets,
+      [ADDR.sequencerTempoRO, ADDR.sequencerTempoWO],
+      TEMPO_PRESETS.map(([, tempo]) => tempo),
+    ),
+  );
+
+  keep(
+    midi.addCallback(ADDR.sequencerTempoNotation, (params) => {
+      const range = content.getMetronomeTempoTypeValue() === 1 ? null : tempoRangeFor(params.value);
+      if (range) {
+        const input = slider.sliderElement;
+        const value = slider.getValue();
+        input.min = String(range.min);
+        input.max = String(range.max);
+        slider.setValue(value);
+      }
+      midi.forceReceiveMessageFromCache(ADDR.sequencerTempoRO);
+    }),
+  );
+  midi.request(ADDR.sequencerTempoRO);
+}

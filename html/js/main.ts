@@ -10,3 +10,5 @@ window.CL3 = CL3;
 ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
 onDocumentReady(startUp);
+// The card pictures of the flash-card game load once per run.
+onDocumentReady(() => ZOA.flashCard.preload());

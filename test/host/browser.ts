@@ -12,6 +12,7 @@ import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
+import { installFlashCardLog } from './flashCard';
 
 const host = getHost();
 (window as any).__host = host;
@@ -36,3 +37,5 @@ installStore(host);
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
 // The accompaniment engine, its state readable by tests.
 (window as any).__hostArranger = installArranger(host);
+// The flash-card game's sounds on the phone and on the piano, with times.
+(window as any).__hostFlashCard = installFlashCardLog(host);

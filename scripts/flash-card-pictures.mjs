@@ -148,6 +148,7 @@ const ENGINE_PICTURES = [
   'note',
   'note_reverse',
 ];
+/** The page's own pictures; every other one is the card engine's. */
 const PAGE_PICTURES = { card_back: 'fc_card_back.png', timer: 'fc_timer.png' };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
@@ -160,7 +161,8 @@ try {
     writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
     console.log(path.relative(root, file));
   };
-  for (const name of ENGINE_PICTURES) write(path.join(root, 'html/images', `fc_${name}.png`), pictures[name]);
+  for (const name of Object.keys(pictures).filter((name) => name !== 'timer'))
+    write(path.join(root, 'html/images', `fc_${name}.png`), pictures[name]);
   for (const [name, file] of Object.entries(PAGE_PICTURES))
     write(path.join(root, 'html/images/cl3', file), pictures[name]);
 } finally {

@@ -138,16 +138,6 @@ function drawAll(ink) {
   };
 }
 
-const ENGINE_PICTURES = [
-  'card_front',
-  'card_back',
-  'clef_treble',
-  'clef_bass',
-  'sharp',
-  'flat',
-  'note',
-  'note_reverse',
-];
 /** The page's own pictures; every other one is the card engine's. */
 const PAGE_PICTURES = { card_back: 'fc_card_back.png', timer: 'fc_timer.png' };
 

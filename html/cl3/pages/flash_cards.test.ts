@@ -83,6 +83,16 @@ describe('the game', () => {
     expect(questionSrc()).toBe(CARD_BACK);
   });
 
+  it('pictures that never load are told in an alert in place of the settings', async () => {
+    front.hideModal();
+    await settle(500);
+    vi.spyOn(flashCard, 'isPreloadFinished', 'get').mockReturnValue(false);
+    vi.spyOn(flashCard, 'isPreloadFailed', 'get').mockReturnValue(true);
+    await openPage();
+    expect(dialogNames()).toEqual(['alert']);
+    expect(document.querySelector('.modal')!.textContent).toContain('The pictures of the cards could not be loaded.');
+  });
+
   it('a card times out at the 25th tick with "Time\'s Up!" and the wrong-answer sound', async () => {
     await startGame(1);
     expect(questionSrc()).toBe('data:card,3C');

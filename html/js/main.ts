@@ -13,3 +13,5 @@ window.notificationHtml = notificationHtml;
 ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
 onDocumentReady(startUp);
+// The card pictures of the flash-card game load once per run.
+onDocumentReady(() => ZOA.flashCard.preload());

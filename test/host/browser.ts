@@ -13,6 +13,7 @@ import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
+import { installFlashCardLog } from './flashCard';
 
 const host = getHost();
 (window as any).__host = host;
@@ -39,3 +40,5 @@ installStore(host);
 (window as any).__hostArranger = installArranger(host);
 // The phone metronome's click requests with their due times, and the volumes set.
 (window as any).__hostMetronome = installMetronome(host);
+// The flash-card game's sounds on the phone and on the piano, with times.
+(window as any).__hostFlashCard = installFlashCardLog(host);

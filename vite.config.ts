@@ -1,5 +1,5 @@
 import { defineConfig, type ProxyOptions } from 'vite';
-import { openSourceNotices } from './scripts/openSourceNotices';
+import { openSourceNotices } from './scripts/openSourceNotices.ts';
 
 /** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
 export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { openSourceNotices } from './scripts/openSourceNotices';
+import { openSourceNotices } from './scripts/openSourceNotices.ts';
 
 export default defineConfig({
   test: {

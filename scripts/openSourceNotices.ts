@@ -41,8 +41,22 @@ const ENTITIES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&
 const plain = (text: string | undefined): string =>
   (text ?? '').replace(/&(lt|gt|amp|quot|#39);/g, (entity) => ENTITIES[entity]).trim();
 
+/** Full names of the common licence identifiers; others are shown as they are. */
+const LICENCE_NAMES: Record<string, string> = {
+  MIT: 'MIT License',
+  'Apache-2.0': 'Apache License, Version 2.0',
+  'BSD-3-Clause': 'BSD 3-Clause License',
+  'BSD-2-Clause': 'BSD 2-Clause License',
+  '0BSD': 'BSD Zero Clause License',
+  ISC: 'ISC License',
+};
+
 const licenceName = (licenses: CheckedPackage['licenses']): string =>
-  (Array.isArray(licenses) ? licenses.join(' OR ') : (licenses ?? '')).replace(/\*$/, '').trim();
+  (Array.isArray(licenses) ? licenses : [licenses ?? ''])
+    .map((id) => id.replace(/\*$/, '').trim())
+    .filter((id) => id !== '')
+    .map((id) => LICENCE_NAMES[id] ?? id)
+    .join(' OR ');
 
 /**
  * The entries in name order and each distinct licence text once. A package without a licence stops the build: the

@@ -28,7 +28,8 @@ export const CLOSING_LINE = "Meow! I'm Pockets, the piano cat. Thanks for playin
 export const sideOfLevel = (level: number): number => 3 + level;
 
 /** The note of the cell at column x and row y (both from 1): 57 to 72 on level 1, 37 to 100 on level 5. */
-export const cellNote = (size: number, x: number, y: number): number => Math.floor(60 - (size * size) / 2 + y * size + x);
+export const cellNote = (size: number, x: number, y: number): number =>
+  Math.floor(60 - (size * size) / 2 + y * size + x);
 
 /** A note the phone can sound: moved by octaves into C2 to B5. */
 export function phoneNote(note: number): number {

@@ -32,12 +32,14 @@ function noticesBlock(): TemplateResult {
           <p class="notice-note">${entry.copyright ? `${entry.copyright}\n` : ''}${entry.licence}</p>`,
     )}
     ${Object.entries(LICENCE_PAGES).map(
-      ([name, address]) => html`<p class="notice-title">${name}</p>
-        <p class="notice-note">${addressLink(address)}</p>`,
+      ([name, address]) =>
+        html`<p class="notice-title">${name}</p>
+          <p class="notice-note">${addressLink(address)}</p>`,
     )}
     ${notices.texts.map(
-      (licence) => html`<p class="notice-title">${licence.packages.join(', ')}</p>
-        <pre class="licence-text">${licence.text}</pre>`,
+      (licence) =>
+        html`<p class="notice-title">${licence.packages.join(', ')}</p>
+          <pre class="licence-text">${licence.text}</pre>`,
     )}`;
 }
 

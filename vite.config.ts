@@ -1,4 +1,5 @@
 import { defineConfig, type ProxyOptions } from 'vite';
+import { openSourceNotices } from './scripts/openSourceNotices.ts';
 
 /** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
 export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
@@ -16,6 +17,7 @@ export function peerProxy(target: string | undefined): Record<string, ProxyOptio
 export default defineConfig({
   root: '.',
   appType: 'mpa',
+  plugins: [openSourceNotices()],
   // The user-pool client's Buffer polyfill reads Node's `global`.
   define: { global: 'globalThis' },
   server: { host: '127.0.0.1', port: 5173, proxy: peerProxy(process.env.ZOA_PEERS_URL) },

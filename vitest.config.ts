@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { openSourceNotices } from './scripts/openSourceNotices.ts';
 
 export default defineConfig({
   test: {
@@ -6,6 +7,7 @@ export default defineConfig({
     silent: 'passed-only',
     projects: [
       {
+        plugins: [openSourceNotices()],
         test: {
           name: 'unit',
           environment: 'happy-dom',

@@ -305,10 +305,10 @@ export const SETUP = {
   part_shift_value: 2,
   ambience_type_param_name_jp: ['ナチュラル', 'スタジオ', 'ホール', 'カテドラル'],
   ambience_type_param_name_en: ['Natural', 'Studio', 'Hall', 'Cathedral'],
-  song_license_JASRAC: false,
+  song_license_JASRAC: true,
   'song_license_e-License': false,
   song_license_JRC: false,
-  song_license_JASRAC_Number: '',
+  song_license_JASRAC_Number: 'P-1234567',
   'song_license_e-License_Number': '',
 };
 

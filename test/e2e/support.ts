@@ -4,6 +4,7 @@ import { createServer, build, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { openSourceNotices } from '../../scripts/openSourceNotices.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 export const screenshotDir = path.join(root, 'test-results', 'screenshots');
@@ -56,6 +57,8 @@ export async function hostScript(): Promise<string> {
     root,
     configFile: false,
     logLevel: 'error',
+    // Some host modules reach app modules that import the shipped packages' notices.
+    plugins: [openSourceNotices(root)],
     // Modules the host shares with the app reach the cloud client, whose polyfills read `global`.
     define: { global: 'globalThis' },
     build: {

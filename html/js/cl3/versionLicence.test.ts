@@ -1,0 +1,81 @@
+// The version page's rules: taps on the version, the music-rights rows, and the notices of the shipped packages.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import notices from 'virtual:open-source-notices';
+import { buildNotices } from '../../../scripts/openSourceNotices';
+import { VersionTaps, rightsRows, type RightsSource } from './versionLicence';
+
+describe('taps on the version', () => {
+  it.each([
+    [5, 0],
+    [6, 1],
+    [11, 1],
+    [12, 2],
+  ])('%i taps open the puzzle %i times', (taps, opened) => {
+    const open = vi.fn();
+    const counter = new VersionTaps(open);
+    for (let i = 0; i < taps; i++) counter.tap();
+    expect(open).toHaveBeenCalledTimes(opened);
+  });
+});
+
+describe('music-rights rows', () => {
+  const source = (jasrac: unknown, eLicense: unknown): RightsSource => ({
+    hasJASRAC: () => jasrac !== undefined,
+    getJASRAC: () => jasrac ?? '',
+    hasELicense: () => eLicense !== undefined,
+    getELicense: () => eLicense ?? '',
+  });
+
+  it.each([
+    ['no contents', source('J-1', 'E-1'), false, []],
+    ['the first society only', source('J-1', undefined), true, [{ society: 'JASRAC', permit: 'J-1' }]],
+    [
+      'both',
+      source('J-1', 'E-1'),
+      true,
+      [
+        { society: 'JASRAC', permit: 'J-1' },
+        { society: 'e-License', permit: 'E-1' },
+      ],
+    ],
+    ['a permit without a number', source('', undefined), true, [{ society: 'JASRAC', permit: '' }]],
+  ])('%s', (_name, licenses, loaded, rows) => {
+    expect(rightsRows(licenses, loaded)).toEqual(rows);
+  });
+});
+
+describe('open-source notices', () => {
+  it('name every production package the lock file installs, each with a licence', () => {
+    const root = path.resolve(import.meta.dirname, '../../..');
+    const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { dev?: boolean; devOptional?: boolean; version?: string; optional?: boolean }>;
+    };
+    const production = Object.entries(lock.packages)
+      .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.dev && !entry.devOptional)
+      .map(
+        ([key, entry]) => `${key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length)}@${entry.version}`,
+      );
+    const listed = notices.entries.map((entry) => `${entry.name}@${entry.version}`);
+    expect(new Set(listed)).toEqual(new Set(production));
+    for (const entry of notices.entries) expect(entry.licence).not.toBe('');
+    expect(notices.texts.length).toBeGreaterThan(0);
+  });
+
+  it('stop the build on a package without a licence, and keep one copy of each licence text', () => {
+    expect(() => buildNotices({ 'a@1.0.0': { licenses: 'MIT' }, 'b@2.0.0': { licenses: 'UNKNOWN' } })).toThrow(
+      'b@2.0.0',
+    );
+    expect(() => buildNotices({ 'c@1.0.0': {} })).toThrow('c@1.0.0');
+    const built = buildNotices({
+      'z@1.0.0': { licenses: 'MIT*', licenseText: 'Same\r\ntext', copyright: 'Copyright &lt;Z&gt;' },
+      '@s/a@2.0.0': { licenses: ['MIT', 'Apache-2.0'], licenseText: 'Same\ntext' },
+    });
+    expect(built.entries).toEqual([
+      { name: '@s/a', version: '2.0.0', copyright: '', licence: 'MIT License OR Apache License, Version 2.0' },
+      { name: 'z', version: '1.0.0', copyright: 'Copyright <Z>', licence: 'MIT License' },
+    ]);
+    expect(built.texts).toEqual([{ packages: ['@s/a@2.0.0', 'z@1.0.0'], text: 'Same\ntext' }]);
+  });
+});

@@ -9,7 +9,8 @@ import { installStore } from './store';
 import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
 import { NotePlayer, storedTakes } from './notes';
-import { installOriginalsUploads } from './originals';
+import { installOriginalsDocuments, installOriginalsUploads } from './originals';
+import { samplePdf } from './samplePdf';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
 
@@ -36,3 +37,6 @@ installStore(host);
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
 // The accompaniment engine, its state readable by tests.
 (window as any).__hostArranger = installArranger(host);
+// The document picker, the copy into the storage and the Originals PDF download; `samplePdf` makes PDFs.
+(window as any).__hostDocuments = installOriginalsDocuments(host);
+(window as any).__samplePdf = samplePdf;

@@ -46,6 +46,50 @@ async function viewerShown(page: Page): Promise<Frame> {
   return frame;
 }
 
+describe('in browser debug mode', () => {
+  it('adds a score without a PDF, shows it in an empty frame and deletes it', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: VIEWPORT,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+        isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
+    });
+    await pageSettled(page, 'home');
+    await page.evaluate(async () => {
+      window.ZOA.debug.lang = 'en';
+      window.ZOA.debug.isNoEndPoints = true;
+      await window.ZOA.dbAwsHandler.autoChangeUserAndLoginIfNeeded();
+      await window.ZOA.front.goNext('library/originals');
+    });
+    await pageSettled(page, 'library/originals');
+    await page.locator('#alert-close-button').click();
+
+    await page.locator('#originals-add').click();
+    await formShown(page);
+    // The desktop run's picker gives no document: nothing is chosen.
+    await page.locator('#originals-form-pdf').click();
+    await page.locator('#originals-form-title').fill('Only a title');
+    await page.locator('#originals-form-submit').click();
+    await formGone(page);
+    await expect.poll(() => rowTitles(page)).toEqual(['Only a title']);
+
+    await page.locator('.library-row').first().click();
+    await pageSettled(page, 'library/originals_score');
+    expect(await page.locator('#originals-score-title').textContent()).toBe('Only a title');
+    await expect.poll(() => page.locator('#originals-score-frame').getAttribute('src')).toBe('about:blank');
+    await screenshot(page, 'originals-6-browser-no-pdf');
+
+    await page.locator('#originals-score-settings').click();
+    await formShown(page);
+    expect(await page.locator('#originals-form-file-name').textContent()).toBe('');
+    await page.locator('#originals-form-delete').click();
+    await page.locator('#confirm-ok-button').click();
+    await pageSettled(page, 'library/originals');
+    await expect.poll(() => page.locator('.library-empty').textContent()).toBe('No items');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('in device mode', () => {
   it('adds a score from a picked PDF, shows it, edits its title, stars it and deletes it', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {

@@ -6,7 +6,6 @@ import { core } from '../zoa/core';
 import { db, ACTIVITY_INFO_TYPE, type MyList, type ZOA_db_Originals } from '../zoa/db';
 import { front } from '../zoa/front';
 
-export const ORIGINALS_LIST_PAGE = 'library/originals';
 export const ORIGINALS_FORM = 'originals/form';
 export const ORIGINALS_FOLDER = 'Originals/';
 /** The PDF viewer document, beside the main page's folder. */

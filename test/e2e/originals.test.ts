@@ -2,6 +2,7 @@
 // page drawn by the viewer, the title edited, starred, and deleted.
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { samplePdf } from '../host/samplePdf';
 import { deviceStartSetup, openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
@@ -47,7 +48,7 @@ async function viewerShown(page: Page): Promise<Frame> {
 }
 
 describe('in browser debug mode', () => {
-  it('adds a score without a PDF, shows it in an empty frame and deletes it', async () => {
+  it('adds a score from a file chosen in the browser, shows it and deletes it', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
@@ -65,22 +66,27 @@ describe('in browser debug mode', () => {
 
     await page.locator('#originals-add').click();
     await formShown(page);
-    // The desktop run's picker gives no document: nothing is chosen.
+    const chooser = page.waitForEvent('filechooser');
     await page.locator('#originals-form-pdf').click();
-    await page.locator('#originals-form-title').fill('Only a title');
+    await (
+      await chooser
+    ).setFiles({ name: 'Desk study.pdf', mimeType: 'application/pdf', buffer: Buffer.from(samplePdf('Desk study')) });
+    await expect.poll(() => page.locator('#originals-form-file-name').textContent()).toBe('Desk study.pdf');
+    await page.locator('#originals-form-title').fill('Desk study');
     await page.locator('#originals-form-submit').click();
     await formGone(page);
-    await expect.poll(() => rowTitles(page)).toEqual(['Only a title']);
+    await expect.poll(() => rowTitles(page)).toEqual(['Desk study']);
 
     await page.locator('.library-row').first().click();
     await pageSettled(page, 'library/originals_score');
-    expect(await page.locator('#originals-score-title').textContent()).toBe('Only a title');
-    await expect.poll(() => page.locator('#originals-score-frame').getAttribute('src')).toBe('about:blank');
-    await screenshot(page, 'originals-6-browser-no-pdf');
+    expect(await page.locator('#originals-score-title').textContent()).toBe('Desk study');
+    const viewer = await viewerShown(page);
+    expect(await viewer.evaluate(() => document.querySelectorAll('canvas').length)).toBe(1);
+    await screenshot(page, 'originals-6-browser-score');
 
     await page.locator('#originals-score-settings').click();
     await formShown(page);
-    expect(await page.locator('#originals-form-file-name').textContent()).toBe('');
+    expect(await page.locator('#originals-form-file-name').textContent()).toBe('Desk study.pdf');
     await page.locator('#originals-form-delete').click();
     await page.locator('#confirm-ok-button').click();
     await pageSettled(page, 'library/originals');

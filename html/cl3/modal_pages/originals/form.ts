@@ -21,6 +21,7 @@ export default function (ctx: FragmentContext): void {
   const editing = record !== null;
   let picked: PickedDocument | undefined;
   let busy = false;
+  let picking = false;
 
   const mode = find('#originals-form-mode');
   if (mode) mode.textContent = language.getLocalizedValue(editing ? 'org_edit' : 'org_add');
@@ -41,15 +42,15 @@ export default function (ctx: FragmentContext): void {
     showName('');
   });
   find('#originals-form-pdf')?.addEventListener('click', () => {
-    if (busy) return;
-    busy = true;
+    if (picking) return;
+    picking = true;
     pickDocument()
       .then((document) => {
         if (!document) return;
         picked = document;
         showName(document.name);
       })
-      .finally(() => (busy = false));
+      .finally(() => (picking = false));
   });
 
   find('#originals-form-submit')?.addEventListener('click', () => {

@@ -68,6 +68,8 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'bluetoothStartScan',
   'bluetoothStopScan',
   'bluetoothToggleConnectBLEDevice',
+  'pickupDocument',
+  'saveDocument',
 ] as const);
 
 const STORED_WITHOUT_SAVING = new Set([

@@ -23,6 +23,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, proxy: peerProxy(process.env.ZOA_PEERS_URL) },
   build: {
     outDir: 'dist',
-    rollupOptions: { input: 'html/index.html' },
+    // The PDF viewer is a document of its own, loaded in the score page's frame.
+    rollupOptions: { input: ['html/index.html', 'html/pdfviewer/viewer.html'] },
   },
 });

@@ -10,7 +10,8 @@ import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
 import { installMetronome } from './metronome';
 import { NotePlayer, storedTakes } from './notes';
-import { installOriginalsUploads } from './originals';
+import { installOriginalsDocuments, installOriginalsUploads } from './originals';
+import { samplePdf } from './samplePdf';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
 import { installFlashCardLog } from './flashCard';
@@ -42,3 +43,6 @@ installStore(host);
 (window as any).__hostMetronome = installMetronome(host);
 // The flash-card game's sounds on the phone and on the piano, with times.
 (window as any).__hostFlashCard = installFlashCardLog(host);
+// The document picker, the copy into the storage and the Originals PDF download; `samplePdf` makes PDFs.
+(window as any).__hostDocuments = installOriginalsDocuments(host);
+(window as any).__samplePdf = samplePdf;

@@ -3,7 +3,7 @@ import { beforeEach } from 'vitest';
 import { getHost } from './index';
 import { installContents } from './contents';
 import { installStore } from './store';
-import { installOriginalsUploads } from './originals';
+import { installOriginalsDocuments, installOriginalsUploads } from './originals';
 import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
 import { ZOA } from '../../html/js/zoa/index';
@@ -17,6 +17,7 @@ beforeEach(() => {
   installContents(host);
   installStore(host);
   installOriginalsUploads(host);
+  installOriginalsDocuments(host);
   installFolimo(host);
   installArranger(host);
 });

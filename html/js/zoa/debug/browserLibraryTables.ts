@@ -6,6 +6,9 @@ import { core, type NativeParams } from '../core';
 
 type Row = Record<string, unknown>;
 const ANSWER_DELAY_MS = 10;
+/** Removed records stay in the table and are left out of every list, as the device database does. */
+const isRemoved = (row: Row) =>
+  row.removed === true || row.removed === 'true' || row.removed === 1 || row.removed === '1';
 
 export class BrowserLibraryTables {
   readonly myList: Row[] = [];
@@ -33,7 +36,7 @@ export class BrowserLibraryTables {
         answer({ item: this.save(this.originals, record) });
         return true;
       case 'dbRequestOriginals':
-        answer({ items: ofUser(this.originals).map((row) => ({ ...row })) });
+        answer({ items: ofUser(this.originals.filter((row) => !isRemoved(row))).map((row) => ({ ...row })) });
         return true;
     }
     return false;

@@ -12,6 +12,7 @@ import { redact } from '../redact';
 import type { MidiEndpoint, NativeObject } from '../native-types';
 import { ScoreLibrary } from '../simulator/scoreLibrary';
 import { BrowserLibraryTables } from './browserLibraryTables';
+import { BrowserDocuments, type MemoryFile } from './browserDocuments';
 import { NATIVES } from '../natives';
 
 /** Name of the one contents package folder inside the dummy folder. */
@@ -32,12 +33,6 @@ export interface SimulatedDevices {
   endpoints: MidiEndpoint[];
   /** Index keys of the endpoints the native port lists show. */
   presentKeys: Set<string>;
-}
-
-/** A file written during the run: hex data, or the raw text of a server file moved during the run. */
-interface MemoryFile {
-  hex?: string;
-  text?: string;
 }
 
 /** Methods the replacement answers without a dummy file (or with a changed one). */
@@ -73,6 +68,8 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'bluetoothStartScan',
   'bluetoothStopScan',
   'bluetoothToggleConnectBLEDevice',
+  'pickupDocument',
+  'saveDocument',
 ] as const);
 
 const STORED_WITHOUT_SAVING = new Set([
@@ -107,6 +104,8 @@ export class BrowserNative {
   scoreLibrary = new ScoreLibrary();
   /** My List and Originals records of the run. */
   libraryTables = new BrowserLibraryTables();
+  /** The document picker and the copy of a picked document. */
+  documents = new BrowserDocuments(this.files);
 
   /** The page's folder followed by "../dummyData". */
   dummyDataDir(): string {
@@ -173,6 +172,7 @@ export class BrowserNative {
     const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
     if (this.scoreLibrary.handle(methodName, record, finisher)) return;
     if (this.libraryTables.handle(methodName, record, finisher)) return;
+    if (this.documents.handle(methodName, record, finisher)) return;
     switch (methodName) {
       case 'requestLanguage':
         return later(50, () => byName(this.debugKnob('lang', 'ja')));

@@ -75,7 +75,8 @@ export class Charts {
   animation = true;
   private readonly drawn = new WeakMap<HTMLCanvasElement, ChartLike>();
 
-  constructor(private readonly chartConstructor: () => ChartConstructor = chartJs) {}
+  /** Gives the chart class at drawing time; unit tests put a stand-in here (their DOM has no canvas). */
+  constructor(public chartConstructor: () => ChartConstructor = chartJs) {}
 
   /** Draws a chart on the canvas in place of the one it held. */
   draw(canvas: HTMLCanvasElement, config: ChartConfiguration): ChartLike {

@@ -68,7 +68,14 @@ export default function (ctx: FragmentContext): void {
   const perMonth = element.querySelector<HTMLElement>('#my-target-per-month');
   const days = Array.from(element.querySelectorAll<HTMLElement>('.my-target-day'));
   const fill = (select: HTMLSelectElement | null, choices: readonly number[], label: (n: number) => string) =>
-    select?.append(...choices.map((n) => new Option(label(n), String(n))));
+    select?.append(
+      ...choices.map((n) => {
+        const option = document.createElement('option');
+        option.value = String(n);
+        option.textContent = label(n);
+        return option;
+      }),
+    );
   fill(hours, HOUR_CHOICES, String);
   fill(minutes, MINUTE_CHOICES, (n) => String(n).padStart(2, '0'));
   const show = () => {

@@ -224,11 +224,6 @@ export const SONGS = [
           voices: [{ text: 'C3 E4+G4 E4+G4 | G2 D4+F4 D4+F4 | C3 E4+G4 E4+G4 | C3:3' }],
         },
       },
-    ],
-  },
-  {
-    category: { name: 'Practice Pieces', name_jp: '練習曲集', name_en: 'Practice Pieces', name_cn: '练习曲集' },
-    songs: [
       {
         // "KV01_049": the demo timeline's practice course song.
         filename: 'DEMO_S049.MID',

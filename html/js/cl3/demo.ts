@@ -27,7 +27,7 @@ const TARGET = Object.freeze({ weeklyPractice: Object.freeze([1, 1, 1, 1, 1, 0, 
 /** Names of the songs the demo entries refer to. */
 const SONG_NAMES = Object.freeze({
   course: { title: 'Minuet in G Major', titleJp: 'メヌエット ト長調', artist: 'C. Petzold', artistJp: 'ペツォールト' },
-  internal: { title: 'Gavotte', titleJp: 'ガヴォット', artist: 'F. J. Gossec', artistJp: 'ゴセック' },
+  internal: { title: 'Little Gavotte', titleJp: '小さなガヴォット', artist: 'TRADITIONAL', artistJp: '伝承曲' },
   store1: {
     title: 'Morning Light Waltz',
     titleJp: '朝の光のワルツ',

@@ -4,28 +4,17 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeMidi } from 'midi-file';
+import { repeatableRandom } from './random.mjs';
 
 export const TICKS_PER_QUARTER = 480;
 const Q = TICKS_PER_QUARTER;
-
-/** A small deterministic random source, so every run writes the same files. */
-function randomSource(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A played-through piece: per bar a chord (root note and intervals), a left-hand figure over it and a right-hand
  * line drawn from the chord and its scale, with the small unevenness of a live take and the pedal changed each bar.
  */
 function perform({ seed, beats, bars, chords, scale, figure, rhythm, melodyBase }) {
-  const random = randomSource(seed);
+  const random = repeatableRandom(seed);
   const jitter = (range) => Math.round((random() - 0.5) * 2 * range);
   const notes = [];
   const pedal = [];

@@ -3,12 +3,10 @@
 // replacing the chart its canvas held, with the animation off while measuring. Set against Chart.js updating the
 // same eight charts in place, and against one 16.7 ms frame. Figures go to the console and test-results/.
 import { bench, describe } from 'vitest';
-import { inChromiumApp, reportFigures } from './support';
+import { inChromiumApp, percentile, reportFigures } from './support';
 
 const REDRAWS = 300;
 const FRAME_MS = 1000 / 60;
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 async function measure(): Promise<Record<string, number>> {
   return inChromiumApp(async (page) => {

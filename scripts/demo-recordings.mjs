@@ -13,8 +13,8 @@ const Q = TICKS_PER_QUARTER;
  * A played-through piece: per bar a chord (root note and intervals), a left-hand figure over it and a right-hand
  * line drawn from the chord and its scale, with the small unevenness of a live take and the pedal changed each bar.
  */
-function perform({ seed, beats, bars, chords, scale, figure, rhythm, melodyBase }) {
-  const random = repeatableRandom(seed);
+function perform({ randomStart, beats, bars, chords, scale, figure, rhythm, melodyBase }) {
+  const random = repeatableRandom(randomStart);
   const jitter = (range) => Math.round((random() - 0.5) * 2 * range);
   const notes = [];
   const pedal = [];
@@ -132,7 +132,7 @@ export const RECORDINGS = [
     numerator: 4,
     denominator: 4,
     piece: {
-      seed: 11,
+      randomStart: 11,
       beats: 4,
       bars: 40,
       chords: [
@@ -173,7 +173,7 @@ export const RECORDINGS = [
     numerator: 3,
     denominator: 4,
     piece: {
-      seed: 23,
+      randomStart: 23,
       beats: 3,
       bars: 96,
       chords: [
@@ -213,7 +213,7 @@ export const RECORDINGS = [
     numerator: 4,
     denominator: 4,
     piece: {
-      seed: 37,
+      randomStart: 37,
       beats: 4,
       bars: 64,
       chords: [

@@ -3,7 +3,7 @@
 // 250 messages a second) plays in browser debug mode with the output recorded in the page, and each message's
 // sent time minus its due time is taken. Figures are written to the console and test-results/.
 import { bench, describe } from 'vitest';
-import { inChromiumApp, reportFigures } from './support';
+import { inChromiumApp, percentile, reportFigures } from './support';
 import { bytesToHex } from '../html/js/zoa/player/song';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
@@ -11,8 +11,6 @@ const STEP_TICKS = 8;
 // 120 bpm: one minute is 120 quarters; each step ends one note and starts the next, a controller every 16.
 const STEPS = (120 * DIVISION) / STEP_TICKS;
 const hex = bytesToHex(denseSong(STEPS * 2 + STEPS / 16, STEP_TICKS));
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 async function measure(): Promise<Record<string, number>> {
   return inChromiumApp(async (page) => {

@@ -32,3 +32,7 @@ export function reportFigures(label: string, fileName: string, figures: Record<s
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, fileName), JSON.stringify(figures, null, 2));
 }
+
+/** The value at the share `p` (0 to 1) of sorted figures. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];

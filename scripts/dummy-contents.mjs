@@ -91,6 +91,7 @@ export const toHex = (bytes) =>
     .toUpperCase();
 
 const BAR = 4 * TICKS_PER_QUARTER;
+const BAR_3_4 = 3 * TICKS_PER_QUARTER;
 
 /** The internal songs, by category. Public-domain tunes entered note by note, and exercises. */
 export const SONGS = [
@@ -221,6 +222,72 @@ export const SONGS = [
           title: 'Waltz Steps',
           numerator: 3,
           voices: [{ text: 'C3 E4+G4 E4+G4 | G2 D4+F4 D4+F4 | C3 E4+G4 E4+G4 | C3:3' }],
+        },
+      },
+      {
+        // "KV01_049": the demo timeline's practice course song.
+        filename: 'DEMO_S049.MID',
+        name: 'Minuet in G Major',
+        name_jp: 'メヌエット ト長調',
+        name_cn: 'G大调小步舞曲',
+        composer: 'C. Petzold',
+        composer_jp: 'ペツォールト',
+        oneweekmaster: true,
+        midi: {
+          title: 'Minuet in G Major',
+          tempo: 120,
+          numerator: 3,
+          // Days 1 to 6 of the practice course in overlapping stretches; the last day is the whole song.
+          markers: [
+            [0, '1S'],
+            [4 * BAR_3_4, '1E'],
+            [2 * BAR_3_4, '2S'],
+            [8 * BAR_3_4, '2E'],
+            [6 * BAR_3_4, '3S'],
+            [10 * BAR_3_4, '3E'],
+            [8 * BAR_3_4, '4S'],
+            [12 * BAR_3_4, '4E'],
+            [10 * BAR_3_4, '5S'],
+            [14 * BAR_3_4, '5E'],
+            [12 * BAR_3_4, '6S'],
+            [16 * BAR_3_4, '6E'],
+          ],
+          voices: [
+            {
+              text: `D5 G4:0.5 A4:0.5 B4:0.5 C5:0.5 | D5 G4 G4 | E5 C5:0.5 D5:0.5 E5:0.5 F#5:0.5 | G5 G4 G4 |
+                     C5 D5:0.5 C5:0.5 B4:0.5 A4:0.5 | B4 C5:0.5 B4:0.5 A4:0.5 G4:0.5 | F#4 G4:0.5 A4:0.5 B4:0.5 G4:0.5 | A4:3 |
+                     D5 G4:0.5 A4:0.5 B4:0.5 C5:0.5 | D5 G4 G4 | E5 C5:0.5 D5:0.5 E5:0.5 F#5:0.5 | G5 G4 G4 |
+                     C5 D5:0.5 C5:0.5 B4:0.5 A4:0.5 | B4 C5:0.5 B4:0.5 A4:0.5 G4:0.5 | A4 B4:0.5 A4:0.5 G4:0.5 F#4:0.5 | G4:3`,
+            },
+            {
+              text: `G3+B3:3 | A3:3 | B3:3 | C4:3 | B3:3 | A3:3 | D4 B3 G3 | D4 D3 C3 |
+                     B2:3 | C3:3 | B2:3 | G2:3 | C3:3 | B2:3 | C3 D3 D2 | G2 D3 G2`,
+              velocity: 60,
+            },
+          ],
+        },
+      },
+      {
+        // "KV01_506": the demo timeline's internal song.
+        filename: 'DEMO_S506.MID',
+        name: 'Little Gavotte',
+        name_jp: '小さなガヴォット',
+        name_cn: '小加伏特舞曲',
+        composer: 'TRADITIONAL',
+        composer_jp: '伝承曲',
+        midi: {
+          title: 'Little Gavotte',
+          tempo: 108,
+          voices: [
+            {
+              text: `E5 C5 D5 B4 | C5 A4 B4:2 | G4 A4:0.5 B4:0.5 C5 D5 | E5 D5 C5:2 |
+                     E5 C5 D5 B4 | C5 A4 B4 G4 | A4 B4:0.5 C5:0.5 B4 A4 | G4 B4 C5:2`,
+            },
+            {
+              text: 'C3:2 G3:2 | A2:2 E3:2 | F3:2 G3:2 | C3:2 G2:2 | C3:2 G3:2 | A2:2 E3:2 | F3:2 G3:2 | C3:4',
+              velocity: 58,
+            },
+          ],
         },
       },
     ],

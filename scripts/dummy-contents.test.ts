@@ -48,3 +48,17 @@ describe('dummy contents package', () => {
     ]);
   });
 });
+
+describe('the demo timeline songs', () => {
+  it('are "KV01_049" with its course days marked and "KV01_506"', async () => {
+    const { getSongIdFromInternalSong } = await import('../html/js/zoa/content/songs');
+    const { getOneWeekMasterInfoFromMIDI } = await import('../html/js/cl3/oneWeekMaster/plan');
+    const songs = JSON.parse(files['SONG/song_list.json']).category.flatMap((c: { song: unknown[] }) => c.song);
+    const byId = new Map(songs.map((song: { filename: string }) => [getSongIdFromInternalSong(song), song]));
+    expect(byId.get('KV01_049')).toMatchObject({ name: 'Minuet in G Major', oneweekmaster: true });
+    expect(byId.get('KV01_506')).toMatchObject({ name: 'Little Gavotte' });
+    const plan = getOneWeekMasterInfoFromMIDI(files['SONG/DEMO_S049.MID']);
+    expect(plan.days).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(plan.measureRanges[0]).toEqual([1, 5]);
+  });
+});

@@ -78,7 +78,7 @@ describe('in browser debug mode', () => {
       await midi.connectMIDI(midi.getEndpoints()[0], false);
     });
     await page.waitForFunction(() => window.ZOA.content.getInternalSongsCount() > 0);
-    expect((await counts(page))[1]).toBe('7');
+    expect((await counts(page))[1]).toBe('9');
     // The course mark follows the connection as the hub found it when it opened.
     expect(await page.locator('#library-course-mark').isVisible()).toBe(false);
     await page.evaluate(() => window.ZOA.front.goTo('library'));

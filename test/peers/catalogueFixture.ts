@@ -3,6 +3,7 @@
  * (a repeatable generator), with release dates counted back from the start. `scripts/catalogue-fixture.mjs` writes
  * it out as JSON for a look.
  */
+import { repeatableRandom } from '../../scripts/random.mjs';
 
 export type CoverKind = 'picture' | 'missing' | 'corrupt';
 
@@ -130,18 +131,6 @@ const NOUNS = [
 const FORMS = ['', ' Waltz', ' Nocturne', ' Song', ' Prelude', ' March', ' Serenade', ' Rag', ' Theme', ' Ballad'];
 const PRICES = [110, 120, 150, 220, 330, 440];
 
-/** A small repeatable generator (mulberry32): the same start gives the same sequence. */
-function random(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const localText = (date: Date) =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
@@ -154,7 +143,7 @@ export function fixtureArtists(): string[] {
 
 /** The catalogue, its recent releases within the 7 days before `startedAt`. */
 export function buildCatalogue(startedAt: Date, size = FIXTURE_SIZE): FixtureItem[] {
-  const next = random(20240611);
+  const next = repeatableRandom(20240611);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const artists = fixtureArtists();
   const titles = new Set<string>();

@@ -1,6 +1,7 @@
-// Least form of home: during the first-run tutorial an overlay points at the menu tab, which leads on; the first
-// showing after the tutorial checks the maker's notices once per launch.
+// Home: the practice summary at the top of the timeline tab; during the first-run tutorial an overlay points at the
+// menu tab, which leads on; the first showing after the tutorial checks the maker's notices once per launch.
 import type { FragmentContext } from '../../js/zoa/front';
+import { homeSummary } from '../../js/cl3/homeSummary';
 import { isTutorialUnfinished } from '../../js/cl3/onboarding/tutorial';
 import { showTutorialOverlay } from '../../js/cl3/onboarding/overlay';
 import { notificationHtml } from '../../js/notificationHtml';
@@ -9,6 +10,8 @@ let noticesChecked = false;
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
+  homeSummary.attach(element, front);
+  homeSummary.load().catch((error) => console.error('CL3 home: the summary failed.', error));
   if (!isTutorialUnfinished()) {
     if (!noticesChecked) {
       noticesChecked = true;

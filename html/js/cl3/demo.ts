@@ -1,76 +1,212 @@
-/** Demo data: fixed recordings that the demo timeline entries play without any file. */
-import { SmfTrackWriter } from '../zoa/player/smfWriter';
-import { bytesToHex } from '../zoa/player/song';
+/**
+ * Demo data: the users, practice figures, target and timeline entries the home page shows in demo mode, and the
+ * three demo recordings the player plays in every mode. Stateless: each call builds fresh records.
+ */
+import { db } from '../zoa/db';
+import {
+  ACTIVITY_INFO_HINT_KEYS,
+  ACTIVITY_INFO_TYPE,
+  type DbDate,
+  type MyTarget,
+  type User,
+  type ZOA_db_ActivityInfo,
+} from '../zoa/db/types';
+import { DEMO_RECORDINGS } from './demo/recordings';
 
-const DIVISION = 480;
+export const DEMO_RECORDING_IDS = Object.freeze(['DEMO1', 'DEMO2', 'DEMO3'] as const);
+export type DemoRecordingId = (typeof DEMO_RECORDING_IDS)[number];
 
-/** Each demo: a tempo and notes as [note, start in eighths, length in eighths], played on channel 0. */
-const DEMO_TUNES: Readonly<Record<string, { bpm: number; notes: [number, number, number][] }>> = Object.freeze({
-  DEMO1: {
-    bpm: 100,
-    notes: [60, 62, 64, 65, 67, 69, 71, 72].map((note, i): [number, number, number] => [note, i * 2, 2]),
-  },
-  DEMO2: {
-    bpm: 120,
-    notes: [
-      [60, 0, 4],
-      [64, 0, 4],
-      [67, 0, 4],
-      [65, 4, 4],
-      [69, 4, 4],
-      [72, 4, 4],
-      [67, 8, 4],
-      [71, 8, 4],
-      [74, 8, 4],
-      [60, 12, 8],
-      [64, 12, 8],
-      [67, 12, 8],
-      [72, 12, 8],
-    ],
-  },
-  DEMO3: {
-    bpm: 90,
-    notes: [67, 67, 69, 67, 72, 71, 67, 67, 69, 67, 74, 72].map((note, i): [number, number, number] => [
-      note,
-      i * 2,
-      i % 6 === 5 ? 2 : 1,
-    ]),
-  },
+export const DEMO_MONTH_SUMMARY = Object.freeze({
+  thisMonth: Object.freeze({ lessonCount: 21, time: 9240 }),
+  otherMonth: Object.freeze({ lessonCount: 40, time: 18480 }),
 });
 
-const cache = new Map<string, string>();
+const WEEKLY_LESSON_TIMES = Object.freeze([884, 1666, 3256, 1088, 2346, 0, 0]);
+const TARGET = Object.freeze({ weeklyPractice: Object.freeze([1, 1, 1, 1, 1, 0, 0]), dailyPracticeMinutes: 20 });
 
-function buildDemo(id: string): string {
-  const tune = DEMO_TUNES[id];
-  const writer = new SmfTrackWriter(DIVISION);
-  writer.tempo(0, Math.floor(60000000 / tune.bpm));
-  writer.timeSignature(0, 4, 2, 24, 8);
-  const eighth = DIVISION / 2;
-  const events: [tick: number, on: boolean, note: number][] = [];
-  for (const [note, start, length] of tune.notes) {
-    events.push([start * eighth, true, note], [(start + length) * eighth, false, note]);
-  }
-  // Note-offs before note-ons at the same tick.
-  events.sort((a, b) => a[0] - b[0] || Number(a[1]) - Number(b[1]));
-  let tick = 0;
-  for (const [at, on, note] of events) {
-    writer.channel(at - tick, on ? 0x9 : 0x8, 0, note, on ? 80 : 64);
-    tick = at;
-  }
-  writer.end(0);
-  return bytesToHex(writer.toBytes());
+/** Names of the songs the demo entries refer to. */
+const SONG_NAMES = Object.freeze({
+  course: { title: 'Minuet in G Major', titleJp: 'メヌエット ト長調', artist: 'C. Petzold', artistJp: 'ペツォールト' },
+  internal: { title: 'Little Gavotte', titleJp: '小さなガヴォット', artist: 'TRADITIONAL', artistJp: '伝承曲' },
+  store1: {
+    title: 'Morning Light Waltz',
+    titleJp: '朝の光のワルツ',
+    artist: 'Harbour Lights',
+    artistJp: 'ハーバー・ライツ',
+  },
+  store2: { title: 'Blue Hour', titleJp: 'ブルーアワー', artist: 'Sora Quartet', artistJp: 'ソラ・カルテット' },
+});
+const NO_NAMES = Object.freeze({ title: '', titleJp: '', artist: '', artistJp: '' });
+
+const COURSE_SONG_ID = 'KV01_049';
+const INTERNAL_SONG_ID = 'KV01_506';
+/** A recording id the course entries carry that names no demo recording. */
+const COURSE_RECORDING_ID = 'DEMO_COURSE_TAKE';
+const STYLE_FILE = '001_8BeatPop1.stl';
+const ACTIVITY_ID = 'DEMO_ACTIVITY';
+const FIXED_UPDATED_AT = '2024-04-01T00:00:00.000Z';
+
+type Names = { title: string; titleJp: string; artist: string; artistJp: string };
+export type DemoDay = 'yesterday' | 'thursday' | 'wednesday' | 'tuesday' | 'monday';
+
+/** One row of the demo timeline: when (days before today or the weekday before the latest Sunday) and what. */
+interface DemoRow {
+  when: 'now' | { daysBack: DemoDay; hour: number; minute: number };
+  objectId: string;
+  type: number;
+  totalTime: number;
+  options: Record<string, unknown>;
+  recordedSongId: string;
+  songId: string;
+  names: Names;
+  activityId: string;
 }
 
+const at = (daysBack: DemoDay, hour: number, minute: number) => ({ daysBack, hour, minute });
+
+const T = ACTIVITY_INFO_TYPE;
+const course = (objectId: string, type: number, totalTime: number, day: number, recordedSongId = '') => ({
+  objectId,
+  type,
+  totalTime,
+  options: { day },
+  recordedSongId,
+  songId: COURSE_SONG_ID,
+  names: SONG_NAMES.course,
+  activityId: '',
+});
+const store = (recordedSongId: string, songId: string, totalTime: number, names: Names) => ({
+  objectId: 'DEMO_SMD',
+  type: T.SMD,
+  totalTime,
+  options: {},
+  recordedSongId,
+  songId,
+  names,
+  activityId: ACTIVITY_ID,
+});
+const plain = (objectId: string, type: number, totalTime: number, options: Record<string, unknown>, title: string) => ({
+  objectId,
+  type,
+  totalTime,
+  options,
+  recordedSongId: '',
+  songId: '',
+  names: { ...NO_NAMES, title },
+  activityId: '',
+});
+
+const rows = (): DemoRow[] => [
+  { when: 'now', ...course('DEMO_OWM_INFO', T.ONE_WEEK_MASTER_INFO, 0, 5) },
+  { when: at('yesterday', 21, 8), ...store(DEMO_RECORDING_IDS[0], '30661', 1380, SONG_NAMES.store1) },
+  { when: at('yesterday', 20, 52), ...course('DEMO_OWM', T.ONE_WEEK_MASTER, 960, 4, COURSE_RECORDING_ID) },
+  { when: at('yesterday', 20, 51), ...course('DEMO_OWM_INFO', T.ONE_WEEK_MASTER_INFO, 0, 4) },
+  {
+    when: at('thursday', 18, 53),
+    ...plain('RHYTHMS_DUMMY', T.RHYTHMS, 360, { arrangerFile: STYLE_FILE }, 'Rhythms'),
+  },
+  { when: at('thursday', 18, 52), ...plain('HINT_DUMMY', T.HINT, 0, {}, ACTIVITY_INFO_HINT_KEYS.TRY_RHYTHMS) },
+  { when: at('thursday', 18, 41), ...course('DEMO_OWM', T.ONE_WEEK_MASTER, 720, 3, COURSE_RECORDING_ID) },
+  { when: at('thursday', 18, 40), ...course('DEMO_OWM_INFO', T.ONE_WEEK_MASTER_INFO, 0, 3) },
+  { when: at('wednesday', 21, 10), ...store(DEMO_RECORDING_IDS[1], '18697', 960, SONG_NAMES.store2) },
+  { when: at('wednesday', 20, 32), ...course('DEMO_OWM', T.ONE_WEEK_MASTER, 2040, 2, COURSE_RECORDING_ID) },
+  { when: at('wednesday', 20, 22), ...store(DEMO_RECORDING_IDS[1], '18697', 600, SONG_NAMES.store2) },
+  { when: at('wednesday', 20, 31), ...course('DEMO_OWM_INFO', T.ONE_WEEK_MASTER_INFO, 0, 2) },
+  {
+    when: at('tuesday', 19, 44),
+    ...plain('FLASH_CARDS_DUMMY', T.FLASH_CARDS, 120, { gameMode: 1, difficulty: 1 }, 'Flash Card'),
+  },
+  { when: at('tuesday', 19, 18), ...course('DEMO_OWM', T.ONE_WEEK_MASTER, 1560, 1, COURSE_RECORDING_ID) },
+  {
+    when: at('monday', 20, 23),
+    objectId: 'DEMO_INTERNAL_SONGS',
+    type: T.INTERNAL_SONGS,
+    totalTime: 900,
+    options: {},
+    recordedSongId: DEMO_RECORDING_IDS[2],
+    songId: INTERNAL_SONG_ID,
+    names: SONG_NAMES.internal,
+    activityId: ACTIVITY_ID,
+  },
+];
+
+/**
+ * Days back from today to the named day: yesterday is 1; Thursday to Monday are those before the latest Sunday
+ * (today when today is a Sunday), so 3 to 6 days plus today's weekday number.
+ */
+export function demoDaysBack(day: DemoDay, today: Date): number {
+  if (day === 'yesterday') return 1;
+  const offset = { thursday: 3, wednesday: 4, tuesday: 5, monday: 6 }[day];
+  return offset + today.getDay();
+}
+
+const firstOfMonth = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
+
 export class Demo {
-  /** The MIDI file of a demo recording as hex text; an empty text for any id that is not a demo. */
+  /** The one demo user: the current user's id, named "Guest", made now. */
+  demoUsers(): User[] {
+    return [{ objectId: db.currentUser?.objectId, handleName: 'Guest', createdAt: new Date() }];
+  }
+
+  /** 21 entries and 9240 s for exactly the first of the current month at 00:00; 40 and 18480 s for any other. */
+  demoMonthSummary(monthBegin: DbDate = firstOfMonth(new Date())): { lessonCount: number; time: number } {
+    const same = new Date(monthBegin).getTime() === firstOfMonth(new Date()).getTime();
+    return { ...(same ? DEMO_MONTH_SUMMARY.thisMonth : DEMO_MONTH_SUMMARY.otherMonth) };
+  }
+
+  demoWeeklyLessonTimes(): { lessonTimes: number[] } {
+    return { lessonTimes: WEEKLY_LESSON_TIMES.slice() };
+  }
+
+  demoTargetData(): MyTarget {
+    return { weeklyPractice: TARGET.weeklyPractice.slice(), dailyPracticeMinutes: TARGET.dailyPracticeMinutes };
+  }
+
+  /** The record of a recording, in the shape the database answers with. */
+  demoRecordedSong(recordedSongId: string): { item: { objectId: string } } {
+    return { item: { objectId: recordedSongId } };
+  }
+
+  /** The demo recording as upper-case hex of its MIDI file; an empty text for any id that is not a demo. */
   demoMIDIData(recordedSongId: string): string {
-    if (!Object.hasOwn(DEMO_TUNES, recordedSongId)) return '';
-    let hex = cache.get(recordedSongId);
-    if (hex === undefined) {
-      hex = buildDemo(recordedSongId);
-      cache.set(recordedSongId, hex);
-    }
-    return hex;
+    return (DEMO_RECORDING_IDS as readonly string[]).includes(recordedSongId)
+      ? DEMO_RECORDINGS[recordedSongId as DemoRecordingId]
+      : '';
+  }
+
+  /** The 15 demo timeline entries in their listed order (not sorted by time), dated from the current clock. */
+  demoActivityInfosRecent(): ZOA_db_ActivityInfo[] {
+    const now = new Date();
+    const entries = rows().map((row): ZOA_db_ActivityInfo => {
+      const createdAt =
+        row.when === 'now'
+          ? new Date(now)
+          : new Date(
+              now.getFullYear(),
+              now.getMonth(),
+              now.getDate() - demoDaysBack(row.when.daysBack, now),
+              row.when.hour,
+              row.when.minute,
+            );
+      return {
+        objectId: row.objectId,
+        type: row.type,
+        activityId: row.activityId,
+        songId: row.songId,
+        ...row.names,
+        recordedSongId: row.recordedSongId,
+        totalTime: row.totalTime,
+        options: JSON.stringify(row.options),
+        memo: '',
+        createdAt,
+        updatedAt: FIXED_UPDATED_AT,
+        removed: false,
+        uploaded: false,
+      };
+    });
+    const userId = this.demoUsers()[0].objectId;
+    for (const entry of entries) entry.userId = userId;
+    return entries;
   }
 }
 

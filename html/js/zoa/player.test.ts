@@ -128,7 +128,7 @@ describe('loading a recording', () => {
     const read = vi.spyOn(host.nativeObject.fs, 'readData');
     await player.loadWithRecordedSong({ objectId: 'DEMO2' }, 0);
     expect(player.isLoaded()).toBe(true);
-    expect(player.getNoteCountForSkillGrouping()).toBe(13);
+    expect(player.getNoteCountForSkillGrouping()).toBe(406);
     expect(read).not.toHaveBeenCalled();
     expect(cloud).not.toHaveBeenCalled();
   });

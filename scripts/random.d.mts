@@ -1,0 +1,1 @@
+export function repeatableRandom(start: number): () => number;

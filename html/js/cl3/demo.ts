@@ -75,3 +75,8 @@ export class Demo {
 }
 
 export const demo = new Demo();
+
+/** The record of a demo recording, in the shape of the database's recorded-song answer. */
+export function demoRecordedSong(recordedSongId: string): { item: { objectId: string } } {
+  return { item: { objectId: recordedSongId } };
+}

@@ -1,5 +1,6 @@
-// Recording playback in Chromium, browser debug mode: a demo timeline recording plays as a piano roll, a drag of
-// the roll takes it back, and the sounding keys light.
+// The recording pages in Chromium, browser debug mode: a demo timeline recording plays as a piano roll, a drag of
+// the roll takes it back, and the sounding keys light; a take recorded on the simulated piano is offered as the best
+// take, and leaving selects the course song again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, pageSettled, screenshot, useApp } from './support';
@@ -86,6 +87,47 @@ describe('recording playback in browser debug mode', () => {
     await page.evaluate(() => window.ZOA.front.goBack());
     await pageSettled(page, 'home');
     expect(await page.evaluate(() => window.ZOA.player.isLoaded())).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('recording finished in browser debug mode', () => {
+  it('offers the take the piano reports, and selects the course song again when left', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: VIEWPORT,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+        isShowConnectionDialogAutomatically: false }));`,
+    });
+    await pageSettled(page, 'home');
+    const songNumber = () => page.evaluate(() => window.ZOA.midi.getCachedValue(window.ZOA.ADDR.songNumber) as unknown);
+    await page.evaluate(async () => {
+      const { midi, ADDR } = window.ZOA;
+      let succeeded = false;
+      midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (succeeded = true) });
+      await midi.connectMIDI(midi.getEndpoints()[0]);
+      while (!succeeded) await new Promise((resolve) => setTimeout(resolve, 50));
+      midi.setSong(2, 0);
+      // The piano's recorder: standby, and a while later the new take as the selected song.
+      midi.dt1(ADDR.sequencerRecStandby, '00');
+    });
+    await expect.poll(songNumber, { timeout: 5000 }).toEqual({ categoryNo: 1, number: 1 });
+    const take = await page.evaluate(() => {
+      const { front, content } = window.ZOA;
+      front.global.lastCategoryNoAndSongNumber = { categoryNo: 2, number: 0 };
+      void front.goNext('library/recording_finished');
+      return content.getUserSongList()[1].name as string;
+    });
+    await pageSettled(page, 'library/recording_finished');
+    await expect.poll(() => page.locator('#best-take-title').textContent()).toBe(take);
+    expect(await page.locator('.library-row').count()).toBe(2);
+    await screenshot(page, 'recording-finished-best-take');
+
+    await page.locator('.modal .btn-close').click();
+    await page.locator('.modal').waitFor({ state: 'detached' });
+    await page.locator('.back-button').click();
+    await pageSettled(page, 'home');
+    await expect.poll(songNumber, { timeout: 3000 }).toEqual({ categoryNo: 2, number: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

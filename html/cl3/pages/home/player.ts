@@ -92,12 +92,9 @@ export default function (ctx: FragmentContext): void {
     if (!drawRequest) drawRequest = requestAnimationFrame(draw);
   };
 
-  let syncing = false;
+  // Setting the offset a box already has raises no scroll event, so the two boxes settle at once.
   const syncScroll = (from: HTMLElement, to: HTMLElement) => {
-    if (syncing) return;
-    syncing = true;
-    to.scrollLeft = from.scrollLeft;
-    syncing = false;
+    if (to.scrollLeft !== from.scrollLeft) to.scrollLeft = from.scrollLeft;
   };
   keyboard.addEventListener('scroll', () => syncScroll(keyboard, scroller), { passive: true });
   scroller.addEventListener(

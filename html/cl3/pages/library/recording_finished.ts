@@ -1,0 +1,60 @@
+// After a course recording on the piano: the piano's user songs, the new take selected and offered as the best take;
+// another row offers that song instead. Leaving selects the course song again.
+import { html, render } from 'lit-html';
+import type { FragmentContext } from '../../../js/zoa/front';
+import { content } from '../../../js/zoa/content';
+import { language } from '../../../js/zoa/language';
+import { midi, ADDR } from '../../../js/zoa/midi';
+import { app } from '../../../js/cl3/app';
+import { row, wireBackButton } from '../../../js/cl3/library/listPage';
+
+export const BEST_TAKE_DIALOG = 'folimo_lite/best_take';
+const BEST_TAKE_DIALOG_WIDTH = 650;
+
+interface CategoryAndNumber {
+  categoryNo: number;
+  number: number;
+}
+
+const isCategoryAndNumber = (value: unknown): value is CategoryAndNumber =>
+  Number.isInteger((value as CategoryAndNumber)?.categoryNo) && Number.isInteger((value as CategoryAndNumber)?.number);
+
+export default function (ctx: FragmentContext): void {
+  const { element, front } = ctx;
+  wireBackButton(ctx);
+  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  const courseSong: unknown = front.global.lastCategoryNoAndSongNumber;
+
+  const choose = (index: number) => {
+    const take = content.getUserSongList()[index];
+    if (!take) return;
+    midi.setSong(content.USER_SONG_LIST_CATEGORY_NO, index);
+    front.global.bestTakeInternalSong = isCategoryAndNumber(courseSong)
+      ? (content.getInternalSongBySongNumberResponse(courseSong) ?? null)
+      : null;
+    front.global.bestTakeUserSong = take;
+    void front.modalDialog(BEST_TAKE_DIALOG, BEST_TAKE_DIALOG_WIDTH);
+  };
+
+  const area = element.querySelector<HTMLElement>('#recording-finished-list');
+  const fill = () => {
+    if (!area) return;
+    render(
+      html`<ul class="library-rows">
+        ${content
+          .getUserSongList()
+          .map((song, index) => row(language.getLocalizedValueWithUserSong(song, 'name'), () => choose(index)))}
+      </ul>`,
+      area,
+    );
+  };
+  content.events.addListener({ [content.EVENTS.CONTENT_UPDATED]: fill });
+  fill();
+
+  front.onUnload = () => {
+    if (isCategoryAndNumber(courseSong)) midi.setSong(courseSong.categoryNo, courseSong.number);
+  };
+
+  const take: unknown = midi.getCachedValue(ADDR.songNumber);
+  if (isCategoryAndNumber(take)) choose(take.number);
+}

@@ -83,6 +83,7 @@ export class CreateAccountWizard {
   private pendingSignUp: { email: string; poolUserName: string } | null = null;
   /** The name a confirmation was sent for, so that a repeat on a confirmed account goes on to the login. */
   private confirmationSentFor: string | null = null;
+  private nextLocked = false;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -91,28 +92,38 @@ export class CreateAccountWizard {
   /** Shows the current (or given) step again, which also enables the Next buttons. */
   refresh(step: WizardStep = this.step): void {
     this.step = step;
-    clearTimeout(this.nextTimer);
+    this.unlockNext();
     this.view.showStep(step);
   }
 
   // ---- Next ----
 
-  next(): void {
+  /** Next (Finish at step 4): ignored while locked; locks for 5000 ms, checks the step, runs its action. */
+  next(): Promise<void> {
+    if (this.nextLocked) return Promise.resolve();
+    this.nextLocked = true;
     this.view.setNextEnabled(false);
-    clearTimeout(this.nextTimer);
-    this.nextTimer = setTimeout(() => this.view.setNextEnabled(true), NEXT_LOCK_MS);
+    this.nextTimer = setTimeout(() => {
+      this.unlockNext();
+      this.view.setNextEnabled(true);
+    }, NEXT_LOCK_MS);
     const step = this.step;
-    if (!this.view.checkStep(step)) return;
-    const action = {
+    if (!this.view.checkStep(step)) return Promise.resolve();
+    const actions = {
       1: () => this.signUp(),
       2: () => this.confirm(),
       3: async () => this.refresh(4),
       4: () => this.finish(),
-    }[step];
-    action().catch((error) => {
+    };
+    return actions[step]().catch((error) => {
       front.hideLoading();
       console.error(`CL3 the create wizard's step ${step} failed.`, error);
     });
+  }
+
+  private unlockNext(): void {
+    clearTimeout(this.nextTimer);
+    this.nextLocked = false;
   }
 
   back(): void {

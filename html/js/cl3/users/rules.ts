@@ -53,7 +53,12 @@ export const EMAIL_RULES = Object.freeze({
 
 /** The inputs of a form by their `data-field` names, and the message element after each. */
 export class FormFields {
-  constructor(private readonly root: ParentNode) {}
+  /** A field's message goes once the field is typed in again. */
+  constructor(private readonly root: ParentNode) {
+    for (const input of Array.from(root.querySelectorAll<HTMLInputElement>('[data-field]'))) {
+      input.addEventListener('input', () => this.show([input.dataset.field ?? ''], {}));
+    }
+  }
 
   input(name: string): HTMLInputElement | null {
     return this.root.querySelector<HTMLInputElement>(`[data-field="${name}"]`);

@@ -12,6 +12,7 @@ import { NotePlayer, storedTakes } from './notes';
 import { installOriginalsUploads } from './originals';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
+import { installImagePicker } from './imagePicker';
 
 const host = getHost();
 (window as any).__host = host;
@@ -36,3 +37,5 @@ installStore(host);
 (window as any).__pressAndroidBackKey = () => pressAndroidBackKey(window);
 // The accompaniment engine, its state readable by tests.
 (window as any).__hostArranger = installArranger(host);
+// The photo library of the image picker; a test sets the next picture's data URL.
+(window as any).__hostImagePicker = installImagePicker(host);

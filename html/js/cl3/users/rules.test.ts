@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_RULES, FIELD_MESSAGES, isValidEmail, validate } from './rules';
-import { centreCrop, dataUrlMimeType, isImageDataUrl, isShownIcon } from './icon';
+import { centreCrop, dataUrlMimeType, iconFromDataUrl, isImageDataUrl, isShownIcon, pickIcon } from './icon';
+import { getHost } from '../../../../test/host';
+import { installImagePicker } from '../../../../test/host/imagePicker';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -67,5 +69,15 @@ describe('the icon', () => {
     [undefined, false],
   ])('a stored icon %s is shown: %s', (src, shown) => {
     expect(isShownIcon(src)).toBe(shown);
+  });
+
+  it.each([
+    ['a page', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+    ['a cancelled pick', undefined],
+  ])('a pick of %s leaves the icon as it is', async (_name, src) => {
+    const picker = installImagePicker(getHost(), src);
+    await expect(pickIcon()).resolves.toBeNull();
+    expect(picker.picks).toBe(1);
+    await expect(iconFromDataUrl(src)).resolves.toBeNull();
   });
 });

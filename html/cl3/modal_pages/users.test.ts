@@ -1,29 +1,23 @@
 // The users page: the list at load and after each user change, the highlight, and the three kinds of tap.
-import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
 import { installDatabase, type HostDatabase } from '../../../test/host/db';
 import { db, type User } from '../../js/zoa/db';
 import { dbAwsHandler } from '../../js/zoa/dbAwsHandler';
 import { front } from '../../js/zoa/front';
-import { language } from '../../js/zoa/language';
+import { useAccountPages } from '../../js/cl3/users/testing';
 import { NO_IMAGE_ICON } from '../../js/cl3/users/icon';
 
 let database: HostDatabase;
 let switchTo: ReturnType<typeof vi.spyOn>;
 
-beforeAll(() => {
-  language.init('localize.csv');
-  (language as unknown as { language: string }).language = 'en';
-  if (!document.getElementById('zoa-container')) front.init('cl3', 'home');
-});
+useAccountPages();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   database = installDatabase(getHost());
   db.currentUser = undefined;
   db.events.removeAllListeners();
-  document.querySelectorAll('.modal').forEach((modal) => modal.remove());
-  front.showingModalNames.clear();
   vi.spyOn(front, 'showLoading').mockImplementation(() => {});
   vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
   switchTo = vi.spyOn(dbAwsHandler, 'changeUserAndLogin').mockImplementation(async (user, finished) => {
@@ -31,8 +25,6 @@ beforeEach(() => {
     finished?.();
   });
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 const rows = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.modal.users .users-row'), (row) => ({

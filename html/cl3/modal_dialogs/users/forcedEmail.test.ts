@@ -1,12 +1,12 @@
 // The forced e-mail dialogs over the pool emulator: verification, the change of the address, and their ways out.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostDatabase } from '../../../../test/host/db';
 import { drive, driveUntil, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
 import { createAccount, usePeers } from '../../../../test/peers/testing';
 import { aws } from '../../../js/zoa/aws';
 import { db, type User } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
-import { language } from '../../../js/zoa/language';
+import { useAccountPages } from '../../../js/cl3/users/testing';
 import { pool } from '../../../js/cl3/users/poolCalls';
 import { CHANGE_DIALOG, VERIFY_DIALOG } from '../../../js/cl3/users/forcedEmail';
 
@@ -16,16 +16,10 @@ const PASSWORD = 'forced-password-1';
 let database: HostDatabase;
 let serial = 0;
 
-beforeAll(() => {
-  language.init('localize.csv');
-  (language as unknown as { language: string }).language = 'en';
-  if (!document.getElementById('zoa-container')) front.init('cl3', 'home');
-});
+useAccountPages();
 
 beforeEach(() => {
   database = session.database;
-  document.querySelectorAll('.modal').forEach((modal) => modal.remove());
-  front.showingModalNames.clear();
   vi.spyOn(front, 'showLoading').mockImplementation(() => {});
   vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
 });

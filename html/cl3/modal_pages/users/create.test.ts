@@ -1,24 +1,16 @@
 // The wizard's page: the skip buttons by tutorial state and the keyboard room on Android phones.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../../../js/zoa/core';
 import { front } from '../../../js/zoa/front';
-import { language } from '../../../js/zoa/language';
+import { useAccountPages } from '../../../js/cl3/users/testing';
 import { saveData } from '../../../js/zoa/saveData';
 
-beforeAll(() => {
-  language.init('localize.csv');
-  (language as unknown as { language: string }).language = 'en';
-  if (!document.getElementById('zoa-container')) front.init('cl3', 'home');
-});
+useAccountPages();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   saveData.reset();
-  document.querySelectorAll('.modal').forEach((modal) => modal.remove());
-  front.showingModalNames.clear();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 const find = <T extends HTMLElement>(selector: string) => document.querySelector<T>(`.modal.users-create ${selector}`)!;
 

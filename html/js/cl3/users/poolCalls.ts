@@ -1,21 +1,16 @@
 // The account pages' user-pool and cloud calls as promises, and the texts their failures are shown with.
 import { aws } from '../../zoa/aws';
 import type { User } from '../../zoa/db';
-import { failureMarkup } from '../../zoa/dbAwsHandler';
+import { failureMarkup, poolPromise } from '../../zoa/dbAwsHandler';
 import { front } from '../../zoa/front';
 import { escapeMarkup, type Markup } from '../../zoa/front/markup';
 
-/** A pool call of the callback form as a promise. */
-export const pool = <T = void>(start: (ok: (value: T) => void, fail: (error: unknown) => void) => void) =>
-  new Promise<T>((resolve, reject) => start(resolve, reject));
+export { outcomeUnknown, poolPromise as pool } from '../../zoa/dbAwsHandler';
 
 export const failureName = (failure: unknown): string | undefined =>
   (failure as { name?: string; code?: string } | null | undefined)?.name ??
   (failure as { code?: string } | null | undefined)?.code;
 
-/** A pool call that timed out after it may have taken effect. */
-export const outcomeUnknown = (failure: any): boolean =>
-  failure?.name === 'TimeoutError' && failure?.outcomeUnknown === true;
 
 /** Our own markup pieces joined into one text. */
 export const joinMarkup = (...parts: (Markup | string)[]): Markup => parts.join('') as Markup;
@@ -39,7 +34,7 @@ export async function poolEmailVerified(): Promise<boolean> {
   const user = aws.getLoggedInUser();
   if (!user) return false;
   try {
-    const attributes = await pool<Record<string, string>>((ok, fail) => aws.requestAttributes(user, ok, fail));
+    const attributes = await poolPromise<Record<string, string>>((ok, fail) => aws.requestAttributes(user, ok, fail));
     return attributes.email_verified === 'true';
   } catch {
     return false;

@@ -46,7 +46,8 @@ export function isTransientFailure(failure: any): boolean {
 }
 
 /** A pool call that timed out after it may have taken effect. */
-export const outcomeUnknown = (failure: any): boolean => failure?.name === 'TimeoutError' && failure?.outcomeUnknown === true;
+export const outcomeUnknown = (failure: any): boolean =>
+  failure?.name === 'TimeoutError' && failure?.outcomeUnknown === true;
 
 /** A failure as alert markup: a pool error's name and message, a server text, or the network notice. */
 export function failureMarkup(failure: any): Markup {

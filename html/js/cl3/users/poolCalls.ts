@@ -11,7 +11,6 @@ export const failureName = (failure: unknown): string | undefined =>
   (failure as { name?: string; code?: string } | null | undefined)?.name ??
   (failure as { code?: string } | null | undefined)?.code;
 
-
 /** Our own markup pieces joined into one text. */
 export const joinMarkup = (...parts: (Markup | string)[]): Markup => parts.join('') as Markup;
 

@@ -118,6 +118,8 @@ export interface OpenOptions {
   /** Script run in the page before the app loads, in either mode. */
   beforeLoad?: string;
   viewport?: { width: number; height: number };
+  /** Runs on the new context before the app's page opens (routes of other origins, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openApp(
@@ -129,11 +131,14 @@ export async function openApp(
     userAgent: options.device ? DEVICE_USER_AGENT : undefined,
     viewport: options.viewport ?? { width: 390, height: 844 },
   });
+  // Init scripts reach every frame; the host and the set-up belong to the app's top document only.
+  const topOnly = (script: string) => ({ content: `if (window === window.top) {\n${script}\n}` });
   if (options.device) {
-    await context.addInitScript({ content: await hostScript() });
-    if (options.setup) await context.addInitScript({ content: options.setup });
+    await context.addInitScript(topOnly(await hostScript()));
+    if (options.setup) await context.addInitScript(topOnly(options.setup));
   }
-  if (options.beforeLoad) await context.addInitScript({ content: options.beforeLoad });
+  if (options.beforeLoad) await context.addInitScript(topOnly(options.beforeLoad));
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

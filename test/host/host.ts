@@ -60,6 +60,11 @@ export class NativeHost {
   connectedOutput: MidiEndpoint | null = null;
   sonqSent: string[] = [];
   eventStarted = 0;
+  /**
+   * Bridge addresses raised by anything but the app's own documents (another document's frame, a sandboxed notice
+   * frame): never taken, as the native layer must not take them either.
+   */
+  droppedBridgeAddresses: string[] = [];
   /** Extra objects later features add to $native. */
   readonly nativeObject: NativeObject;
 
@@ -90,6 +95,10 @@ export class NativeHost {
       set(this: HTMLIFrameElement, value: string) {
         const url = String(value);
         if (url.startsWith('zoa-script://') || url.startsWith('zoa-log://')) {
+          if (this.ownerDocument !== host.win.document || this.hasAttribute('sandbox')) {
+            host.droppedBridgeAddresses.push(url);
+            return;
+          }
           // happy-dom tries to load every frame put into the document; an empty inline document keeps it quiet.
           if (happyDom && this.getAttribute('srcdoc') === null) this.setAttribute('srcdoc', '');
           host.receive(url, this);
@@ -119,6 +128,7 @@ export class NativeHost {
     this.connectedOutput = null;
     this.sonqSent = [];
     this.eventStarted = 0;
+    this.droppedBridgeAddresses = [];
     this.nativeObject.midi.event = {};
   }
 

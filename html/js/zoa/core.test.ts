@@ -47,6 +47,17 @@ describe('request channel', () => {
     expect(document.querySelectorAll('iframe').length).toBe(0);
   });
 
+  it('takes bridge addresses only from frames of the app document that are not sandboxed', () => {
+    const sandboxed = document.createElement('iframe');
+    sandboxed.setAttribute('sandbox', 'allow-scripts');
+    sandboxed.src = 'zoa-script://openInBrowser?url=javascript%3Aalert(1)';
+    const other = document.implementation.createHTMLDocument('other').createElement('iframe');
+    other.src = 'zoa-log://console.log:1';
+    expect(host.requests).toEqual([]);
+    expect(host.logs).toEqual([]);
+    expect(host.droppedBridgeAddresses).toHaveLength(2);
+  });
+
   it('adds the task id to the caller’s record and runs the callback once', async () => {
     const core = freshCore();
     host.answer('requestAppVersion', { version: '1.0.0(B1)' });

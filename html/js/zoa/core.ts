@@ -60,6 +60,17 @@ const BALANCE_LABELS = [
 const LOGICAL_WIDTHS = { phonePortrait: 750, phoneLandscape: 1333, tabletPortrait: 1536, tabletLandscape: 2048 };
 
 /** A uniform fraction in [0, 1) from the platform's secure generator. */
+/** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export function randomFraction(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0] / 0x100000000;
 }

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core, type NativeParams } from '../core';
 import { debug } from '../debug';
 import { NATIVES } from '../natives';
-import { BrowserNative, DUMMY_RECORDED_SONG_ID, FINISH_RECEIPT_DUMMY_ERROR, isWebAddress } from './browserNative';
+import { BrowserNative, DUMMY_RECORDED_SONG_ID, FINISH_RECEIPT_DUMMY_ERROR } from './browserNative';
+import { isWebAddress } from '../core';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../../..');
 const DIR = 'http://app.test/html/../dummyData';

@@ -4,7 +4,7 @@
  * browser's local storage.
  */
 import dayjs from 'dayjs';
-import { core, type NativeCallback, type NativeParams } from '../core';
+import { core, isWebAddress, type NativeCallback, type NativeParams } from '../core';
 import { db } from '../db';
 import { aws } from '../aws';
 import { debug, type Debug } from '../debug';
@@ -91,17 +91,6 @@ const withoutTaskId = (params: NativeParams): DummyRecord => {
   const { taskId: _taskId, ...rest } = params;
   return rest;
 };
-
-/** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export class BrowserNative {
   /** In-memory tables by name; only "user" is used. */

@@ -1,0 +1,11 @@
+// The notices dialog: the notice page in a sandboxed frame; its links open in the system browser while it shows.
+import type { FragmentContext } from '../../js/zoa/front';
+import { notificationHtml, pointNoticeFrame } from '../../js/notificationHtml';
+
+export default function ({ element, front }: FragmentContext): void {
+  const frame = element.querySelector<HTMLIFrameElement>('#notification-dialog-frame');
+  if (!frame) return;
+  pointNoticeFrame(frame, notificationHtml.getUrl());
+  notificationHtml.initMessageReceiver(frame);
+  front.modalCloseCallback = () => notificationHtml.deinitMessageReceiver(frame);
+}

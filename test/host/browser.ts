@@ -15,6 +15,7 @@ import { samplePdf } from './samplePdf';
 import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
 import { installFlashCardLog } from './flashCard';
+import { installImagePicker } from './imagePicker';
 
 const host = getHost();
 (window as any).__host = host;
@@ -46,3 +47,5 @@ installStore(host);
 // The document picker, the copy into the storage and the Originals PDF download; `samplePdf` makes PDFs.
 (window as any).__hostDocuments = installOriginalsDocuments(host);
 (window as any).__samplePdf = samplePdf;
+// The photo library of the image picker; a test sets the next picture's data URL.
+(window as any).__hostImagePicker = installImagePicker(host);

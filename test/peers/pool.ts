@@ -132,6 +132,12 @@ export class UserPoolEmulator {
     return this.account(name) ?? this.aliasHolder(name);
   }
 
+  /** The unconfirmed account signed up with the e-mail, which the pool also names by it until its confirmation. */
+  private unconfirmedByEmail(email: string): Account | undefined {
+    const wanted = email.toLowerCase();
+    return this.accounts().find((a) => a.status === 'UNCONFIRMED' && a.attributes.email?.toLowerCase() === wanted);
+  }
+
   private mustFind(name: unknown): Account {
     const account = this.find(text(name, 'Username'));
     if (!account) throw new PoolError('UserNotFoundException', 'User does not exist.');
@@ -287,7 +293,8 @@ export class UserPoolEmulator {
 
     ConfirmSignUp: async (body: Record<string, any>) => {
       this.checkClient(body.ClientId);
-      const account = this.account(text(body.Username, 'Username'));
+      const name = text(body.Username, 'Username');
+      const account = this.account(name) ?? this.unconfirmedByEmail(name);
       if (!account) throw new PoolError('UserNotFoundException', 'User does not exist.');
       if (account.status !== 'UNCONFIRMED')
         throw new PoolError('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
@@ -310,12 +317,7 @@ export class UserPoolEmulator {
     ResendConfirmationCode: async (body: Record<string, any>) => {
       this.checkClient(body.ClientId);
       const name = text(body.Username, 'Username');
-      const account =
-        this.account(name) ??
-        this.aliasHolder(name) ??
-        this.accounts().find(
-          (a) => a.status === 'UNCONFIRMED' && a.attributes.email?.toLowerCase() === name.toLowerCase(),
-        );
+      const account = this.account(name) ?? this.aliasHolder(name) ?? this.unconfirmedByEmail(name);
       if (!account) throw new PoolError('UserNotFoundException', 'Username/client id combination not found.');
       if (account.status !== 'UNCONFIRMED')
         throw new PoolError('InvalidParameterException', 'User is already confirmed.');

@@ -37,7 +37,7 @@ const SAFE_ID = /^[A-Za-z0-9_-]{1,120}$/;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A pool call of the callback form as a promise. */
-const poolPromise = <T>(start: (ok: (value: T) => void, fail: (error: unknown) => void) => void) =>
+export const poolPromise = <T>(start: (ok: (value: T) => void, fail: (error: unknown) => void) => void) =>
   new Promise<T>((resolve, reject) => start(resolve, reject));
 
 /** A failure that says nothing about the password: the pool did not answer, or could not be reached. */
@@ -46,7 +46,8 @@ export function isTransientFailure(failure: any): boolean {
 }
 
 /** A pool call that timed out after it may have taken effect. */
-const outcomeUnknown = (failure: any): boolean => failure?.name === 'TimeoutError' && failure?.outcomeUnknown === true;
+export const outcomeUnknown = (failure: any): boolean =>
+  failure?.name === 'TimeoutError' && failure?.outcomeUnknown === true;
 
 /** A failure as alert markup: a pool error's name and message, a server text, or the network notice. */
 export function failureMarkup(failure: any): Markup {

@@ -170,9 +170,11 @@ export class ScoreViewer {
   private openWithPiano(): void {
     midi.addCallbacks({
       [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
-        this.isPlaying = value === 1;
-        if (this.isPlaying) folimo.measTimerStart();
-        else folimo.measTimerStop();
+        // A repeated report of playing keeps the running timer and its poll.
+        const playing = value === 1;
+        if (playing && !this.isPlaying) folimo.measTimerStart();
+        else if (!playing) folimo.measTimerStop();
+        this.isPlaying = playing;
       },
       [ADDR.sequencerMeasure]: ({ value }: MidiCallbackParams) => this.receiveMeasure(Number(value)),
       [ADDR.sequencerTempoRO]: ({ value }: MidiCallbackParams) => folimo.measTimerSetTempo(Number(value)),

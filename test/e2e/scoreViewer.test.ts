@@ -103,7 +103,9 @@ describe('score viewer', () => {
       const { midi } = window.ZOA;
       await midi.connectMIDI(midi.getEndpoints()[0]);
     });
-    await page.waitForFunction(() => window.ZOA.content.getInternalSongsCount() > 0 && window.ZOA.content.isGotUserSongList);
+    await page.waitForFunction(
+      () => window.ZOA.content.getInternalSongsCount() > 0 && window.ZOA.content.isGotUserSongList,
+    );
 
     // An internal song: its title and first spread, the mark on the pickup's number.
     await openFromLibrary(page, 'Classics', 'Pickup Study');

@@ -83,7 +83,7 @@ function rangeRects(p: number, range: MeasureRange): Rect[] {
     const startPage = folimo.getPageByMeasure(start);
     const endPage = folimo.getPageByMeasure(end);
     // A range mark over the whole spread only when the spread lies wholly inside the range.
-    if (!(isIndex(startPage) && startPage < p && (endPage > p + 1 || !isIndex(endPage)))) return [];
+    if (!(isIndex(startPage) && isIndex(endPage) && startPage < p && endPage > p + 1)) return [];
   }
   const from = startIndex ?? 0;
   const to = endIndex ?? 2 * folimo.MEASURE_COUNT_IN_PAGE;

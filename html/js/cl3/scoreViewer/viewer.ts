@@ -38,6 +38,8 @@ export const isUserSong = (song: ViewerSong): song is UserSong => (song as Song)
 
 /** The page's elements, found in its markup. */
 export interface ViewerElements {
+  /** The box whose text span scrolls sideways when it is too wide. */
+  titleBox: HTMLElement | null;
   title: HTMLElement | null;
   topControls: HTMLElement | null;
   autoPageTurn: HTMLButtonElement | null;
@@ -52,6 +54,7 @@ export interface ViewerElements {
 export function findViewerElements(root: ParentNode): ViewerElements {
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   return {
+    titleBox: find('.folimo-title-box'),
     title: find('#folimo-title'),
     topControls: find('#folimo-top-controls'),
     autoPageTurn: find<HTMLButtonElement>('#folimo-auto-page-turn'),
@@ -164,7 +167,7 @@ export class ScoreViewer {
     if (this.isConnected) this.openWithPiano();
     else this.openWithoutPiano();
     // 9. The title scrolls when it is wider than its box.
-    f.marquee(this.elements.title);
+    f.marquee(this.elements.titleBox);
   }
 
   private openWithPiano(): void {

@@ -10,6 +10,9 @@ import { ADDR, midi } from '../../zoa/midi';
 import { saveData } from '../../zoa/saveData';
 import { dummyMidiFileHex } from '../../zoa/simulator/dummyMidiFile';
 import { app } from '../app';
+import { core } from '../../zoa/core';
+import { player } from '../../zoa/player';
+import { recorder } from '../../zoa/recorder';
 import { host, mountFragment, report, useRemoteTest } from '../pianoRemote/testing';
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { fromHex } from '../../../../test/host/host';
@@ -223,6 +226,30 @@ describe('opening and loading', () => {
     expect(element.querySelector<HTMLButtonElement>('#folimo-settings')!.disabled).toBe(true);
     expect(viewer.autoPageTurn).toBe(false);
   });
+
+  it('without a piano the app player takes the song; a connection later enables the toggle and follows the measure', async () => {
+    const load = vi.spyOn(player, 'loadWithPath');
+    front.global.selectedInternalSong = SONGS[2];
+    const element = await openViewer(false);
+    await run(1000);
+    expect(load).toHaveBeenCalledWith(`${dir}/SONG/LONG.MID`);
+    viewer.turnPage(1);
+    await run(500);
+    expect(shownSpread()).toBe('2');
+    vi.mocked(midi.isConnected).mockReturnValue(true);
+    midi.events.call(midi.EVENTS.CONNECT_SUCCEEDED);
+    await run(500);
+    expect(element.querySelector<HTMLButtonElement>('#folimo-auto-page-turn')!.disabled).toBe(false);
+    expect([viewer.autoPageTurn, shownSpread()]).toEqual([true, '0']);
+  });
+
+  it('deletes the local copies of user songs the piano replaced, and no others', async () => {
+    saveData.data.localMIDITimeStamp = { 'A.MID': 1, 'B.MID': 2 };
+    saveData.data.deleteInternalSongList = ['B.MID', 'C.MID'];
+    const deleted = vi.spyOn(content, 'deleteLocalUserSongMIDI').mockImplementation(() => {});
+    await openViewer(true);
+    expect(deleted.mock.calls.map((call) => call[0])).toEqual(['B.MID']);
+  });
 });
 
 describe('turning', () => {
@@ -264,6 +291,21 @@ describe('turning', () => {
     report(ADDR.pageTurnPreviousPage, 1);
     await run(1000);
     expect(shownSpread()).toBe('2');
+  });
+
+  it('slides by a quarter of the screen width; a turn during a slide follows it on each layer', async () => {
+    await openWithSong(2);
+    const away = `translateX(${-window.innerWidth / 4}px)`;
+    viewer.turnPage(1);
+    await run(10);
+    expect(viewer.display.mainLayer.style.transform).toBe(away);
+    viewer.turnPage(1);
+    await run(95);
+    // The first slide is over and the second one runs.
+    expect([shownSpread(), viewer.display.mainLayer.style.transform]).toEqual(['2', away]);
+    await run(500);
+    expect([shownSpread(), viewer.display.mainLayer.style.transform]).toEqual(['4', 'translateX(0px)']);
+    expect(viewer.display.secondLayer.hidden).toBe(true);
   });
 
   it('playing from measure 9 the first spread stays until measure 17, then the next slides in', async () => {
@@ -348,10 +390,18 @@ describe('leaving', () => {
   it('stops the piano, closes the file, waits for the recording and writes the practice entry', async () => {
     await openWithSong(0);
     report(ADDR.sequencerStatus, 1);
-    vi.mocked(app.endLesson).mockResolvedValue([45, { objectId: 'day-1' } as never]);
     const entry = vi.spyOn(app, 'createRecordedSongActivityInfo').mockResolvedValue();
     const close = vi.spyOn(folimo, 'closeSMF');
+    const steps: string[] = [];
+    vi.spyOn(recorder, 'stopAutoRecording').mockImplementation(async () => void steps.push('recording stopped'));
+    vi.mocked(app.endLesson).mockImplementation(async () => {
+      steps.push('lesson ended');
+      return [45, { objectId: 'day-1' } as never];
+    });
+    const rotation = vi.spyOn(core, 'setRotatable');
     await viewer.unload();
+    expect(steps).toEqual(['recording stopped', 'lesson ended']);
+    expect(rotation).toHaveBeenCalledWith(false);
     expect(wire.some((frame) => frame.startsWith('12 01000319 01'))).toBe(true);
     expect(close).toHaveBeenCalled();
     expect(entry).toHaveBeenCalledWith(1, 45, 'day-1');

@@ -308,6 +308,19 @@ describe('turning', () => {
     expect(viewer.display.secondLayer.hidden).toBe(true);
   });
 
+  it('a course range is drawn over the spread shown and follows the turns', async () => {
+    await openWithSong(2);
+    viewer.setOneWeekMasterMeasureRange([3, 12]);
+    expect(viewer.display.lastHighlights.range.map((rect) => rect.width)).toEqual([444, 888, 666]);
+    viewer.turnPage(1);
+    await run(500);
+    expect(viewer.display.lastHighlights.range).toEqual([]);
+    viewer.setOneWeekMasterMeasureRange([]);
+    viewer.turnPage(-1);
+    await run(500);
+    expect(viewer.display.lastHighlights.range).toEqual([]);
+  });
+
   it('playing from measure 9 the first spread stays until measure 17, then the next slides in', async () => {
     saveData.data.folimoLite.offsetInterval = 0;
     await openWithSong(2, 9);

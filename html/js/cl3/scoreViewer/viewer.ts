@@ -17,7 +17,7 @@ import type { RecordedSong, ZOA_db_Activity } from '../../zoa/db/types';
 import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
 import { recent } from '../recent';
-import { ScoreDisplayHandler } from './display';
+import { ScoreDisplayHandler, type MeasureRange } from './display';
 
 export const VIEWER_TIMINGS = Object.freeze({
   refitAfterOrientationMs: 300,
@@ -348,6 +348,11 @@ export class ScoreViewer {
     const transpose = this.songTranspose - this.keyTranspose;
     this.display.takeTranspose(transpose);
     folimo.cache.setTranspose(transpose);
+  }
+
+  /** The course day's measures [start, end], or none outside the course; the marks of the spread are redrawn. */
+  setOneWeekMasterMeasureRange(range: MeasureRange): void {
+    this.display.setMeasureRange(range);
   }
 
   // ---- turning ----

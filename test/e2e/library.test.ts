@@ -122,6 +122,9 @@ describe('in browser debug mode', () => {
     await tapRow(page, 'Classics', 'library/internal_songs');
     await tapRow(page, 'Ode to Joy', 'library/folimo_lite');
     expect(await page.evaluate(() => window.ZOA.front.global.selectedInternalSong?.name)).toBe('Ode to Joy');
+    // The score viewer has no footer tabs: back to the list first.
+    await page.locator('#folimo-back').click();
+    await settled(page, 'library/internal_songs');
 
     // My List: two entries added, one removed again.
     const ids = await page.evaluate(async () => {

@@ -41,6 +41,8 @@ export interface PianoSimulatorOptions {
   contentName?: string;
   /** Writes each report to the console (on unless false). */
   log?: boolean;
+  /** Milliseconds of one measure of the fake song player (1000 unless given). */
+  sequencerMeasureMs?: number;
 }
 
 const BLOCK_DIGITS = 512;
@@ -340,7 +342,7 @@ export class PianoSimulator {
       this.write(ADDR.sequencerMeasure, next, false);
       this.notifyChange(ADDR.sequencerStatus);
       this.notifyChange(ADDR.sequencerTempoRO);
-    }, FAKE_SEQUENCER_MS);
+    }, this.options.sequencerMeasureMs ?? FAKE_SEQUENCER_MS);
   }
 
   private stopFakeSequencer(): void {

@@ -1,0 +1,502 @@
+/**
+ * The score viewer page: which song is shown (the piano's song number, or without a piano the song chosen in the
+ * app), loading it into the score library, the transposition, the spreads following the current measure, turning
+ * by swipe and by pedal, and what the page does when it opens and when it is left.
+ */
+import { core } from '../../zoa/core';
+import { content, type Song, type UserSong } from '../../zoa/content';
+import { ACTIVITY_INFO_TYPE } from '../../zoa/db/types';
+import { debug } from '../../zoa/debug';
+import { folimo } from '../../zoa/folimo';
+import { front, type Front } from '../../zoa/front';
+import { language } from '../../zoa/language';
+import { midi, ADDR, type MidiCallbackParams } from '../../zoa/midi';
+import { player } from '../../zoa/player';
+import { recorder } from '../../zoa/recorder';
+import type { RecordedSong, ZOA_db_Activity } from '../../zoa/db/types';
+import { saveData } from '../../zoa/saveData';
+import { app } from '../app';
+import { recent } from '../recent';
+import { ScoreDisplayHandler, type MeasureRange } from './display';
+
+export const VIEWER_TIMINGS = Object.freeze({
+  refitAfterOrientationMs: 300,
+  loadRetryMs: 500,
+  /** A song the library refuses or leaves unanswered this long counts as one that cannot be shown. */
+  loadGiveUpMs: 10000,
+  swipeMs: 300,
+});
+/** A swipe moves more than this many logical pixels across. */
+export const SWIPE_DISTANCE = 50;
+export const SCORE_VIEWER_SETTINGS_PAGE = 'folimo_lite/settings';
+const TRANSPOSE_CENTRE = 64;
+
+export type ViewerSong = Song | UserSong;
+
+/** A record without a `copyright` field is a user song of the piano's memory. */
+export const isUserSong = (song: ViewerSong): song is UserSong => (song as Song).copyright === undefined;
+
+/** The page's elements, found in its markup. */
+export interface ViewerElements {
+  /** The box whose text span scrolls sideways when it is too wide. */
+  titleBox: HTMLElement | null;
+  title: HTMLElement | null;
+  topControls: HTMLElement | null;
+  autoPageTurn: HTMLButtonElement | null;
+  settings: HTMLButtonElement | null;
+  pianoRemote: HTMLButtonElement | null;
+  back: HTMLElement | null;
+  scoreBox: HTMLElement;
+  scoreArea: HTMLElement;
+  tempo: HTMLElement | null;
+}
+
+export function findViewerElements(root: ParentNode): ViewerElements {
+  const find = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+  return {
+    titleBox: find('.folimo-title-box'),
+    title: find('#folimo-title'),
+    topControls: find('#folimo-top-controls'),
+    autoPageTurn: find<HTMLButtonElement>('#folimo-auto-page-turn'),
+    settings: find<HTMLButtonElement>('#folimo-settings'),
+    pianoRemote: find<HTMLButtonElement>('#folimo-piano-remote'),
+    back: find('#folimo-back'),
+    scoreBox: find('#folimo-score-box')!,
+    scoreArea: find('#folimo-score-area')!,
+    tempo: find('#folimo-tempo'),
+  };
+}
+
+interface TouchStart {
+  id: number;
+  x: number;
+  y: number;
+  time: number;
+}
+
+export class ScoreViewer {
+  isConnected = false;
+  isPianoSimulator = false;
+  isStayingPage = true;
+  isPlaying = false;
+  keyTranspose: number | undefined;
+  songTranspose: number | undefined;
+  currentMIDIPath = '';
+  currentSong: ViewerSong | null = null;
+  autoPageTurn = false;
+  readonly display: ScoreDisplayHandler;
+
+  private touchStart: TouchStart | null = null;
+  private loadRetry: ReturnType<typeof setTimeout> | undefined;
+  private loadGiveUp: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private readonly folimoListener = {
+    SCORE_STATE_CHANGED: (page?: number) => this.openPage(page),
+    PAGE_CACHED: (page: number) => this.display.compose(page),
+  };
+  private readonly coreListener = {
+    ORIENTATION_CHANGED: () => this.later(VIEWER_TIMINGS.refitAfterOrientationMs, () => this.fit()),
+  };
+  private readonly midiListener = {
+    CONNECT_SUCCEEDED: () => {
+      this.isConnected = midi.isConnected();
+      this.refreshControls();
+      this.setAutoPageTurn(this.isConnected);
+    },
+  };
+  private readonly recorderListener = {
+    RECORDED_SONG_CREATED: (recordedSong: RecordedSong, activity: ZOA_db_Activity | undefined) => {
+      const seconds = Number(recordedSong?.lengthOfTime) || 0;
+      app
+        .createRecordedSongActivityInfo(
+          ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
+          seconds,
+          activity?.objectId,
+          recordedSong?.objectId,
+        )
+        .catch((error) => console.error('CL3.scoreViewer the recording entry was not written.', error));
+    },
+  };
+
+  constructor(
+    private readonly elements: ViewerElements,
+    private readonly frontOf: Front = front,
+  ) {
+    this.display = new ScoreDisplayHandler(elements.scoreArea, () => this.isStayingPage);
+  }
+
+  // ---- opening ----
+
+  open(): void {
+    const f = this.frontOf;
+    // 1. Rotation, keep-awake, the way home on disconnection, lesson, recording, orientation.
+    core.setRotatable(true);
+    f.doNotSleepInThisPage(true);
+    app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+    app.startLesson();
+    recorder.startAutoRecording();
+    core.events.addListener(this.coreListener);
+
+    // 2. Connection, the hand-off for the settings, the view, the back key.
+    this.isConnected = midi.isConnected();
+    this.isPianoSimulator = debug.isPianoSimulatorMode();
+    f.scriptPool.folimoLiteClearCurrentMIDIPath = () => {
+      if (this.currentSong && isUserSong(this.currentSong)) this.currentMIDIPath = '';
+    };
+    this.autoPageTurn = this.isConnected;
+    this.bindControls();
+    this.fit();
+    app.goBackDelegateWhenNoModal = () => this.goBack();
+
+    // 3, 4. Recordings, the unload hook, connection and score library events.
+    recorder.events.addListener(this.recorderListener);
+    f.onUnload = () => this.unload();
+    midi.events.addListener(this.midiListener);
+    folimo.events.addListener(this.folimoListener);
+
+    // 5. The saved timing step.
+    folimo.setOffsetInterval(savedStep());
+
+    // 6. Local copies of user songs the piano has replaced.
+    const deletions = saveData.data.deleteInternalSongList ?? [];
+    for (const fileName of Object.keys(saveData.data.localMIDITimeStamp ?? {})) {
+      if (deletions.includes(fileName)) content.deleteLocalUserSongMIDI(fileName);
+    }
+
+    if (this.isConnected) this.openWithPiano();
+    else this.openWithoutPiano();
+    // 9. The title scrolls when it is wider than its box.
+    f.marquee(this.elements.titleBox);
+  }
+
+  private openWithPiano(): void {
+    midi.addCallbacks({
+      [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
+        // A repeated report of playing keeps the running timer and its poll.
+        const playing = value === 1;
+        if (playing && !this.isPlaying) folimo.measTimerStart();
+        else if (!playing) folimo.measTimerStop();
+        this.isPlaying = playing;
+      },
+      [ADDR.sequencerMeasure]: ({ value }: MidiCallbackParams) => this.receiveMeasure(Number(value)),
+      [ADDR.sequencerTempoRO]: ({ value }: MidiCallbackParams) => folimo.measTimerSetTempo(Number(value)),
+      [ADDR.sequencerTempoNotation]: ({ value }: MidiCallbackParams) => folimo.setNotation(Number(value)),
+      [ADDR.pageTurnPreviousPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(-Number(value)),
+      [ADDR.pageTurnNextPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(Number(value)),
+      [ADDR.keyTransposeRO]: ({ value }: MidiCallbackParams) => {
+        this.keyTranspose = Number(value) - TRANSPOSE_CENTRE;
+        this.applyTranspose();
+      },
+      [ADDR.songTransposeRO]: ({ value }: MidiCallbackParams) => {
+        this.songTranspose = Number(value) - TRANSPOSE_CENTRE;
+        this.applyTranspose();
+      },
+      [ADDR.songNumber]: (params: MidiCallbackParams) => this.receiveSongNumber(params),
+      [ADDR.songToneLanguage]: ({ value }: MidiCallbackParams) => {
+        language.setSongToneLanguage(Number(value));
+        midi.request(ADDR.songNumber);
+      },
+    });
+    midi.sendScorePageTurn(saveData.data.folimoLite?.pageTurn === true);
+    midi.request([
+      ADDR.sequencerPartSwAccomp,
+      ADDR.sequencerPartSwLeft,
+      ADDR.sequencerPartSwRight,
+      ADDR.metronomeStatus,
+      ADDR.keyTransposeRO,
+      ADDR.songTransposeRO,
+    ]);
+    midi.request(content.isLanguageSettingAvailable() ? ADDR.songToneLanguage : ADDR.songNumber);
+  }
+
+  private openWithoutPiano(): void {
+    this.keyTranspose = 0;
+    this.songTranspose = 0;
+    this.display.takeTranspose(0);
+    folimo.cache.setTranspose(0);
+    folimo.setCurrentMeasure(0);
+    const song = this.frontOf.global.selectedInternalSong as ViewerSong | undefined;
+    if (!song || typeof song.filename !== 'string') {
+      this.cannotDisplay();
+      return;
+    }
+    this.showTitle(song);
+    this.setSong(song);
+  }
+
+  // ---- the song ----
+
+  /** A song number from the piano: a user song of its memory, or a song of the model's contents. */
+  receiveSongNumber(params: MidiCallbackParams): void {
+    midi.requestSequencerStatuses();
+    this.frontOf.global.lastSongParams = params;
+    const categoryNo = Number(params.categoryNo);
+    const number = Number(params.number);
+    if (categoryNo === content.USER_SONG_LIST_CATEGORY_NO) {
+      const entry = content.getUserSongList()[number];
+      if (!entry) {
+        this.goBack();
+        return;
+      }
+      content.requestUserSongMIDIIfNeeded(
+        entry.filename,
+        () => {
+          if (!this.isStayingPage) return;
+          this.showTitle(entry);
+          this.setSong(entry);
+        },
+        () => this.goBack(),
+      );
+      return;
+    }
+    const song = content.getInternalSongBySongNumberResponse({ categoryNo, number });
+    if (!song || (content.isKeepScoreRights() && song.copyright)) {
+      this.cannotDisplay();
+      return;
+    }
+    this.showTitle(song);
+    this.setSong(song);
+  }
+
+  /** Internal songs show name and composer in the piano's song language; user songs their name. */
+  showTitle(song: ViewerSong): void {
+    const title = isUserSong(song)
+      ? language.getLocalizedValueWithUserSong(song, 'name')
+      : `${language.getLocalizedValueWithInternalSong(song, 'name')} / ${language.getLocalizedValueWithInternalSong(song, 'composer')}`;
+    if (this.elements.title) this.elements.title.textContent = title;
+  }
+
+  setSong(song: ViewerSong): void {
+    this.currentSong = song;
+    const user = isUserSong(song);
+    const userDisp = user && saveData.data.userDispWhenUserSong === true ? 1 : 0;
+    const path = user
+      ? content.getUserSongMIDIFilePath(song.filename)
+      : content.getInternalSongMIDIFilePath(song.filename);
+    if (path === this.currentMIDIPath) return;
+    this.currentMIDIPath = path;
+    this.display.clear();
+    this.stopLoading();
+    if (this.playsOnPhone()) this.loadPlayer(path);
+    folimo.closeSMF();
+    this.loadGiveUp = setTimeout(() => {
+      this.loadGiveUp = undefined;
+      if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+      console.log(`CL3.scoreViewer the score library did not take ${path} in time.`);
+      this.cannotDisplay();
+    }, VIEWER_TIMINGS.loadGiveUpMs);
+    this.load(path, userDisp);
+    recent.addInternalSongs(song);
+  }
+
+  private load(path: string, userDisp: number): void {
+    folimo.loadSMF(path, userDisp, (answer) => {
+      if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+      folimo.cache.clearCache();
+      this.display.currentPage_ = 0;
+      if (Number(answer?.result) === -1) {
+        console.log(`CL3.scoreViewer the score library refused ${path}; again in ${VIEWER_TIMINGS.loadRetryMs} ms.`);
+        this.loadRetry = setTimeout(() => {
+          this.loadRetry = undefined;
+          if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+          if (this.playsOnPhone()) this.loadPlayer(path);
+          this.load(path, userDisp);
+        }, VIEWER_TIMINGS.loadRetryMs);
+        return;
+      }
+      if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
+      this.loadGiveUp = undefined;
+      if (folimo.cache.setIdentifier(path)) this.display.setIndicator(true);
+    });
+  }
+
+  private stopLoading(): void {
+    if (this.loadRetry !== undefined) clearTimeout(this.loadRetry);
+    if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
+    this.loadRetry = undefined;
+    this.loadGiveUp = undefined;
+  }
+
+  /** The title says so and the area stays empty; choosing the song shown before again loads it again. */
+  cannotDisplay(): void {
+    this.stopLoading();
+    if (this.elements.title) this.elements.title.textContent = language.getLocalizedValue('folimo_cannot_display_song');
+    if (this.elements.tempo) this.elements.tempo.textContent = '';
+    folimo.cache.clearCache();
+    this.display.clear();
+    this.display.setIndicator(false);
+    this.currentMIDIPath = '';
+  }
+
+  /** Without a piano, or in the piano-simulator mode, the app's player sounds the song. */
+  private playsOnPhone(): boolean {
+    return !this.isConnected || this.isPianoSimulator;
+  }
+
+  private loadPlayer(path: string): void {
+    try {
+      player.loadWithPath(path);
+    } catch (error) {
+      console.warn(`CL3.scoreViewer the player could not load ${path}.`, error);
+    }
+  }
+
+  /** Song transposition − keyboard transposition, once both are known. */
+  private applyTranspose(): void {
+    if (this.keyTranspose === undefined || this.songTranspose === undefined) return;
+    const transpose = this.songTranspose - this.keyTranspose;
+    this.display.takeTranspose(transpose);
+    folimo.cache.setTranspose(transpose);
+  }
+
+  /** The course day's measures [start, end], or none outside the course; the marks of the spread are redrawn. */
+  setOneWeekMasterMeasureRange(range: MeasureRange): void {
+    this.display.setMeasureRange(range);
+  }
+
+  // ---- turning ----
+
+  /** The spread of the current measure when turning automatically, else the page given or the one shown. */
+  openPage(page?: number): void {
+    if (!this.isStayingPage || !folimo.isReadyToRender()) return;
+    const target = this.autoPageTurn ? folimo.getCurrentPage() : (page ?? this.display.currentPage_);
+    this.display.showSpread(target);
+  }
+
+  /** Turns by whole spreads; beyond either end of the score nothing changes. */
+  turnPage(spreads: number): void {
+    const target = this.display.currentPage_ + this.display.numberOfPagesToDisplayOnce_ * spreads;
+    if (folimo.isValidPage(target)) this.display.showSpread(target);
+  }
+
+  setAutoPageTurn(on: boolean): void {
+    this.autoPageTurn = on;
+    this.refreshControls();
+    if (on) this.openPage();
+  }
+
+  private pedalTurn(spreads: number): void {
+    this.setAutoPageTurn(false);
+    if (Number.isFinite(spreads)) this.turnPage(spreads);
+  }
+
+  /** Playing with a timing step above 0 past the first measure, the library's timer moves the current measure. */
+  receiveMeasure(measure: number): void {
+    folimo.initMeas(measure);
+    if (!this.isPlaying || savedStep() === 0 || folimo.getCurrentMeasure() <= 1 || measure <= 1) {
+      folimo.setCurrentMeasure(measure);
+    }
+  }
+
+  touchStarted(event: TouchEvent): void {
+    const touch = event.changedTouches[0];
+    if (!touch) return;
+    this.touchStart = { id: touch.identifier, x: touch.pageX, y: touch.pageY, time: Date.now() };
+  }
+
+  touchEnded(event: TouchEvent): void {
+    const start = this.touchStart;
+    if (!start) return;
+    for (const touch of Array.from(event.changedTouches)) {
+      if (touch.identifier !== start.id) return;
+      const dx = touch.pageX - start.x;
+      const dy = touch.pageY - start.y;
+      if (
+        Math.abs(dx) > SWIPE_DISTANCE &&
+        Math.abs(dy) < Math.abs(dx) &&
+        Date.now() - start.time < VIEWER_TIMINGS.swipeMs
+      ) {
+        this.setAutoPageTurn(false);
+        this.turnPage(dx < 0 ? 1 : -1);
+      }
+      this.touchStart = null;
+    }
+  }
+
+  // ---- view ----
+
+  fit(): void {
+    this.display.fit(this.elements.scoreBox);
+  }
+
+  private bindControls(): void {
+    const { autoPageTurn, settings, pianoRemote, back } = this.elements;
+    autoPageTurn?.addEventListener('click', () => this.setAutoPageTurn(!this.autoPageTurn));
+    settings?.addEventListener('click', () => {
+      this.frontOf
+        .modalPage(SCORE_VIEWER_SETTINGS_PAGE)
+        .catch((error) => console.error('CL3.scoreViewer the settings did not open.', error));
+    });
+    pianoRemote?.addEventListener('click', () => {
+      app
+        .openPianoRemote(true)
+        .catch((error) => console.error('CL3.scoreViewer the piano remote did not open.', error));
+    });
+    back?.addEventListener('click', () => this.goBack());
+    const layer = this.display.highlightLayer;
+    layer.addEventListener('touchstart', (event) => this.touchStarted(event), { passive: true });
+    layer.addEventListener('touchend', (event) => this.touchEnded(event));
+    layer.addEventListener('touchcancel', (event) => this.touchEnded(event));
+    this.refreshControls();
+  }
+
+  /** The toggle and the settings need a piano; the toggle is marked while the spread follows the measure. */
+  private refreshControls(): void {
+    const { autoPageTurn, settings } = this.elements;
+    if (autoPageTurn) {
+      autoPageTurn.disabled = !this.isConnected;
+      autoPageTurn.classList.toggle('on', this.autoPageTurn);
+      autoPageTurn.setAttribute('aria-pressed', String(this.autoPageTurn));
+    }
+    if (settings) settings.disabled = !this.isConnected;
+  }
+
+  private goBack(): void {
+    if (!this.isStayingPage) return;
+    this.frontOf.goBack().catch((error) => console.error('CL3.scoreViewer going back failed.', error));
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.isStayingPage) step();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // ---- leaving ----
+
+  async unload(): Promise<void> {
+    app.goBackDelegateWhenNoModal = null;
+    core.setRotatable(false);
+    folimo.events.removeLister(this.folimoListener);
+    core.events.removeLister(this.coreListener);
+    midi.stopSequencerIfNeeded();
+    this.isStayingPage = false;
+    this.stopLoading();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.display.close();
+    folimo.closeSMF();
+    if (this.playsOnPhone()) {
+      player.stop();
+      player.unload();
+    }
+    try {
+      await recorder.stopAutoRecording();
+      const [seconds, activity] = await app.endLesson();
+      if (seconds > 0) {
+        await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.INTERNAL_SONGS, seconds, activity?.objectId);
+      }
+    } catch (error) {
+      console.error('CL3.scoreViewer the practice entry was not written.', error);
+    }
+  }
+}
+
+/** The saved timing step 0 to 10. */
+function savedStep(): number {
+  const step = Number(saveData.data.folimoLite?.offsetInterval);
+  return Number.isInteger(step) && step >= 0 && step <= 10 ? step : 5;
+}

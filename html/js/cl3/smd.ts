@@ -28,9 +28,10 @@ export interface ZOA_aws_SMDCatalogue {
   CoverArtUrlSmall?: string;
   /** Price in coins. */
   Price?: number;
+  Genre?: string;
+  ReleaseDate?: string;
   /** Only on the items of the ordered catalogue. */
   OrderId?: string;
-  [field: string]: unknown;
 }
 
 export interface OrderedSongsResult {
@@ -103,8 +104,7 @@ export class Smd {
         console.log('CL3.smd an older fill of the ordered scores was dropped.');
         return;
       }
-      // The cloud records carry more fields than this model reads.
-      const items = [...((result?.items ?? []) as unknown as ZOA_aws_SMDCatalogue[])].sort(bySongTitle);
+      const items: ZOA_aws_SMDCatalogue[] = [...(result?.items ?? [])].sort(bySongTitle);
       const next: OrderedSongsResult = {
         count: typeof result?.count === 'number' ? result.count : items.length,
         items,

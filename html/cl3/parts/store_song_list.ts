@@ -201,7 +201,13 @@ export class StoreSongList {
 
   private row(item: ZOA_aws_SMDCatalogue, position: number) {
     return html`<li class="store-song-row" role="button" data-position=${position}>
-      <img class="store-song-cover" alt="" src=${coverAddress(item.CoverArtUrlSmall)} @error=${useNoImage} />
+      <img
+        class="store-song-cover"
+        alt=""
+        loading="lazy"
+        src=${coverAddress(item.CoverArtUrlSmall)}
+        @error=${useNoImage}
+      />
       <span class="store-song-texts">
         <span class="store-song-title">${String(item.SongTitle ?? '')}</span>
         <span class="store-song-sub"

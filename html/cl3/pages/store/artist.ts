@@ -3,19 +3,16 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { aws } from '../../../js/zoa/aws';
 import { row } from '../../../js/cl3/library/listPage';
-import { ListPosition } from '../../../js/cl3/library/listPosition';
 import { alertFailedToLoad } from '../../../js/cl3/smd/resultWindows';
 import { artistNames, LETTERS } from '../../../js/cl3/smd/names';
-import { showListLoading, wireBackButton, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
+import { openNamesPage, showListLoading, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, pageName } = ctx;
   const { global } = front;
-  wireBackButton(ctx);
-  const area = element.querySelector<HTMLElement>('#store-list');
-  if (!area) return;
-  const position = new ListPosition(front, pageName);
-  position.track(area);
+  const opened = openNamesPage(ctx);
+  if (!opened) return;
+  const { area, position } = opened;
   const openList = (initial: string, word: string) => {
     position.store();
     global.artistSearchKeyWord = word;

@@ -2,22 +2,19 @@
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { row } from '../../../js/cl3/library/listPage';
-import { ListPosition } from '../../../js/cl3/library/listPosition';
 import { artistNames, filterArtists, textOf } from '../../../js/cl3/smd/names';
-import { wireBackButton } from '../../../js/cl3/smd/storePage';
+import { openNamesPage } from '../../../js/cl3/smd/storePage';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element } = ctx;
   const { global } = front;
-  wireBackButton(ctx);
   const word = textOf(global.artistSearchKeyWord);
   const initial = textOf(global.artistSearchInitial);
   const title = element.querySelector('#store-title');
   if (title) title.textContent = initial || word;
-  const area = element.querySelector<HTMLElement>('#store-list');
-  if (!area) return;
-  const position = new ListPosition(front, pageName);
-  position.track(area);
+  const opened = openNamesPage(ctx);
+  if (!opened) return;
+  const { area, position } = opened;
   render(
     html`<ul class="library-rows store-artists">
       ${filterArtists(artistNames(global.artistsList) ?? [], initial, word).map((name) =>

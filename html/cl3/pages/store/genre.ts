@@ -4,9 +4,8 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { aws } from '../../../js/zoa/aws';
 import { smd } from '../../../js/cl3/smd';
 import { row } from '../../../js/cl3/library/listPage';
-import { ListPosition } from '../../../js/cl3/library/listPosition';
 import { alertFailedToLoad } from '../../../js/cl3/smd/resultWindows';
-import { showListLoading, wireBackButton, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
+import { openNamesPage, showListLoading, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
 import { textOf } from '../../../js/cl3/smd/names';
 
 /** The genres holding the word, ignoring case; all of them, in the order given, without one. */
@@ -16,13 +15,11 @@ export function filterGenres(genres: readonly string[], word: string): string[] 
 }
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, pageName } = ctx;
   const { global } = front;
-  wireBackButton(ctx);
-  const area = element.querySelector<HTMLElement>('#store-list');
-  if (!area) return;
-  const position = new ListPosition(front, pageName);
-  position.track(area);
+  const opened = openNamesPage(ctx);
+  if (!opened) return;
+  const { area, position } = opened;
   let genres: string[] | null = null;
 
   const draw = () => {

@@ -18,6 +18,8 @@ import artistsListMarkup from './artists_list.html?raw';
 import artistsListScript from './artists_list';
 import searchMarkup from './search.html?raw';
 import searchScript from './search';
+import genreSongsMarkup from './genre_songs.html?raw';
+import genreSongsScript from './genre_songs';
 import newReleaseMarkup from './new_release.html?raw';
 import newReleaseScript from './new_release';
 
@@ -193,6 +195,19 @@ describe('result pages', () => {
     await flush();
     expect(fetch.mock.lastCall).toEqual(['nothing like it', 1000, 0]);
     expect(page.querySelector('.store-song-list-count')?.textContent).toBe('0');
+  });
+
+  it('the genre songs filter by the stored word; Enter with an empty field lists all of the genre', async () => {
+    const all = vi.spyOn(aws, 'requestSMDCatalogueByGenre').mockResolvedValue(result(2, ['One', 'Two']));
+    const byWord = vi.spyOn(aws, 'requestSMDCatalogueByGenreAndWord').mockResolvedValue(result(1, ['One']));
+    Object.assign(front.global, { selectedGenreName: 'Latin', genreSongSearchKeyWord: 'one' });
+    const page = mount('store/genre_songs', genreSongsMarkup, genreSongsScript);
+    await flush();
+    expect(page.querySelector('#store-title')?.textContent).toBe('Latin');
+    type(page, '');
+    await flush();
+    expect([byWord.mock.calls, all.mock.calls]).toEqual([[['Latin', 'one', 1000, 0]], [['Latin', 1000, 0]]]);
+    expect(page.querySelectorAll('.store-song-row')).toHaveLength(2);
   });
 
   it('the new releases cancel the pending new-score notification', async () => {

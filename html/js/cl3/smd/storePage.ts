@@ -4,9 +4,10 @@ import './store.css';
 import { html, render } from 'lit-html';
 import type { FragmentContext, Front } from '../../zoa/front';
 import type { StoreSongList } from '../../../cl3/parts/store_song_list';
-import { wireSearchBox, type SearchBoxHandlers } from '../library/listPage';
+import { wireBackButton, wireSearchBox, type SearchBoxHandlers } from '../library/listPage';
+import { ListPosition } from '../library/listPosition';
 
-export { wireBackButton } from '../library/listPage';
+export { wireBackButton };
 
 /** The search box of a page (`.library-search-box` inside the element) over a word of `global`. */
 export function wireStoreSearchBox(
@@ -44,4 +45,14 @@ export function followListScroll(list: StoreSongList, also?: (container: HTMLEle
 /** The spinner of a list that waits for its names. */
 export function showListLoading(area: HTMLElement): void {
   render(html`<div class="store-loading" role="status"><span class="spinner-border"></span></div>`, area);
+}
+
+/** A page listing names: back button, its list area and the list position saved under the page's name. */
+export function openNamesPage(ctx: FragmentContext): { area: HTMLElement; position: ListPosition } | null {
+  wireBackButton(ctx);
+  const area = ctx.element.querySelector<HTMLElement>('#store-list');
+  if (!area) return null;
+  const position = new ListPosition(ctx.front, ctx.pageName);
+  position.track(area);
+  return { area, position };
 }

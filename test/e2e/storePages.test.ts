@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { openApp, pageSettled, screenshot, useApp } from './support';
 import { usePeerServer } from './peers';
 
-usePeerServer();
+const cloud = usePeerServer();
 const app = useApp();
+const SEARCH_ROUTE = 'GET /cloud/smd/catalogue/search';
+const searches = () => cloud.peers.control.seen.filter((route) => route === SEARCH_ROUTE).length;
 const VIEWPORT = { width: 750, height: 1334 };
 
 const positions = (page: Page) =>
@@ -25,11 +27,15 @@ async function back(page: Page, to: string): Promise<void> {
 }
 
 /** Scrolls the list to its bottom end and waits for the next window. */
-async function scrollToEnd(page: Page, rows: number): Promise<void> {
-  await page.evaluate(() => {
+async function scrollToEnd(page: Page, rows?: number): Promise<void> {
+  await page.evaluate(async () => {
     const area = document.getElementById('store-list')!;
+    // A step back first, so that arriving at the end again is a scroll too.
+    area.scrollTop = area.scrollHeight - area.clientHeight - 10;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     area.scrollTop = area.scrollHeight;
   });
+  if (rows === undefined) return;
   await page.waitForFunction((rows) => document.querySelectorAll('.store-song-row').length === rows, rows);
   await page.waitForFunction(() => getComputedStyle(document.getElementById('loading-overlay')!).display === 'none');
 }
@@ -66,11 +72,22 @@ describe('the store in browser debug mode', () => {
     await page.waitForFunction(() => document.querySelectorAll('.store-song-row').length === 1000);
     const count = Number(await page.locator('.store-song-list-count').textContent());
     expect(count).toBeGreaterThan(2000);
+    // The peer fails the second window once: an alert, the rows stay, the end fetches again once.
+    cloud.peers.control.inject(SEARCH_ROUTE, { respond: { status: 503, body: { err: 'Down for a moment.' } } });
+    const before = searches();
+    await scrollToEnd(page);
+    await page.locator('#alert-close-button').waitFor();
+    await screenshot(page, 'store-2-window-failed');
+    expect(await page.locator('.modal').last().textContent()).toContain('Failed to load. Please try again.');
+    await page.locator('#alert-close-button').click();
+    await page.waitForFunction(() => document.querySelectorAll('.modal').length === 0);
+    expect([await page.locator('.store-song-row').count(), searches() - before]).toEqual([1000, 1]);
     await scrollToEnd(page, 2000);
+    expect(searches() - before).toBe(2);
     await scrollToEnd(page, count);
     await page.locator('.store-song-row[data-position="1500"]').scrollIntoViewIfNeeded();
     const title = await page.locator('.store-song-row[data-position="1500"] .store-song-title').textContent();
-    await screenshot(page, 'store-2-search-third-window');
+    await screenshot(page, 'store-2b-search-third-window');
     await page.locator('.store-song-row[data-position="1500"]').click();
     await pageSettled(page, 'store/score_preview');
     expect(await page.locator('.score-preview-title').textContent()).toBe(title);

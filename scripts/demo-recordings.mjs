@@ -380,7 +380,7 @@ export function scorePicture(songId) {
     const bar = Math.floor(tick / barTicks);
     const system = Math.floor(bar / 4);
     const x = 60 + ((bar % 4) + (tick % barTicks) / barTicks) * 152 + 14;
-    const y = 40 + system * 200 + 50 - (note - 72) * 4;
+    const y = 40 + system * 200 + 55 - (note - 72) * 2.9;
     return [x, y];
   });
   const staffLine = (y) =>

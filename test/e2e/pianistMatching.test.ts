@@ -189,3 +189,28 @@ describe('pianist matching in device mode', () => {
     await context.close();
   });
 });
+
+describe('pianist matching in browser debug mode', () => {
+  it('lists the set songs of the browser run and plays a sample from its storage', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: VIEWPORT,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+        isShowConnectionDialogAutomatically: false }));`,
+    });
+    await pageSettled(page, 'home');
+    await page.evaluate(() => ((window.ZOA as any).debug.lang = 'en'));
+    await page.locator('#home-tab-pianist-matching').click();
+    await expect.poll(() => page.locator('.pm-list-row').count()).toBe(2);
+    await openRecording(page, 'PM_SONG_02');
+    expect(
+      await page.locator('#pm-score-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBe(700);
+    await page.locator('#pm-example').click();
+    await page.locator('.pm-select-row[data-pianist-id="PM_JAZZ"]').click();
+    await expect.poll(() => page.evaluate(() => window.ZOA.player.isPlaying()), { timeout: 5000 }).toBe(true);
+    await page.locator('#pm-example').click();
+    await expect.poll(() => page.evaluate(() => window.ZOA.player.isPlaying())).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

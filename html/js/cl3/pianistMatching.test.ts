@@ -75,7 +75,7 @@ describe('samples and the trial map', () => {
   });
 
   it('maps each song to the trial ids of the pianists with a sample, in list order', async () => {
-    downloads.songs = [song('A'), song('B'), song('C')];
+    downloads.songs = [song('A'), song('B'), song('C'), song('constructor')];
     expect(await pianistMatching.getSongIdTrialIdsMap()).toEqual({ A: ['t1A', 't2A', 't3A'], B: ['t1B', 't3B'] });
     expect(await pianistMatching.isPianistMatchingSongId('B')).toBe(true);
     expect(await pianistMatching.isPianistMatchingSongId('C')).toBe(false);

@@ -63,25 +63,31 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Keeps the records whose id is safe; a pianist's trial ids with an unsafe value are dropped too. */
-function safeRecords<T extends { id: string }>(list: unknown[], what: string): T[] {
+function safeRecords<T extends { id: string }>(list: unknown[], what: 'pianist' | 'song'): T[] {
   const kept: T[] = [];
   for (const record of list) {
     if (!isRecord(record) || !isSafeId(record.id)) {
       console.warn(`CL3.pianistMatching dropped a ${what} with an unusable id.`, isRecord(record) ? record.id : record);
       continue;
     }
-    if (isRecord(record.trial_ids)) {
-      const trialIds: Record<string, string> = {};
-      for (const [songId, trialId] of Object.entries(record.trial_ids)) {
-        if (trialId === '' || trialId === undefined || trialId === null) continue;
-        if (isSafeId(trialId)) trialIds[songId] = trialId;
-        else console.warn(`CL3.pianistMatching dropped the trial id of ${record.id} for ${songId}.`, trialId);
-      }
-      kept.push({ ...record, trial_ids: trialIds } as unknown as T);
-    } else kept.push(record as unknown as T);
+    if (what === 'song') {
+      kept.push(record as unknown as T);
+      continue;
+    }
+    const trialIds: Record<string, string> = {};
+    for (const [songId, trialId] of Object.entries(isRecord(record.trial_ids) ? record.trial_ids : {})) {
+      if (trialId === '' || trialId === undefined || trialId === null) continue;
+      if (isSafeId(trialId)) trialIds[songId] = trialId;
+      else console.warn(`CL3.pianistMatching dropped the trial id of ${record.id} for ${songId}.`, trialId);
+    }
+    kept.push({ ...record, trial_ids: trialIds } as unknown as T);
   }
   return kept;
 }
+
+/** The pianist's trial id for the song, or undefined (inherited members of the object are no trial ids). */
+const trialIdOf = (pianist: CL3_pianistMatching_Pianist, songId: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(pianist.trial_ids, songId) ? pianist.trial_ids[songId] : undefined;
 
 /** A text field with its line breaks removed, for lists and one-line captions. */
 export const oneLine = (text: string): string => text.replace(/\r?\n|\r/g, '');
@@ -120,7 +126,7 @@ export class PianistMatching {
   private async readList<T extends { id: string }>(
     download: () => Promise<unknown>,
     file: string,
-    what: string,
+    what: 'pianist' | 'song',
   ): Promise<T[] | null> {
     try {
       await download();
@@ -136,7 +142,7 @@ export class PianistMatching {
   /** The pianist's sample performance of the song as hex text, or null. */
   async getMIDIData(pianistId: string, songId: string): Promise<string | null> {
     const pianist = (await this.getPianists()).find((p) => p.id === pianistId);
-    const trialId = pianist?.trial_ids?.[songId];
+    const trialId = pianist && trialIdOf(pianist, songId);
     if (!pianist || !trialId) {
       console.error(`CL3.pianistMatching no sample of ${pianistId} for the song ${songId}.`);
       return null;
@@ -160,7 +166,7 @@ export class PianistMatching {
     const pianists = await this.getPianists();
     const map: Record<string, string[]> = {};
     for (const song of songs) {
-      const trialIds = pianists.map((p) => p.trial_ids?.[song.id]).filter((t): t is string => Boolean(t));
+      const trialIds = pianists.map((p) => trialIdOf(p, song.id)).filter((t): t is string => Boolean(t));
       if (trialIds.length > 0) map[song.id] = trialIds;
     }
     if (this.songs && this.pianists) this.songIdTrialIdsMap = map;

@@ -168,8 +168,20 @@ describe('pianist matching in device mode', () => {
     await pageSettled(page, 'home');
     await expect.poll(() => rowStatus(page, 'PM_SONG_01')).toBe('Waiting for result');
 
+    // Leaving while recording stores the recording as any other; the page forgets it.
+    const recordings = () => page.evaluate(() => (window as any).__hostDb.tables.RecordedSong.length as number);
+    const before = await recordings();
+    await openRecording(page, 'PM_SONG_02');
+    await page.locator('#pm-record').click();
+    await page.waitForFunction(() => document.getElementById('pm-record')!.classList.contains('recording'));
+    await page.evaluate(() => new (window as any).__notes.NotePlayer((window as any).__piano).noteOn(60, 80));
+    await page.evaluate(() => window.ZOA.front.goBack());
+    await pageSettled(page, 'home');
+    await expect.poll(recordings).toBe(before + 1);
+
     // A save failing after the cloud took the second song's take: no send-failure alert, the wait follows.
     await openRecording(page, 'PM_SONG_02');
+    expect(await page.locator('#pm-finish').count()).toBe(0);
     await recordTake(page);
     await page.evaluate(() => (window as any).__hostDb.failWith('dbCreateOrUpdateUser', 'The disk is full.'));
     await finish(page);

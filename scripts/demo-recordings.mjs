@@ -1,10 +1,11 @@
 // Writes the three demo recordings (short piano performances of our own) into html/js/cl3/demo/recordings.ts as
 // upper-case hex text of format 0 Standard MIDI Files. Run: node scripts/demo-recordings.mjs
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeMidi } from 'midi-file';
 import { repeatableRandom } from './random.mjs';
+import { png } from './dummy-images.mjs';
 
 export const TICKS_PER_QUARTER = 480;
 const Q = TICKS_PER_QUARTER;
@@ -268,10 +269,148 @@ export function moduleText() {
   ].join('\n');
 }
 
+/**
+ * The reference pianists' sample performances of the two set songs: the same eight bars played in each pianist's
+ * manner (a classical broken chord, a pop pulse, a swung jazz comp over sevenths).
+ */
+const SET_SONGS = {
+  PM_SONG_01: { tempo: 100, numerator: 4, denominator: 4, beats: 4, melodyBase: 72, scale: MAJOR },
+  PM_SONG_02: { tempo: 120, numerator: 3, denominator: 4, beats: 3, melodyBase: 74, scale: MAJOR },
+};
+const STYLES = {
+  PM_CLASSIC: {
+    randomStart: 41,
+    chords: [
+      [48, [0, 4, 7]],
+      [41, [0, 4, 7]],
+      [43, [0, 4, 7]],
+      [48, [0, 4, 7]],
+    ],
+    figure: (beats) => Array.from({ length: beats * 2 }, (_, i) => [i / 2, [0, 2, 4, 2][i % 4], 0.5]),
+    rhythm: (beats) => [[[0, 1], ...Array.from({ length: beats - 1 }, (_, i) => [i + 1, 1])]],
+  },
+  PM_POP: {
+    randomStart: 53,
+    chords: [
+      [48, [0, 4, 7]],
+      [43, [0, 4, 7]],
+      [45, [0, 3, 7]],
+      [41, [0, 4, 7]],
+    ],
+    figure: (beats) => Array.from({ length: beats }, (_, i) => [i, i % 2 ? 4 : 0, 1]),
+    rhythm: () => [
+      [
+        [0, 1.5],
+        [1.5, 0.5],
+        [2, 1],
+      ],
+    ],
+  },
+  PM_JAZZ: {
+    randomStart: 67,
+    chords: [
+      [50, [0, 3, 7, 10]],
+      [43, [0, 4, 7, 10]],
+      [48, [0, 4, 7, 11]],
+      [45, [0, 4, 7, 10]],
+    ],
+    figure: () => [
+      [0, 1, 0.6],
+      [0, 3, 0.6],
+      [1.66, 2, 0.3],
+      [1.66, 3, 0.3],
+    ],
+    rhythm: () => [
+      [
+        [0, 0.66],
+        [0.66, 0.34],
+        [1, 0.66],
+        [1.66, 1.34],
+      ],
+    ],
+  },
+};
+
+export const PIANIST_SAMPLES = Object.entries(STYLES).flatMap(([pianistId, style]) =>
+  Object.entries(SET_SONGS).map(([songId, song]) => ({
+    pianistId,
+    songId,
+    trialId: `${pianistId.slice(3)}_${songId.slice(-2)}`,
+    song,
+    style,
+  })),
+);
+
+/** One sample performance as a Standard MIDI File. */
+export function buildPianistSample({ pianistId, song, style }) {
+  const take = perform({
+    randomStart: style.randomStart + song.beats,
+    beats: song.beats,
+    bars: 8,
+    chords: style.chords,
+    scale: song.scale,
+    figure: style.figure(song.beats),
+    rhythm: style.rhythm(song.beats),
+    melodyBase: song.melodyBase,
+  });
+  const first = { deltaTime: 0, type: 'trackName', text: `${pianistId} sample` };
+  return fileOf(trackEvents({ first, ...song }, take, Infinity));
+}
+
+export const PIANIST_SAMPLE_DIR = 'dummyData/storage/PianistMatching/midi';
+export const SCORE_PICTURE_DIR = 'html/images/cl3/pianist_matching';
+
+/** A set song's score picture: two grand staves with the melody's note heads of the classical sample. */
+export function scorePicture(songId) {
+  const sample = PIANIST_SAMPLES.find((s) => s.pianistId === 'PM_CLASSIC' && s.songId === songId);
+  const take = perform({
+    randomStart: sample.style.randomStart + sample.song.beats,
+    beats: sample.song.beats,
+    bars: 8,
+    chords: sample.style.chords,
+    scale: sample.song.scale,
+    figure: [],
+    rhythm: sample.style.rhythm(sample.song.beats),
+    melodyBase: sample.song.melodyBase,
+  });
+  const width = 700;
+  const height = 420;
+  const barTicks = sample.song.beats * Q;
+  const heads = take.notes.map(({ tick, note }) => {
+    const bar = Math.floor(tick / barTicks);
+    const system = Math.floor(bar / 4);
+    const x = 60 + ((bar % 4) + (tick % barTicks) / barTicks) * 152 + 14;
+    const y = 40 + system * 200 + 55 - (note - 72) * 2.9;
+    return [x, y];
+  });
+  const staffLine = (y) =>
+    [0, 1, 2, 3, 4].some((i) => [40, 110, 240, 310].some((top) => Math.abs(y - (top + i * 10)) < 1));
+  return png(width, height, (x, y) => {
+    if (heads.some(([hx, hy]) => ((x - hx) / 7) ** 2 + ((y - hy) / 5) ** 2 <= 1)) return [20, 24, 32];
+    const inSystem = x >= 50 && x <= 670;
+    if (inSystem && staffLine(y)) return [60, 64, 72];
+    const barLine = [50, 202, 354, 506, 658, 670].some((bx) => Math.abs(x - bx) < 1);
+    if (barLine && ((y >= 40 && y <= 150) || (y >= 240 && y <= 350))) return [60, 64, 72];
+    return [255, 255, 255];
+  });
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const file = path.join(root, MODULE_PATH);
   writeFileSync(file, moduleText());
   for (const recording of RECORDINGS) console.log(`${recording.id}: ${recording.size} bytes`);
   console.log(`wrote ${MODULE_PATH}`);
+  // The samples lie as the native file reader gives them: hex text.
+  for (const sample of PIANIST_SAMPLES) {
+    const dir = path.join(root, PIANIST_SAMPLE_DIR, sample.pianistId);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${sample.trialId}.mid`), toHex(buildPianistSample(sample)));
+  }
+  console.log(`wrote ${PIANIST_SAMPLES.length} samples into ${PIANIST_SAMPLE_DIR}`);
+  mkdirSync(path.join(root, SCORE_PICTURE_DIR), { recursive: true });
+  for (const songId of Object.keys(SET_SONGS)) {
+    writeFileSync(path.join(root, SCORE_PICTURE_DIR, `${songId}.png`), scorePicture(songId));
+  }
+  console.log(`wrote the score pictures into ${SCORE_PICTURE_DIR}`);
 }

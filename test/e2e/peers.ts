@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPeers, type Peers } from '../peers';
+import { crypt } from '../../html/js/zoa/crypt';
 
 /** Call before `useApp`, so that the dev server's proxy finds the peers. */
 export function usePeerServer(): { readonly peers: Peers } {
@@ -19,4 +20,32 @@ export function usePeerServer(): { readonly peers: Peers } {
     if (run.dir) rmSync(run.dir, { recursive: true, force: true });
   });
   return run;
+}
+
+/** System data of a device that talks to the peers. */
+export function peerSystemData(peers: Peers, encryptKey: string): Record<string, unknown> {
+  return {
+    isDevelopment: false,
+    encryptKey,
+    awsRegion: 'local-1',
+    awsUserPoolId: peers.pool.options.poolId,
+    awsClientId: peers.pool.options.clientId,
+    awsApiUrl: peers.apiUrl,
+    awsUserPoolEndpoint: peers.poolEndpoint,
+    storageDir: '/storage/',
+  };
+}
+
+/** The local record of a registered user, its password encrypted with the device's key. */
+export function registeredLocalUser(userId: string, email: string, password: string, encryptKey: string) {
+  crypt.init(encryptKey);
+  return {
+    objectId: userId,
+    email,
+    password: crypt.encrypt(password),
+    handleName: 'Pianist',
+    isGuest: false,
+    saveDataToServer: true,
+    information: '{}',
+  };
 }

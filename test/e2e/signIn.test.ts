@@ -4,9 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, useApp } from './support';
-import { usePeerServer } from './peers';
+import { peerSystemData, registeredLocalUser, usePeerServer } from './peers';
 import { accountWithToken, restRequest } from '../peers/testing';
-import { crypt } from '../../html/js/zoa/crypt';
 
 const cloud = usePeerServer();
 const app = useApp();
@@ -32,26 +31,8 @@ beforeAll(async () => {
 });
 
 function setup(): string {
-  crypt.init(ENCRYPT_KEY);
-  const local = {
-    objectId: userId,
-    email: EMAIL,
-    password: crypt.encrypt(PASSWORD),
-    handleName: 'Pianist',
-    isGuest: false,
-    saveDataToServer: true,
-    information: '{}',
-  };
-  const systemData = {
-    isDevelopment: false,
-    encryptKey: ENCRYPT_KEY,
-    awsRegion: 'local-1',
-    awsUserPoolId: cloud.peers.pool.options.poolId,
-    awsClientId: cloud.peers.pool.options.clientId,
-    awsApiUrl: cloud.peers.apiUrl,
-    awsUserPoolEndpoint: cloud.peers.poolEndpoint,
-    storageDir: '/storage/',
-  };
+  const local = registeredLocalUser(userId, EMAIL, PASSWORD, ENCRYPT_KEY);
+  const systemData = peerSystemData(cloud.peers, ENCRYPT_KEY);
   return `
     const host = window.__host;
     host.on('requestSystemData', () => ({ data: ${JSON.stringify(systemData)} }));

@@ -16,6 +16,7 @@ import { keepAcrossReload } from './persist';
 import { pressAndroidBackKey } from './backKey';
 import { installFlashCardLog } from './flashCard';
 import { installImagePicker } from './imagePicker';
+import { installPianistMatching } from './pianistMatching';
 
 const host = getHost();
 (window as any).__host = host;
@@ -49,3 +50,5 @@ installStore(host);
 (window as any).__samplePdf = samplePdf;
 // The photo library of the image picker; a test sets the next picture's data URL.
 (window as any).__hostImagePicker = installImagePicker(host);
+// The pianist-matching downloads: lists and samples a test may replace, and failures of the next downloads.
+(window as any).__hostPianistMatching = installPianistMatching(host);

@@ -6,6 +6,7 @@ import { installStore } from './store';
 import { installOriginalsDocuments, installOriginalsUploads } from './originals';
 import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
+import { installPianistMatching } from './pianistMatching';
 import { ZOA } from '../../html/js/zoa/index';
 
 window.ZOA = ZOA;
@@ -20,4 +21,5 @@ beforeEach(() => {
   installOriginalsDocuments(host);
   installFolimo(host);
   installArranger(host);
+  installPianistMatching(host);
 });

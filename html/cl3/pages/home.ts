@@ -5,6 +5,7 @@ import { homeSummary } from '../../js/cl3/homeSummary';
 import { isTutorialUnfinished } from '../../js/cl3/onboarding/tutorial';
 import { showTutorialOverlay } from '../../js/cl3/onboarding/overlay';
 import { notificationHtml } from '../../js/notificationHtml';
+import { showHomeTabs } from '../../js/cl3/pianistMatching/homeTabs';
 
 let noticesChecked = false;
 
@@ -12,6 +13,7 @@ export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
   homeSummary.attach(element, front);
   homeSummary.load().catch((error) => console.error('CL3 home: the summary failed.', error));
+  showHomeTabs(element, front);
   if (!isTutorialUnfinished()) {
     if (!noticesChecked) {
       noticesChecked = true;

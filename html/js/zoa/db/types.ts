@@ -116,8 +116,8 @@ export type LogTables = { taskId?: string } & Record<string, unknown>;
 export interface PianistMatchingEntry {
   recordedSongId?: string;
   activityInfoId?: string;
-  distanceData?: unknown[];
-  /** 1 waiting for the result, 2 result received, 3 result viewed. */
+  distanceData?: unknown[] | null;
+  /** 1 waiting, 2 result received, 3 result viewed, 4 failed, 5 failure viewed. */
   status?: number;
   [field: string]: unknown;
 }

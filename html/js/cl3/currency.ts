@@ -11,6 +11,7 @@ import { crypt } from '../zoa/crypt';
 import { aws } from '../zoa/aws';
 import { db } from '../zoa/db';
 import { front } from '../zoa/front';
+import type { Markup } from '../zoa/front/markup';
 import { language } from '../zoa/language';
 import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
@@ -63,12 +64,24 @@ export interface CL3_currency_ProcessingReceipt {
 }
 
 /** What a failure of the cloud client or the native store says; empty when it says nothing. */
-const failureText = (failure: unknown): string => {
+export const failureText = (failure: unknown): string => {
   if (failure === undefined || failure === null) return '';
   if (typeof failure === 'string') return failure;
   if (failure instanceof Error) return failure.message;
   return String(failure);
 };
+
+/** An alert the user can close: the loading overlay stands above dialogs, so it goes first. */
+export function alertOverLoading(message: Markup): Promise<void> {
+  front.hideLoading();
+  return front.alert(message);
+}
+
+/** The alert of a failure: its text, or the network message when it says nothing. */
+export function alertFailure(failure: unknown): Promise<void> {
+  const text = failureText(failure);
+  return alertOverLoading(text ? front.escapeMarkup(text) : front.localizedMarkup('error_network_message'));
+}
 
 const isRejection = (text: string): boolean => RECEIPT_REJECTIONS.some((rejection) => text.includes(rejection));
 
@@ -233,11 +246,10 @@ export class Currency {
         if (isRejection(text)) {
           console.error(`CL3.currency the cloud refused a receipt of ${entry.product.id}: ${text}`);
           receiptQueue.bury(sealed);
-          if (!ignoreErrorMessage) await front.alert(front.escapeMarkup(text));
+          if (!ignoreErrorMessage) await alertOverLoading(front.escapeMarkup(text));
         } else {
           console.warn(`CL3.currency a receipt of ${entry.product.id} stays queued: ${text || 'no network'}`);
-          if (!ignoreErrorMessage)
-            await front.alert(text ? front.escapeMarkup(text) : front.localizedMarkup('error_network_message'));
+          if (!ignoreErrorMessage) await alertFailure(failure);
         }
       }
     }

@@ -106,9 +106,7 @@ export function registerNativeStore(app: FastifyInstance, db: Database.Database)
 
   app.post('/native-store/finish', async (request) => {
     const os = osOf(((request.body ?? {}) as Record<string, unknown>).os);
-    const row = statements.firstUndelivered.get(os) as
-      | { seq: number; productId: string; answer: string }
-      | undefined;
+    const row = statements.firstUndelivered.get(os) as { seq: number; productId: string; answer: string } | undefined;
     if (!row) return { err: NO_PENDING_PURCHASE };
     statements.deliver.run(row.seq);
     return { id: row.productId, ...JSON.parse(row.answer) };
@@ -118,14 +116,20 @@ export function registerNativeStore(app: FastifyInstance, db: Database.Database)
     setNext: (...outcomes) => void next.push(...outcomes),
     hideProducts: (ids) => ids.forEach((id) => hidden.add(id)),
     charges: () =>
-      (statements.all.all() as { seq: number; os: StoreOs; transactionKey: string; productId: string; delivered: number }[]).map(
-        (row) => ({
-          seq: row.seq,
-          os: row.os,
-          key: row.transactionKey,
-          productId: row.productId,
-          delivered: row.delivered === 1,
-        }),
-      ),
+      (
+        statements.all.all() as {
+          seq: number;
+          os: StoreOs;
+          transactionKey: string;
+          productId: string;
+          delivered: number;
+        }[]
+      ).map((row) => ({
+        seq: row.seq,
+        os: row.os,
+        key: row.transactionKey,
+        productId: row.productId,
+        delivered: row.delivered === 1,
+      })),
   };
 }

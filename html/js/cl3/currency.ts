@@ -231,14 +231,7 @@ export class Currency {
       const current = db.currentUser;
       if (!current || current.isGuest || entry.userId !== current.objectId) continue;
       try {
-        await aws.addCurrency(
-          entry.userId,
-          entry.type,
-          osType,
-          entry.product.id,
-          entry.receipt,
-          entry.product.amount,
-        );
+        await aws.addCurrency(entry.userId, entry.type, osType, entry.product.id, entry.receipt, entry.product.amount);
         receiptQueue.remove(sealed);
         this.clearCache();
       } catch (failure) {
@@ -322,13 +315,13 @@ export class Currency {
   requestBalance(): Promise<number> {
     if (this.balance.cached) return Promise.resolve(this.balance.value);
     if (this.balanceRequest) return this.balanceRequest;
-    const request = aws.requestCurrencyBalance(db.currentUser?.objectId ?? '').then(
-      (answer: ZOA_aws_CurrencyBalance) => {
+    const request = aws
+      .requestCurrencyBalance(db.currentUser?.objectId ?? '')
+      .then((answer: ZOA_aws_CurrencyBalance) => {
         const value = (Number(answer?.purchased) || 0) + (Number(answer?.free) || 0);
         if (this.balanceRequest === request) this.balance = { value, cached: true };
         return value;
-      },
-    );
+      });
     const settled = () => {
       if (this.balanceRequest === request) this.balanceRequest = null;
     };

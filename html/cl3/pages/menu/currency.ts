@@ -111,8 +111,14 @@ export default function ({ element }: FragmentContext): void {
           .filter((product): product is CL3_currency_Product => Boolean(product))
           .map(
             (product) =>
-              html`<button type="button" class="currency-product" data-product-id=${product.id}
-                @click=${() => void page.buy(product)}>${coinIcon}<span>${product.displayTitle}</span></button>`,
+              html`<button
+                type="button"
+                class="currency-product"
+                data-product-id=${product.id}
+                @click=${() => void page.buy(product)}
+              >
+                ${coinIcon}<span>${product.displayTitle}</span>
+              </button>`,
           ),
         productList,
       );

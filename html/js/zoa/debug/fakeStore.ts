@@ -22,7 +22,8 @@ export function fakeStoreUrl(awsApiUrl: string | undefined, base: string = locat
   }
 }
 
-export const isFakeStoreMethod = (method: string): boolean => (FAKE_STORE_METHODS as readonly string[]).includes(method);
+export const isFakeStoreMethod = (method: string): boolean =>
+  (FAKE_STORE_METHODS as readonly string[]).includes(method);
 
 /**
  * The answer fields for one store method, or undefined when the store gives none (a charge whose answer is lost,
@@ -36,7 +37,11 @@ export async function fakeStoreAnswer(
 ): Promise<Record<string, unknown> | undefined> {
   const os = isAndroid ? 'android' : 'ios';
   const post = (path: string, body: unknown) =>
-    fetch(storeUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(storeUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   try {
     switch (method) {
       case 'initProducts':

@@ -10,7 +10,11 @@ export function peerProxy(target: string | undefined): Record<string, ProxyOptio
     rewrite: (url: string) => url.replace(prefix, path),
     headers: { 'X-Forwarded-Prefix': prefix },
   });
-  return { '/peer/pool': toPeer('/peer/pool', '/pool'), '/peer/cloud': toPeer('/peer/cloud', '/cloud') };
+  return {
+    '/peer/pool': toPeer('/peer/pool', '/pool'),
+    '/peer/cloud': toPeer('/peer/cloud', '/cloud'),
+    '/peer/native-store': toPeer('/peer/native-store', '/native-store'),
+  };
 }
 
 // The repository root is served as is, so html/ and dummyData/ share one origin.

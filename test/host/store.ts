@@ -4,6 +4,7 @@
  */
 import { CompactSign, importJWK, type JWK } from 'jose';
 import type { NativeHost } from './host';
+import { FAKE_STORE_METHODS, fakeStoreAnswer, fakeStoreUrl } from '../../html/js/zoa/debug/fakeStore';
 
 export const STORE_TEST_PUBLIC_JWK: JWK = Object.freeze({
   kty: 'EC',
@@ -56,8 +57,18 @@ export async function signIosReceipt(transaction: IosTransaction, jwk: JWK = STO
     .sign(await importJWK(jwk, 'ES256'));
 }
 
-/** The native answers of the store's device side: the device's country code, and a print dialog that prints. */
+/**
+ * The native answers of the store's device side: the device's country code, a print dialog that prints, and the
+ * coin purchases, answered by the peers' fake native store beside the cloud address the app was given.
+ */
 export function installStore(host: NativeHost, countryCode = 'JP'): void {
   host.on('requestCountryCode', () => ({ res: countryCode }));
   host.on('print', () => ({ isCompleted: true }));
+  const core = () => (window as any).ZOA?.core;
+  for (const method of FAKE_STORE_METHODS)
+    host.on(method, (params) => {
+      const storeUrl = fakeStoreUrl(core()?.systemData?.awsApiUrl, window.location.href);
+      if (!storeUrl) return undefined;
+      return fakeStoreAnswer(storeUrl, Boolean(core()?.isAndroid()), method, params);
+    });
 }

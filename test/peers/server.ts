@@ -17,6 +17,7 @@ import { TestControl } from './control';
 import { PoolError, UserPoolEmulator } from './pool';
 import { RestError, registerRest, type RestPeer } from './rest';
 import { STORE_TEST_PUBLIC_JWK } from '../host/store';
+import { registerNativeStore, type NativeStore } from './nativeStore';
 
 export interface PeerOptions {
   /** SQLite file of the peers' records. */
@@ -43,6 +44,8 @@ export interface Peers {
   readonly db: Database.Database;
   /** In-process seams of the REST peer: catalogue, orders and coins, skill grouping. */
   readonly rest: RestPeer;
+  /** The fake native store under /native-store: its ledger of charges and the switch for the next purchase. */
+  readonly nativeStore: NativeStore;
   close(): Promise<void>;
 }
 
@@ -145,6 +148,8 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     viewTokenSecret: randomBytes(32),
   });
 
+  const nativeStore = registerNativeStore(app, db);
+
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   pool.options.issuerBase = `${url}/pool`;
@@ -157,6 +162,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     control,
     db,
     rest,
+    nativeStore,
     async close() {
       // Callers gave up on these long ago; a late answer ends them quietly.
       for (const response of dropped) if (!response.headersSent) response.writeHead(504).end();

@@ -32,6 +32,8 @@ export interface Store {
   grantFree(userId: string, amount: number): string;
   balance(userId: string): { purchased: number; free: number };
   logs(userId: string): CurrencyLog[];
+  /** The credited store transactions, each with the user it was credited to. */
+  credits(): { transactionKey: string; userId: string; productId: string }[];
 }
 
 export const LOG_TYPE = Object.freeze({ PURCHASED: 1, FREE: 2, USE_SMD: 12, USE_SMD_REFUNDED: 52, REFUND: 99 });
@@ -137,6 +139,7 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
       @amountPurchased, @amountFree, @createdAt)`),
     setLogType: db.prepare('UPDATE currency_logs SET type = ? WHERE objectId = ?'),
     receipt: db.prepare('SELECT * FROM iap_receipts WHERE transactionKey = ?'),
+    credits: db.prepare('SELECT transactionKey, userId, productId FROM iap_receipts ORDER BY rowid'),
     insertReceipt: db.prepare(`INSERT INTO iap_receipts (transactionKey, objectId, userId, productId, currencyLogId,
       createdAt) VALUES (?, ?, ?, ?, ?, ?)`),
   };
@@ -387,5 +390,6 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
     grantFree: (userId, amount) => addLog({ userId, type: LOG_TYPE.FREE, amountFree: amount }),
     balance: balanceOf,
     logs: (userId) => (statements.history.all(userId) as CurrencyLog[]).map(logOut),
+    credits: () => statements.credits.all() as { transactionKey: string; userId: string; productId: string }[],
   };
 }

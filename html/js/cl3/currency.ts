@@ -1,11 +1,379 @@
-/** Coins: the app's own money for buying scores in the store. */
-import type { ZOA_aws_SMDCatalogue } from './smd';
+/**
+ * Coins: the app's own money for buying scores in the store. Registers the coin products with the native store,
+ * lists and buys them, keeps every receipt in an encrypted queue until the cloud has credited it, spends and
+ * refunds coins for score orders, and caches the balance and the history.
+ */
+import { vsprintf } from 'sprintf-js';
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { core } from '../zoa/core';
+import { crypt } from '../zoa/crypt';
+import { aws } from '../zoa/aws';
+import { db } from '../zoa/db';
+import { front } from '../zoa/front';
+import type { Markup } from '../zoa/front/markup';
+import { language } from '../zoa/language';
+import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
+import { smd, type ZOA_aws_SMDCatalogue } from './smd';
+import { amountOfProductId, productIds } from './currency/products';
+import { purchaseIntents, receiptQueue, type PurchaseIntent } from './currency/receiptQueue';
+
+export { PROCESSING_RECEIPTS_KEY, PROCESSING_RECEIPTS_DEAD_KEY } from './currency/receiptQueue';
+
+dayjs.extend(customParseFormat);
+
+export const OS_TYPE_ANDROID = 1;
+export const OS_TYPE_IOS = 2;
+export const TYPE_ADD_PURCHASED = 1;
+export const TYPE_ADD_FREE = 2;
+export const TYPE_USE_SMD = 12;
+export const TYPE_USE_SMD_REFUNDED = 52;
+export const TYPE_REFUND = 99;
+
+/** Failure texts of the cloud's coin credit that mean the receipt will never be credited. */
+export const RECEIPT_REJECTIONS = Object.freeze([
+  'Invalid receipt.',
+  'Receipt validation failed.',
+  'Invalid amount zero.',
+  'Invalid amount.',
+  'This receipt already used.',
+]);
+
+/** Pending store purchases taken in one finishing run at most. */
+export const FINISH_RUN_LIMIT = 20;
+
+export interface CL3_currency_Product {
+  id: string;
+  title: string;
+  price: string;
+  amount: number;
+  displayTitle: string;
+}
+
+export interface CL3_currency_History {
+  description: string;
+  amount: number;
+  createdAt: Date;
+}
+
+export interface CL3_currency_ProcessingReceipt {
+  userId: string;
+  type: number;
+  product: CL3_currency_Product;
+  receipt: string;
+}
+
+/** What a failure of the cloud client or the native store says; empty when it says nothing. */
+export const failureText = (failure: unknown): string => {
+  if (failure === undefined || failure === null) return '';
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+};
+
+/** An alert the user can close: the loading overlay stands above dialogs, so it goes first. */
+export function alertOverLoading(message: Markup): Promise<void> {
+  front.hideLoading();
+  return front.alert(message);
+}
+
+/** The alert of a failure: its text, or the network message when it says nothing. */
+export function alertFailure(failure: unknown): Promise<void> {
+  const text = failureText(failure);
+  return alertOverLoading(text ? front.escapeMarkup(text) : front.localizedMarkup('error_network_message'));
+}
+
+const isRejection = (text: string): boolean => RECEIPT_REJECTIONS.some((rejection) => text.includes(rejection));
+
+const parseCreatedAt = (text: string): Date => {
+  const exact = dayjs(text, 'YYYY-MM-DD HH:mm:ss', true);
+  return exact.isValid() ? exact.toDate() : new Date(text);
+};
+
+const isReceipt = (value: any): value is CL3_currency_ProcessingReceipt =>
+  value &&
+  typeof value.userId === 'string' &&
+  typeof value.receipt === 'string' &&
+  value.product &&
+  typeof value.product.id === 'string';
 
 export class Currency {
+  /** The running platform's product ids; empty until the framework has started. */
+  productIds: string[] = [];
+
+  private balance = { value: 0, cached: false };
+  private balanceRequest: Promise<number> | null = null;
+  private histories = { rows: [] as CL3_currency_History[], cached: false };
+  /** Counts the clearings, so that an answer asked for before one is not cached after it. */
+  private cacheGeneration = 0;
+
+  /** The sending under way, and the one follow-up run asked for while it runs. */
+  private sending: Promise<void> | null = null;
+  private followUp: { ignoreErrorMessage: boolean; promise: Promise<void>; done: () => void } | null = null;
+
+  private readonly coreListener = {
+    INIT_FINISHED: () => void this.registerProducts(),
+  };
+  private readonly dbListener = {
+    USER_CHANGED: () => this.clearCache(),
+  };
+
+  /** Registers the run-long listeners; once per run, before the framework starts. */
+  install(): void {
+    core.events.addStaticListener(this.coreListener);
+    db.events.addStaticListener(this.dbListener);
+  }
+
+  private async registerProducts(): Promise<void> {
+    this.productIds = productIds(core.isAndroid());
+    await core.initProducts(this.productIds);
+  }
+
+  /** A product from the native store's entry. */
+  product(entry: { id: string; title?: string; price?: string }): CL3_currency_Product {
+    const amount = amountOfProductId(entry.id);
+    const price = String(entry.price ?? '');
+    return {
+      id: String(entry.id),
+      title: String(entry.title ?? ''),
+      price,
+      amount,
+      displayTitle: vsprintf(language.getLocalizedValue('menu_coins_product_title'), [amount, price]),
+    };
+  }
+
+  /** One product per registered id, in their order; an id the store did not list leaves an empty place. */
+  async requestProducts(): Promise<(CL3_currency_Product | undefined)[]> {
+    const listed = (await core.requestProducts()) ?? [];
+    const byId = new Map(listed.filter((entry) => entry?.id).map((entry) => [entry.id, this.product(entry)]));
+    return this.productIds.map((id) => byId.get(id));
+  }
+
+  // ---- buying and the receipt queue ----
+
+  /** Encrypts the receipt for its user and appends it to the stored queue. */
+  private queueReceipt(userId: string, product: CL3_currency_Product, receipt: string): void {
+    const entry: CL3_currency_ProcessingReceipt = { userId, type: TYPE_ADD_PURCHASED, product, receipt };
+    receiptQueue.append(crypt.encrypt(JSON.stringify(entry)));
+  }
+
+  /** Buys through the native store, queues the receipt in the turn it arrives, then sends the queue. */
+  async buy(product: CL3_currency_Product): Promise<void> {
+    const intent: PurchaseIntent = { productId: product.id, userId: db.currentUser?.objectId ?? '', time: Date.now() };
+    purchaseIntents.open(intent);
+    let receipt: string;
+    try {
+      receipt = await core.buyProduct(product.id);
+    } catch (failure) {
+      purchaseIntents.close(intent);
+      throw failure;
+    }
+    this.queueReceipt(intent.userId, product, receipt);
+    purchaseIntents.close(intent);
+    try {
+      await this.addCurrencyByProcessingReceipts();
+    } catch (error) {
+      console.error('CL3.currency sending the queue failed.', error);
+    }
+  }
+
+  /**
+   * Sends the queued receipts of the current user. One run at a time: a call while one runs is answered by one
+   * follow-up run, which starts when the running one has ended.
+   */
+  addCurrencyByProcessingReceipts(ignoreErrorMessage = false): Promise<void> {
+    if (!this.sending) {
+      this.sending = this.runSending(ignoreErrorMessage);
+      return this.sending;
+    }
+    if (this.followUp) {
+      this.followUp.ignoreErrorMessage &&= ignoreErrorMessage;
+      return this.followUp.promise;
+    }
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    this.followUp = { ignoreErrorMessage, promise, done };
+    return promise;
+  }
+
+  private async runSending(ignoreErrorMessage: boolean): Promise<void> {
+    try {
+      await this.sendQueue(ignoreErrorMessage);
+    } catch (error) {
+      console.error('CL3.currency sending the queue failed.', error);
+    } finally {
+      const next = this.followUp;
+      this.followUp = null;
+      if (next) {
+        this.sending = this.runSending(next.ignoreErrorMessage);
+        void this.sending.then(next.done);
+      } else this.sending = null;
+    }
+  }
+
+  private async sendQueue(ignoreErrorMessage: boolean): Promise<void> {
+    if (!db.currentUser || db.currentUser.isGuest) return;
+    const entries = receiptQueue.entries();
+    if (entries.length === 0) return;
+    const osType = core.isAndroid() ? OS_TYPE_ANDROID : OS_TYPE_IOS;
+    for (const sealed of entries) {
+      let entry: CL3_currency_ProcessingReceipt;
+      try {
+        const parsed = JSON.parse(crypt.decrypt(sealed));
+        if (!isReceipt(parsed)) throw new Error('not a receipt entry');
+        entry = parsed;
+      } catch (error) {
+        console.error('CL3.currency a queued receipt cannot be read; it moves to the dead-letter list.', error);
+        receiptQueue.bury(sealed);
+        continue;
+      }
+      // Each entry is credited to its own user, under that user's sign-in only.
+      const current = db.currentUser;
+      if (!current || current.isGuest || entry.userId !== current.objectId) continue;
+      try {
+        await aws.addCurrency(entry.userId, entry.type, osType, entry.product.id, entry.receipt, entry.product.amount);
+        receiptQueue.remove(sealed);
+        this.clearCache();
+      } catch (failure) {
+        const text = failureText(failure);
+        if (isRejection(text)) {
+          console.error(`CL3.currency the cloud refused a receipt of ${entry.product.id}: ${text}`);
+          receiptQueue.bury(sealed);
+          if (!ignoreErrorMessage) await alertOverLoading(front.escapeMarkup(text));
+        } else {
+          console.warn(`CL3.currency a receipt of ${entry.product.id} stays queued: ${text || 'no network'}`);
+          if (!ignoreErrorMessage) await alertFailure(failure);
+        }
+      }
+    }
+  }
+
+  /**
+   * Takes the purchases the native store still holds, queues each for the user who bought it (the oldest open
+   * intent for its product, else the current user) and sends the queue. Completes with whether one was found.
+   */
+  async finishAllProcessingTransactions(
+    products: readonly (CL3_currency_Product | undefined | null)[],
+  ): Promise<boolean> {
+    const byId = new Map<string, CL3_currency_Product>();
+    for (const product of products ?? []) if (product?.id) byId.set(product.id, product);
+    // Without products a purchase taken now could not be named; it waits in the store.
+    if (byId.size === 0) return false;
+    let found = false;
+    const seen = new Set<string>();
+    for (let taken = 0; taken < FINISH_RUN_LIMIT; taken++) {
+      let pending: { id: string; receipt: string };
+      try {
+        pending = await core.finishProcessingReceiptIfNeeded();
+      } catch (failure) {
+        console.log(`CL3.currency no pending store purchase: ${failureText(failure)}`);
+        break;
+      }
+      if (seen.has(pending.receipt)) {
+        console.warn('CL3.currency the store answered a pending purchase twice; the run stops.');
+        break;
+      }
+      seen.add(pending.receipt);
+      let product = byId.get(pending.id);
+      if (!product) {
+        console.warn(`CL3.currency a pending purchase of unknown product ${pending.id} is queued for the cloud.`);
+        product = this.product({ id: pending.id });
+      }
+      const buyer = purchaseIntents.takeOldest(pending.id)?.userId ?? db.currentUser?.objectId ?? '';
+      this.queueReceipt(buyer, product, pending.receipt);
+      found = true;
+      await this.addCurrencyByProcessingReceipts();
+    }
+    return found;
+  }
+
+  // ---- spending ----
+
+  /** Spends the item's price on the order; completes with the coin history entry's id. */
+  use(smdOrderId: string, smdCatalogue: ZOA_aws_SMDCatalogue): Promise<string> {
+    return aws.useCurrency(
+      db.currentUser?.objectId ?? '',
+      -this.amountBySMDCatalogue(smdCatalogue),
+      smdOrderId,
+      Number(smdCatalogue?.ProductId),
+    );
+  }
+
+  refund(currencyLogId: string): Promise<unknown> {
+    return aws.refundCurrency(db.currentUser?.objectId ?? '', currencyLogId);
+  }
+
   /** The item's price in coins; 0 when the catalogue gives none that is usable. */
   amountBySMDCatalogue(smdCatalogue: ZOA_aws_SMDCatalogue | null | undefined): number {
     const price = Number(smdCatalogue?.Price);
     return Number.isFinite(price) ? price : 0;
+  }
+
+  // ---- balance and history ----
+
+  /** Coins the current user holds; one cloud call until the cache is cleared. */
+  requestBalance(): Promise<number> {
+    if (this.balance.cached) return Promise.resolve(this.balance.value);
+    if (this.balanceRequest) return this.balanceRequest;
+    const request = aws
+      .requestCurrencyBalance(db.currentUser?.objectId ?? '')
+      .then((answer: ZOA_aws_CurrencyBalance) => {
+        const value = (Number(answer?.purchased) || 0) + (Number(answer?.free) || 0);
+        if (this.balanceRequest === request) this.balance = { value, cached: true };
+        return value;
+      });
+    const settled = () => {
+      if (this.balanceRequest === request) this.balanceRequest = null;
+    };
+    request.then(settled, settled);
+    this.balanceRequest = request;
+    return request;
+  }
+
+  async requestHistories(): Promise<CL3_currency_History[]> {
+    if (this.histories.cached) return this.histories.rows;
+    const generation = this.cacheGeneration;
+    const logs: ZOA_aws_CurrencyLog[] = (await aws.requestCurrencyLogs(db.currentUser?.objectId ?? '')) ?? [];
+    const rows: CL3_currency_History[] = [];
+    for (const log of logs) {
+      const row = this.historyRow(log);
+      if (row) rows.push(row);
+    }
+    if (generation === this.cacheGeneration) this.histories = { rows, cached: true };
+    return rows;
+  }
+
+  /** The history row of a log; none for refunds. */
+  historyRow(log: ZOA_aws_CurrencyLog): CL3_currency_History | null {
+    const amount = (Number(log.amountPurchased) || 0) + (Number(log.amountFree) || 0);
+    const text = (key: string, ...values: unknown[]) => vsprintf(language.getLocalizedValue(key), values);
+    let description = '';
+    switch (Number(log.type)) {
+      case TYPE_ADD_PURCHASED:
+        description = text('menu_coins_history_type_add_purchased', amount);
+        break;
+      case TYPE_ADD_FREE:
+        description = text('menu_coins_history_type_add_free', amount);
+        break;
+      case TYPE_USE_SMD: {
+        const song = smd.getOrderedSongByProductId(Number(log.smdProductId));
+        const title = song ? String(song.SongTitle ?? '') : `UNKNOWN(ID:${log.smdProductId})`;
+        description = text('menu_coins_history_type_use_smd', -amount, title);
+        break;
+      }
+      case TYPE_USE_SMD_REFUNDED:
+      case TYPE_REFUND:
+        return null;
+    }
+    return { description, amount, createdAt: parseCreatedAt(String(log.createdAt ?? '')) };
+  }
+
+  /** Forgets the balance and history caches. */
+  clearCache(): void {
+    this.cacheGeneration += 1;
+    this.balance = { value: 0, cached: false };
+    this.balanceRequest = null;
+    this.histories = { rows: [], cached: false };
   }
 }
 

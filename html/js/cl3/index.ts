@@ -6,9 +6,10 @@ import { oneWeekMaster } from './oneWeekMaster';
 import { smd } from './smd';
 import { recent } from './recent';
 import { pianistMatching } from './pianistMatching';
+import { currency } from './currency';
 
 /** The app object with its modules as members. */
-export const CL3 = Object.assign(app, { util, demo, oneWeekMaster, smd, recent, pianistMatching });
+export const CL3 = Object.assign(app, { util, demo, oneWeekMaster, smd, recent, pianistMatching, currency });
 
 export type CL3Namespace = typeof CL3;
 

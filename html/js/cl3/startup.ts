@@ -8,6 +8,7 @@ import { front } from '../zoa/front';
 import { midi } from '../zoa/midi';
 import { app } from './app';
 import { util } from './util';
+import { currency } from './currency';
 
 export const STARTUP = Object.freeze({
   prefix: 'cl3',
@@ -35,6 +36,7 @@ export function onDocumentReady(step: () => void): void {
 /** The document-ready step: settings, core's start-up, then the accompaniment balance without waiting. */
 export function startUp(): void {
   saveData.load();
+  currency.install();
   core.init(STARTUP.prefix, STARTUP.defaultPageName, startUpCallback);
   midi.setArrangerBalance(STARTUP.arrangerBalance);
   front.global.arrangerBalance = STARTUP.arrangerBalance;

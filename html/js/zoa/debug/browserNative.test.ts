@@ -6,6 +6,7 @@ import { debug } from '../debug';
 import { NATIVES } from '../natives';
 import { BrowserNative, DUMMY_RECORDED_SONG_ID, FINISH_RECEIPT_DUMMY_ERROR } from './browserNative';
 import { isWebAddress } from '../core';
+import { fakeStoreUrl } from './fakeStore';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../../..');
 const DIR = 'http://app.test/html/../dummyData';
@@ -205,6 +206,33 @@ describe('answers of the table', () => {
     ]);
     expect(entries[0]).toMatchObject({ objectId: 'DUMMY', smdProductId: 0 });
     expect((entries[0] as any).createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('coin purchases with a cloud named', () => {
+  it.each([
+    ['/peer/cloud', 'http://app.test/html/index.html', 'http://app.test/peer/native-store/'],
+    ['http://127.0.0.1:4000/cloud/', 'http://app.test/', 'http://127.0.0.1:4000/native-store/'],
+    ['', 'http://app.test/', undefined],
+  ])('%s from %s is beside %s', (api, page, store) => expect(fakeStoreUrl(api, page)).toBe(store));
+
+  it('asks the fake store; a charge whose answer is lost answers nothing', async () => {
+    const saved = core.systemData;
+    core.systemData = { ...saved, awsApiUrl: 'http://127.0.0.1:4000/cloud' };
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify({ receipt: 'jws' })))
+      .mockResolvedValueOnce(new Response(JSON.stringify({ undelivered: true })));
+    const native = makeNative();
+    const answers: unknown[] = [];
+    native.call(NATIVES.buyProduct, { id: 'p.coin100' }, (answer) => answers.push(answer));
+    native.call(NATIVES.buyProduct, { id: 'p.coin100' }, (answer) => answers.push(answer));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    await vi.advanceTimersByTimeAsync(0);
+    core.systemData = saved;
+    expect(String(fetch.mock.calls[0][0])).toBe('http://127.0.0.1:4000/native-store/buy');
+    expect(JSON.parse(String(fetch.mock.calls[0][1]!.body))).toEqual({ os: 'ios', id: 'p.coin100' });
+    expect(answers).toEqual([{ receipt: 'jws', taskId: expect.any(String) }]);
   });
 });
 

@@ -14,6 +14,7 @@ import { ScoreLibrary } from '../simulator/scoreLibrary';
 import { BrowserLibraryTables } from './browserLibraryTables';
 import { BrowserDocuments, type MemoryFile } from './browserDocuments';
 import { NATIVES } from '../natives';
+import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
 
 /** Name of the one contents package folder inside the dummy folder. */
 export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
@@ -136,7 +137,10 @@ export class BrowserNative {
     core.call = (methodName, params, callback) => this.call(methodName, params, callback);
     core.isAndroid = () => false;
     (db as any).paramsToTypedValuesIfNeeded = (params: DummyRecord) => params;
-    (aws as any).requestCurrencyLogs = () => this.requestCurrencyLogs();
+    // The dummy coin history stands in only while no cloud is named.
+    const requestCurrencyLogs = aws.requestCurrencyLogs;
+    (aws as any).requestCurrencyLogs = (userId: string) =>
+      core.systemData.awsApiUrl ? requestCurrencyLogs.call(aws, userId) : this.requestCurrencyLogs();
     this.installNativeObjects();
   }
 
@@ -173,6 +177,14 @@ export class BrowserNative {
     if (this.scoreLibrary.handle(methodName, record, finisher)) return;
     if (this.libraryTables.handle(methodName, record, finisher)) return;
     if (this.documents.handle(methodName, record, finisher)) return;
+    // With a cloud named, coin purchases go to the fake native store beside it.
+    const storeUrl = isFakeStoreMethod(methodName) ? fakeStoreUrl(core.systemData.awsApiUrl) : undefined;
+    if (storeUrl) {
+      void fakeStoreAnswer(storeUrl, false, methodName, record).then((answer) => {
+        if (answer) finisher({ ...answer, taskId });
+      });
+      return;
+    }
     switch (methodName) {
       case 'requestLanguage':
         return later(50, () => byName(this.debugKnob('lang', 'ja')));

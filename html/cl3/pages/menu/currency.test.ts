@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getHost } from '../../../../test/host';
+import { language } from '../../../js/zoa/language';
+import { crypt } from '../../../js/zoa/crypt';
+import { aws } from '../../../js/zoa/aws';
+import { core } from '../../../js/zoa/core';
+import { db } from '../../../js/zoa/db';
+import { debug } from '../../../js/zoa/debug';
+import { front } from '../../../js/zoa/front';
+import { currency, PROCESSING_RECEIPTS_KEY } from '../../../js/cl3/currency';
+import { productIds } from '../../../js/cl3/currency/products';
+import type { User } from '../../../js/zoa/db/types';
+import { CurrencyPage, FINISHING_INTERVAL_MS } from './currency';
+
+const table = readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8');
+const IDS = productIds(false);
+const storeList = IDS.map((id, i) => ({ id, title: id, price: ['¥160', '¥800', '¥1,600'][i] }));
+
+let alerts: string[];
+let overlay: string[];
+beforeEach(async () => {
+  language.loadTableText = () => table;
+  language.init('localize.csv');
+  getHost().on('requestLanguage', () => 'en');
+  await language.requestLanguage();
+  crypt.init('currency-page-key');
+  currency.productIds = IDS;
+  currency.clearCache();
+  db.currentUser = { objectId: 'USER-A', isGuest: false } as User;
+  alerts = [];
+  overlay = [];
+  vi.spyOn(front, 'alert').mockImplementation(async (message) => void alerts.push(String(message)));
+  vi.spyOn(front, 'showLoading').mockImplementation(() => void overlay.push('show'));
+  vi.spyOn(front, 'hideLoading').mockImplementation(() => void overlay.push('hide'));
+  vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(false);
+  vi.spyOn(core, 'requestProducts').mockResolvedValue(storeList);
+  vi.spyOn(aws, 'requestCurrencyLogs').mockResolvedValue([]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  db.currentUser = undefined;
+});
+
+describe('loading the coins page', () => {
+  it('credits a queued receipt silently and shows the new balance once the overlay is hidden', async () => {
+    const entry = { userId: 'USER-A', type: 1, product: currency.product(storeList[1]), receipt: 'r1' };
+    window.$native.app.storage2(PROCESSING_RECEIPTS_KEY, JSON.stringify([crypt.encrypt(JSON.stringify(entry))]));
+    let credited = false;
+    vi.spyOn(aws, 'addCurrency').mockImplementation(async () => void (credited = true));
+    vi.spyOn(aws, 'requestCurrencyBalance').mockImplementation(async () => ({
+      purchased: credited ? 500 : 0,
+      free: 0,
+    }));
+    const page = new CurrencyPage();
+    await page.load();
+    page.stop();
+    expect([page.balance, page.products.length, alerts, overlay]).toEqual([500, 3, [], ['show', 'hide']]);
+  });
+
+  it.each([
+    ['the cloud cannot be reached', undefined, 'Need to connect network[E002]'],
+    ['the balance fails', 'Balance failed.', 'Balance failed.'],
+  ])('%s: one alert, and neither history nor products are loaded', async (_case, failure, shown) => {
+    window.$native.app.storage2(
+      PROCESSING_RECEIPTS_KEY,
+      JSON.stringify([
+        crypt.encrypt(
+          JSON.stringify({ userId: 'USER-A', type: 1, product: { id: IDS[0], amount: 100 }, receipt: 'r' }),
+        ),
+      ]),
+    );
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    vi.spyOn(aws, 'requestCurrencyBalance').mockRejectedValue(failure);
+    const page = new CurrencyPage();
+    await page.load();
+    page.stop();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toContain(shown);
+    expect([aws.requestCurrencyLogs, core.requestProducts].map((spy) => vi.mocked(spy).mock.calls.length)).toEqual([
+      0, 0,
+    ]);
+  });
+});
+
+describe('buying on the coins page', () => {
+  beforeEach(() => {
+    vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 0, free: 0 });
+  });
+
+  it('a cancelled purchase shows nothing and loads the data again', async () => {
+    vi.spyOn(core, 'buyProduct').mockRejectedValue('CANCELED');
+    const page = new CurrencyPage();
+    await page.loadData(true);
+    await page.buy(page.products[0]!);
+    expect([alerts, vi.mocked(core.requestProducts).mock.calls.length, page.purchasing]).toEqual([[], 2, false]);
+  });
+
+  it('a store failure is shown; in the desktop run the confirmation comes first and a cancel shows too', async () => {
+    vi.spyOn(core, 'buyProduct').mockRejectedValueOnce('Store failed.').mockRejectedValueOnce('CANCELED');
+    const page = new CurrencyPage();
+    await page.loadData(true);
+    await page.buy(page.products[0]!);
+    vi.mocked(debug.isBrowserDebugMode).mockReturnValue(true);
+    const confirm = vi.spyOn(front, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await page.buy(page.products[0]!);
+    expect(core.buyProduct).toHaveBeenCalledTimes(1);
+    await page.buy(page.products[0]!);
+    expect(confirm.mock.calls[0][0]).toEqual(['購入しますか？(ダミー)', 'Buy', 'Cancel']);
+    expect(alerts).toEqual(['Store failed.', 'CANCELED']);
+  });
+
+  it('a periodic tick during a purchase does nothing; the next tick after it runs', async () => {
+    vi.useFakeTimers();
+    let answer!: (receipt: string) => void;
+    vi.spyOn(core, 'buyProduct').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    const finish = vi.spyOn(currency, 'finishAllProcessingTransactions').mockResolvedValue(false);
+    const page = new CurrencyPage();
+    await page.load();
+    const buying = page.buy(page.products[2]!);
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    expect(finish).not.toHaveBeenCalled();
+    answer('receipt');
+    await buying;
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    expect(finish).toHaveBeenCalledTimes(1);
+    front.onUnload();
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 3);
+    expect(finish).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,140 @@
+// The coins page: balance, the coin products with their store prices, the history, and buying. While it is
+// open it finishes the purchases the native store still holds, every 10 seconds.
+import { html, render } from 'lit-html';
+import type { FragmentContext } from '../../../js/zoa/front';
+import { front } from '../../../js/zoa/front';
+import { debug } from '../../../js/zoa/debug';
+import { language } from '../../../js/zoa/language';
+import {
+  alertFailure,
+  alertOverLoading,
+  currency,
+  failureText,
+  type CL3_currency_History,
+  type CL3_currency_Product,
+} from '../../../js/cl3/currency';
+import { util } from '../../../js/cl3/util';
+
+export const FINISHING_INTERVAL_MS = 10000;
+export const CANCELED = 'CANCELED';
+
+/** The page's state and steps, apart from the screen; `show` draws the state. */
+export class CurrencyPage {
+  balance = 0;
+  products: (CL3_currency_Product | undefined)[] = [];
+  history: CL3_currency_History[] = [];
+  /** Set while a purchase or a finishing run is under way. */
+  purchasing = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly show: () => void = () => {}) {}
+
+  /** Sends the queued receipts silently, loads the data with messages, then starts the finishing timer. */
+  async load(): Promise<void> {
+    front.showLoading();
+    await currency.addCurrencyByProcessingReceipts(true);
+    await this.loadData(true);
+    this.timer = setInterval(() => void this.tick(), FINISHING_INTERVAL_MS);
+    front.onUnload = () => this.stop();
+    front.hideLoading();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Balance, history, products, one after another; a failure ends the loading at its step. */
+  async loadData(withMessages: boolean): Promise<void> {
+    try {
+      this.balance = await currency.requestBalance();
+      this.show();
+      this.history = await currency.requestHistories();
+      this.show();
+      this.products = await currency.requestProducts();
+      this.show();
+    } catch (failure) {
+      console.warn(`CL3 coins page: loading stopped: ${failureText(failure) || 'no network'}`);
+      if (withMessages) await alertFailure(failure);
+    }
+  }
+
+  /** One periodic run, unless a purchase or an earlier run is under way. */
+  async tick(): Promise<void> {
+    if (this.purchasing) return;
+    this.purchasing = true;
+    try {
+      if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
+    } finally {
+      this.purchasing = false;
+    }
+  }
+
+  /** A tap on a product; the desktop run asks first and shows every failure. */
+  async buy(product: CL3_currency_Product): Promise<void> {
+    this.purchasing = true;
+    const browserRun = debug.isBrowserDebugMode();
+    if (browserRun && !(await front.confirm(['購入しますか？(ダミー)', 'Buy', 'Cancel']))) {
+      this.purchasing = false;
+      return;
+    }
+    front.showLoading();
+    try {
+      await currency.buy(product);
+      currency.clearCache();
+    } catch (failure) {
+      if (browserRun || failure !== CANCELED) await alertOverLoading(front.escapeMarkup(failureText(failure)));
+    }
+    try {
+      await this.loadData(false);
+    } finally {
+      front.hideLoading();
+      this.purchasing = false;
+    }
+  }
+}
+
+const coinIcon = html`<svg class="currency-coin" viewBox="0 0 32 32" aria-hidden="true">
+  <circle cx="16" cy="16" r="14" fill="#f2c230" stroke="#c99a12" stroke-width="2" />
+  <circle cx="16" cy="16" r="9" fill="none" stroke="#c99a12" stroke-width="2" />
+</svg>`;
+
+export default function ({ element }: FragmentContext): void {
+  const balance = element.querySelector<HTMLElement>('#currency-balance');
+  const productList = element.querySelector<HTMLElement>('#currency-products');
+  const historyList = element.querySelector<HTMLElement>('#currency-history');
+  const page: CurrencyPage = new CurrencyPage(() => {
+    if (balance) balance.textContent = String(page.balance);
+    if (productList)
+      render(
+        page.products
+          .filter((product): product is CL3_currency_Product => Boolean(product))
+          .map(
+            (product) =>
+              html`<button
+                type="button"
+                class="currency-product"
+                data-product-id=${product.id}
+                @click=${() => void page.buy(product)}
+              >
+                ${coinIcon}<span>${product.displayTitle}</span>
+              </button>`,
+          ),
+        productList,
+      );
+    if (historyList)
+      render(
+        page.history.map(
+          (row) =>
+            html`<div class="currency-history-row">
+              <div class="currency-history-date">${util.dateValue(row.createdAt)} ${util.timeValue(row.createdAt)}</div>
+              <div class="currency-history-description">${row.description}</div>
+            </div>`,
+        ),
+        historyList,
+      );
+  });
+  element.querySelector('#currency-back')?.addEventListener('click', () => void front.goBack());
+  language.reload();
+  void page.load();
+}

@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getHost } from '../../../test/host';
+import { language } from '../zoa/language';
+import { crypt } from '../zoa/crypt';
+import { aws } from '../zoa/aws';
+import { core } from '../zoa/core';
+import { db } from '../zoa/db';
+import { front } from '../zoa/front';
+import { smd } from './smd';
+import {
+  Currency,
+  PROCESSING_RECEIPTS_DEAD_KEY,
+  PROCESSING_RECEIPTS_KEY,
+  type CL3_currency_ProcessingReceipt,
+  type CL3_currency_Product,
+} from './currency';
+import { amountOfProductId, productIds } from './currency/products';
+import { purchaseIntents } from './currency/receiptQueue';
+import type { ZOA_aws_CurrencyLog } from '../zoa/aws/records';
+import type { User } from '../zoa/db/types';
+
+const table = readFileSync(path.resolve(import.meta.dirname, '../../localize.csv'), 'utf8');
+const NETWORK_MESSAGE = 'Need to connect network[E002]';
+const [ID100, ID500, ID1000] = productIds(false);
+const USER_A = { objectId: 'USER-A', isGuest: false } as User;
+const USER_B = { objectId: 'USER-B', isGuest: false } as User;
+
+let currency: Currency;
+const product = (id: string, price = '¥160'): CL3_currency_Product => currency.product({ id, title: id, price });
+const stored = (key = PROCESSING_RECEIPTS_KEY) => {
+  const text = window.$native.app.storage2(key);
+  return text ? (JSON.parse(String(text)) as string[]) : [];
+};
+const receipts = (key = PROCESSING_RECEIPTS_KEY): string[] =>
+  stored(key).map((sealed) => (JSON.parse(crypt.decrypt(sealed)) as CL3_currency_ProcessingReceipt).receipt);
+const queue = (...entries: { receipt: string; userId?: string; id?: string }[]) =>
+  window.$native.app.storage2(
+    PROCESSING_RECEIPTS_KEY,
+    JSON.stringify(
+      entries.map(({ receipt, userId = USER_A.objectId, id = ID100 }) =>
+        crypt.encrypt(JSON.stringify({ userId, type: 1, product: product(id), receipt })),
+      ),
+    ),
+  );
+const log = (type: number, amountPurchased: number, amountFree = 0, smdProductId = 0): ZOA_aws_CurrencyLog => ({
+  objectId: 'L',
+  userId: 'U',
+  type,
+  iapLogId: '',
+  smdOrderId: '',
+  smdProductId,
+  amountPurchased,
+  amountFree,
+  createdAt: '2026-03-04 05:06:07',
+});
+
+let alerts: string[];
+beforeEach(async () => {
+  language.loadTableText = () => table;
+  language.init('localize.csv');
+  getHost().on('requestLanguage', () => 'en');
+  await language.requestLanguage();
+  crypt.init('currency-test-key');
+  currency = new Currency();
+  currency.productIds = productIds(false);
+  db.currentUser = USER_A;
+  alerts = [];
+  vi.spyOn(front, 'alert').mockImplementation(async (message) => void alerts.push(String(message)));
+  vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  db.currentUser = undefined;
+});
+
+describe('products', () => {
+  it.each([
+    [ID1000, 1000],
+    [ID500, 500],
+    ['x.coin', 0],
+    ['x.coins12.coin7', 0],
+    ['x.coin12.coin7', 12],
+  ])('%s stands for %d coins', (id, amount) => expect(amountOfProductId(id)).toBe(amount));
+
+  it('fills the display title with the amount and the store price, and keeps the ids’ order', async () => {
+    expect(product(ID1000, '¥1,600').displayTitle).toBe('Buy 1000 coins ¥1,600');
+    vi.spyOn(core, 'requestProducts').mockResolvedValue([
+      { id: ID1000, title: 't', price: '¥1,600' },
+      { id: 'other', title: 't', price: '1' },
+      { id: ID100, title: 't', price: '¥160' },
+    ]);
+    expect((await currency.requestProducts()).map((p) => p?.amount)).toEqual([100, undefined, 1000]);
+  });
+
+  it('registers the platform’s ids when the framework has started', async () => {
+    const init = vi.spyOn(core, 'initProducts').mockResolvedValue({});
+    const fresh = new Currency();
+    fresh.install();
+    core.events.call(core.EVENTS.INIT_FINISHED);
+    expect(init).toHaveBeenCalledWith([ID100, ID500, ID1000]);
+    expect(fresh.productIds).toEqual([ID100, ID500, ID1000]);
+    core.events.removeLister((fresh as any).coreListener);
+    db.events.removeLister((fresh as any).dbListener);
+  });
+});
+
+describe('sending the queue', () => {
+  it('does nothing for a guest; the queue stays', async () => {
+    db.currentUser = { objectId: 'GUEST', isGuest: true } as User;
+    queue({ receipt: 'r1', userId: 'GUEST' });
+    const add = vi.spyOn(aws, 'addCurrency');
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.length, receipts()]).toEqual([0, ['r1']]);
+  });
+
+  it.each([
+    [
+      'a rejection with a prefix',
+      'Error: This receipt already used.',
+      [],
+      ['r1'],
+      ['Error: This receipt already used.'],
+    ],
+    ['an empty failure', undefined, ['r1'], [], [NETWORK_MESSAGE]],
+    ['another text', 'Internal error', ['r1'], [], ['Internal error']],
+  ])('%s: queue %j, dead letters %j, alerts', async (_case, failure, queued, dead, shown) => {
+    queue({ receipt: 'r1' });
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(failure);
+    await currency.addCurrencyByProcessingReceipts();
+    expect(receipts()).toEqual(queued);
+    expect(receipts(PROCESSING_RECEIPTS_DEAD_KEY)).toEqual(dead);
+    expect(alerts.map((text) => text.split('<br>')[0].split('\n')[0])).toEqual(shown);
+  });
+
+  it('shows nothing when silenced', async () => {
+    queue({ receipt: 'r1' });
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    await currency.addCurrencyByProcessingReceipts(true);
+    expect([alerts, receipts()]).toEqual([[], ['r1']]);
+  });
+
+  it.each([
+    ['r1 failing ends as [r1]', ['r1', 'r2', 'r3'], ['r1'], ['r1']],
+    ['both failing stay in order', ['r1', 'r2'], ['r1', 'r2'], ['r1', 'r2']],
+  ])('%s, each tried once', async (_case, entries, failing, left) => {
+    queue(...entries.map((receipt) => ({ receipt })));
+    const add = vi
+      .spyOn(aws, 'addCurrency')
+      .mockImplementation(async (_u, _t, _o, _p, receipt) => (failing.includes(receipt) ? Promise.reject('') : 'LOG'));
+    await currency.addCurrencyByProcessingReceipts(true);
+    expect(add.mock.calls.map((call) => call[4])).toEqual(entries);
+    expect(receipts()).toEqual(left);
+  });
+
+  it('sends each entry with its user, platform code, product and amount, and clears the caches', async () => {
+    queue({ receipt: 'r1', id: ID500 });
+    vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 1, free: 0 });
+    await currency.requestBalance();
+    const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    await currency.addCurrencyByProcessingReceipts();
+    expect(add).toHaveBeenCalledWith('USER-A', 1, 2, ID500, 'r1', 500);
+    await currency.requestBalance();
+    expect(aws.requestCurrencyBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps another user’s entry until that user is current', async () => {
+    queue({ receipt: 'a1', userId: 'USER-A' }, { receipt: 'b1', userId: 'USER-B' });
+    db.currentUser = USER_B;
+    const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.map((call) => [call[0], call[4]]), receipts()]).toEqual([[['USER-B', 'b1']], ['a1']]);
+  });
+
+  it('moves an entry that cannot be read to the dead letters and goes on', async () => {
+    queue({ receipt: 'r2' });
+    const good = stored()[0];
+    window.$native.app.storage2(PROCESSING_RECEIPTS_KEY, JSON.stringify(['not-an-entry', good]));
+    const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.length, stored(), stored(PROCESSING_RECEIPTS_DEAD_KEY)]).toEqual([1, [], ['not-an-entry']]);
+  });
+
+  it('folds calls during a run into one follow-up run that sees entries queued meanwhile', async () => {
+    queue({ receipt: 'r1' });
+    let release!: () => void;
+    const sent: string[] = [];
+    vi.spyOn(aws, 'addCurrency').mockImplementation(async (_u, _t, _o, _p, receipt) => {
+      sent.push(receipt);
+      if (receipt === 'r1') await new Promise<void>((resolve) => (release = resolve));
+      return 'LOG';
+    });
+    const first = currency.addCurrencyByProcessingReceipts();
+    await vi.waitFor(() => expect(sent).toEqual(['r1']));
+    const stillQueued = stored();
+    window.$native.app.storage2(
+      PROCESSING_RECEIPTS_KEY,
+      JSON.stringify([
+        ...stillQueued,
+        crypt.encrypt(JSON.stringify({ userId: 'USER-A', type: 1, product: product(ID100), receipt: 'r2' })),
+      ]),
+    );
+    const second = currency.addCurrencyByProcessingReceipts();
+    const third = currency.addCurrencyByProcessingReceipts();
+    release();
+    await Promise.all([first, second, third]);
+    expect([sent, stored()]).toEqual([['r1', 'r2'], []]);
+  });
+});
+
+describe('buying and pending purchases', () => {
+  it('queues the receipt for the buyer and sends it; a cancel queues nothing and closes the intent', async () => {
+    vi.spyOn(core, 'buyProduct').mockResolvedValueOnce('receipt-1').mockRejectedValueOnce('CANCELED');
+    const add = vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    await currency.buy(product(ID500));
+    expect([receipts(), add.mock.calls[0][4], purchaseIntents.all()]).toEqual([['receipt-1'], 'receipt-1', []]);
+    await expect(currency.buy(product(ID500))).rejects.toBe('CANCELED');
+    expect([receipts(), purchaseIntents.all()]).toEqual([['receipt-1'], []]);
+  });
+
+  it('gives a pending purchase to the oldest open intent’s user, else the current user; stops at a repeat', async () => {
+    purchaseIntents.open({ productId: ID500, userId: 'USER-B', time: 2 });
+    purchaseIntents.open({ productId: ID500, userId: 'USER-C', time: 1 });
+    vi.spyOn(core, 'finishProcessingReceiptIfNeeded')
+      .mockResolvedValueOnce({ id: ID500, receipt: 'p1' })
+      .mockResolvedValueOnce({ id: 'unknown.coin42', receipt: 'p2' })
+      .mockResolvedValueOnce({ id: ID500, receipt: 'p1' });
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    expect(await currency.finishAllProcessingTransactions([product(ID100), product(ID500)])).toBe(true);
+    const entries = stored().map((sealed) => JSON.parse(crypt.decrypt(sealed)) as CL3_currency_ProcessingReceipt);
+    expect(entries.map((entry) => [entry.userId, entry.product.id, entry.product.amount, entry.receipt])).toEqual([
+      ['USER-C', ID500, 500, 'p1'],
+      ['USER-A', 'unknown.coin42', 42, 'p2'],
+    ]);
+    expect(purchaseIntents.all()).toEqual([{ productId: ID500, userId: 'USER-B', time: 2 }]);
+  });
+
+  it('completes with false without a pending purchase, and never asks without products', async () => {
+    const finish = vi.spyOn(core, 'finishProcessingReceiptIfNeeded').mockRejectedValue('none');
+    expect(await currency.finishAllProcessingTransactions([])).toBe(false);
+    expect(finish).not.toHaveBeenCalled();
+    expect(await currency.finishAllProcessingTransactions([product(ID100)])).toBe(false);
+    expect([finish.mock.calls.length, stored()]).toEqual([1, []]);
+  });
+});
+
+describe('balance and history', () => {
+  it('makes one cloud call for two balance requests, and asks again after a change of user', async () => {
+    const balance = vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 300, free: 20 });
+    expect(await Promise.all([currency.requestBalance(), currency.requestBalance()])).toEqual([320, 320]);
+    expect(await currency.requestBalance()).toBe(320);
+    expect(balance).toHaveBeenCalledTimes(1);
+    currency.install();
+    db.events.call(db.EVENTS.USER_CHANGED);
+    await currency.requestBalance();
+    expect(balance).toHaveBeenCalledTimes(2);
+    core.events.removeLister((currency as any).coreListener);
+    db.events.removeLister((currency as any).dbListener);
+  });
+
+  it('describes the logs by type and leaves refunds out', async () => {
+    vi.spyOn(smd, 'getOrderedSongByProductId').mockImplementation((id) =>
+      id === 7 ? ({ ProductId: 7, SongTitle: 'Known Song' } as any) : null,
+    );
+    vi.spyOn(aws, 'requestCurrencyLogs').mockResolvedValue([
+      log(1, 500),
+      log(12, -120, 0, 123456),
+      log(52, 100),
+      log(99, 100),
+      log(2, 0, 50),
+      log(12, -30, -10, 7),
+      log(5, 3),
+    ]);
+    const rows = await currency.requestHistories();
+    expect(rows.map((row) => [row.amount, row.description])).toEqual([
+      [500, 'Charged 500 coins.'],
+      [-120, 'Used 120 coins for score. [UNKNOWN(ID:123456)]'],
+      [50, 'Got 50 free coins.'],
+      [-40, 'Used 40 coins for score. [Known Song]'],
+      [3, ''],
+    ]);
+    expect(rows[0].createdAt).toEqual(new Date(2026, 2, 4, 5, 6, 7));
+  });
+});

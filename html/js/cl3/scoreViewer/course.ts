@@ -37,6 +37,8 @@ export interface CoursePage {
   front: Front;
   isConnected(): boolean;
   isStayingPage(): boolean;
+  /** The piano's song player plays, as the page last heard. */
+  isPlaying(): boolean;
   setTitle(text: string): void;
   setMode(mode: Mode): void;
   setAutoPageTurn(on: boolean): void;
@@ -142,21 +144,17 @@ export class OneWeekMasterUI {
         midi.dt1(ADDR.sequencerSeekToLoopStart, '01');
       });
       e.play?.addEventListener('click', () => {
-        if (this.isPlaying()) midi.dt1(ADDR.sequencerStop, '01');
+        if (this.page.isPlaying()) midi.dt1(ADDR.sequencerStop, '01');
         else this.playStepPractice();
       });
     }
     if (this.mode === MODE.RECORD) {
       e.record?.addEventListener('click', () => {
-        if (this.isPlaying()) this.stopRecording();
+        if (this.page.isPlaying()) this.stopRecording();
         else this.startRecording();
       });
     }
     midi.addCallback(ADDR.loopEndArrived, () => this.loopEndArrived());
-  }
-
-  private isPlaying(): boolean {
-    return midi.getCachedValue(ADDR.sequencerStatus) === 1;
   }
 
   /** After each load of a song: lays the page out for the course mode of this opening. */

@@ -149,6 +149,7 @@ export class ScoreViewer {
         front: frontOf,
         isConnected: () => this.isConnected,
         isStayingPage: () => this.isStayingPage,
+        isPlaying: () => this.isPlaying,
         setTitle: (text) => {
           if (elements.title) elements.title.textContent = text;
         },

@@ -5,9 +5,7 @@ import { content, type Song } from '../../zoa/content';
 import { db } from '../../zoa/db';
 import { debug } from '../../zoa/debug';
 import { front } from '../../zoa/front';
-import { installFragment } from '../../zoa/front/fragments';
 import { folimo } from '../../zoa/folimo';
-import { language } from '../../zoa/language';
 import { ADDR, midi } from '../../zoa/midi';
 import { marker, note, smf, timeSignature, trackAt, type At } from '../../zoa/player/fixtures';
 import { saveData } from '../../zoa/saveData';
@@ -17,6 +15,7 @@ import { host, report, useRemoteTest } from '../pianoRemote/testing';
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { fromHex } from '../../../../test/host/host';
 import { COURSE_TIMINGS } from './course';
+import { openScorePage, run, songNumber } from './testing';
 import type { ScoreViewer } from './viewer';
 
 const wire = useRemoteTest();
@@ -46,10 +45,6 @@ const COURSE = SONGS[0];
 
 let viewer: ScoreViewer;
 let status: Record<string, unknown>;
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const sevenBit = (n: number) => [n >> 7, n & 0x7f].map((b) => b.toString(16).padStart(2, '0')).join('');
-const songNumber = (categoryNo: number, number: number) =>
-  report(ADDR.songNumber, categoryNo.toString(16).padStart(2, '0') + sevenBit(number));
 const sets = () => wire.filter((frame) => frame.startsWith('12 ')).map((frame) => frame.slice(3));
 const since = (mark: number) =>
   wire
@@ -84,22 +79,9 @@ beforeEach(() => {
 });
 
 async function openViewer(number: number | null, connected = true): Promise<HTMLElement> {
-  vi.spyOn(midi, 'isConnected').mockReturnValue(connected);
-  const element = document.createElement('div');
-  document.body.appendChild(element);
-  const { fragment, script } = await front.fragments.load(front.prefix, 'pages', 'library/folimo_lite');
-  installFragment(element, fragment);
-  language.reload();
-  viewer = (await script!({
-    pageName: 'library/folimo_lite',
-    name: 'library/folimo_lite',
-    kind: 'pages',
-    element,
-    front,
-  })) as ScoreViewer;
-  if (number !== null) songNumber(2, number);
-  await run(1000);
-  return element;
+  const opened = await openScorePage(connected, number);
+  viewer = opened.viewer;
+  return opened.element;
 }
 
 /** The course as the step list leaves it: the plan read, the day and step chosen. */

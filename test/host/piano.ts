@@ -145,7 +145,7 @@ export class SimulatedPiano {
       const n = this.userSongs.length + 1;
       this.later(TAKE_STORE_MS, () =>
         this.addUserSong({
-          filename: `USERSONG_${String(n).padStart(3, '0')}.MID`,
+          filename: `SONG_${String(n).padStart(3, '0')}.MID`,
           name: `Take ${n}`,
           timestamp: '20261226120000',
           bytes: TAKE_MIDI,

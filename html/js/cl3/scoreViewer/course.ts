@@ -250,7 +250,9 @@ export class OneWeekMasterUI {
 
   private tapDay(day: number): void {
     if (!this.song) return;
-    void oneWeekMaster.init(this.song, day, () => this.setCurrentDay(day));
+    oneWeekMaster
+      .init(this.song, day, () => this.setCurrentDay(day))
+      .catch((error) => console.error('CL3.scoreViewer the day could not be selected.', error));
   }
 
   startCourse(): void {
@@ -260,9 +262,11 @@ export class OneWeekMasterUI {
       return;
     }
     if (!this.song) return;
-    void oneWeekMaster.init(this.song, null, () => {
-      f.goNext(SCORE_PAGE).catch((error) => console.error('CL3.scoreViewer the course did not open.', error));
-    });
+    oneWeekMaster
+      .init(this.song, null, () => {
+        f.goNext(SCORE_PAGE).catch((error) => console.error('CL3.scoreViewer the course did not open.', error));
+      })
+      .catch((error) => console.error('CL3.scoreViewer the course could not start.', error));
   }
 
   // ---- practice ----

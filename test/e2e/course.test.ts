@@ -137,4 +137,47 @@ describe('one-week course', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('browser debug mode: the fixed plan day 4 stretch on the score and the simulated loop', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: { width: 750, height: 1334 },
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+        isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
+    });
+    await pageSettled(page, 'home');
+    await page.evaluate(async () => {
+      const { midi, debug, dbAwsHandler } = window.ZOA;
+      debug.lang = 'en';
+      await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
+      await midi.connectMIDI(midi.getEndpoints()[0], false);
+    });
+    await page.waitForFunction(() => window.ZOA.content.getInternalSongsCount() > 0);
+    await openCourseSong(page);
+    await page.locator('#folimo-owm-start').click();
+    await page.locator('.owm-day[data-day="4"]').waitFor({ state: 'visible' });
+    await page.locator('.owm-day[data-day="4"]').click();
+    const simulator = (address: string) =>
+      page.evaluate((address) => window.ZOA.debug.pianoSimulator!.readMemory(address, 2), address);
+    // Day 4 of the fixed plan: pointers 48 and 92, measures 12 to 23 at four to a measure.
+    await expect.poll(() => simulator('01000310')).toBe('0030');
+    await expect.poll(() => simulator('01000312')).toBe('005C');
+    await page.waitForFunction(() => document.querySelector('.score-main-layer canvas'));
+    await screenshot(page, 'course-8-browser-day-4');
+
+    // A listening step: play from the loop start; at the loop end the step is done and the list comes back.
+    await page.locator('#folimo-owm-select-step').click();
+    await pageSettled(page, STEPS);
+    await page.locator('.owm-step-row[data-step="1"]').click();
+    await pageSettled(page, VIEWER);
+    await page.locator('#folimo-play').click();
+    const status = () => page.evaluate(() => window.ZOA.debug.pianoSimulator!.readMemory('01000103', 1));
+    await expect.poll(status).toBe('01');
+    expect(await simulator('01000105')).toBe('000C');
+    await page.evaluate(() => window.ZOA.debug.pianoSimulator!.writeMemory('01000105', 21));
+    await page.locator('#folimo-owm-completed').waitFor({ state: 'visible', timeout: 10000 });
+    await screenshot(page, 'course-9-browser-loop-end');
+    await pageSettled(page, STEPS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -147,11 +147,6 @@ export const FIXES: Readonly<Record<string, readonly (readonly [string, number])
   [ADDR.sequencerStop]: [[ADDR.sequencerStatus, 0]],
 });
 
-/** Commands that copy one register into another: [source, target]. */
-export const COPIES: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  [ADDR.sequencerSeekToLoopStart]: [ADDR.sequencerLoopStartMeasure, ADDR.sequencerMeasure],
-});
-
 const LOOP_MEASURES = [ADDR.sequencerLoopStartMeasure, ADDR.sequencerLoopEndMeasure] as const;
 const LOOP_POINTERS = [ADDR.sequencerLoopStartSongPosisionPointer, ADDR.sequencerLoopEndSongPosisionPointer] as const;
 
@@ -291,14 +286,9 @@ export class PianoSimulator {
       for (const [target, value] of fixes) this.write(target, value, false);
       return true;
     }
-    if (address === ADDR.sequencerSeekToLoopStart && this.options.loopPointers === 'piano') {
+    // The loop start may be set as a measure or as a song position pointer.
+    if (address === ADDR.sequencerSeekToLoopStart) {
       this.write(ADDR.sequencerMeasure, this.loopMeasures()[0], false);
-      return true;
-    }
-    const copy = COPIES[address];
-    if (copy) {
-      const [source, target] = copy;
-      this.write(target, this.readMemory(source, 2) ?? '0000', false);
       return true;
     }
     return false;

@@ -13,7 +13,7 @@ export const sevenBit = (n: number) => [n >> 7, n & 0x7f].map((b) => b.toString(
 export const songNumber = (categoryNo: number, number: number) =>
   report(ADDR.songNumber, categoryNo.toString(16).padStart(2, '0') + sevenBit(number));
 
-/** Opens the score page, with or without a piano; with a song number given, the piano reports it. */
+/** Opens the score page, with or without a piano; with a song number given, the piano reports it and 1 s passes. */
 export async function openScorePage(
   connected: boolean,
   number: number | null = null,
@@ -31,7 +31,9 @@ export async function openScorePage(
     element,
     front,
   })) as ScoreViewer;
-  if (number !== null) songNumber(2, number);
-  await run(1000);
+  if (number !== null) {
+    songNumber(2, number);
+    await run(1000);
+  }
   return { element, viewer };
 }

@@ -195,6 +195,8 @@ describe('practice', () => {
     const completed = $(element, '#folimo-owm-completed');
     expect(completed.hidden).toBe(false);
     expect(completed.textContent).toBe('');
+    // A late loop end and back during the overlay change nothing.
+    report(ADDR.loopEndArrived, 0);
     click(element, '#folimo-back');
     await run(999);
     expect(front.goBack).not.toHaveBeenCalled();

@@ -298,7 +298,8 @@ export class OneWeekMasterUI {
 
   /** What the play count now asks for: another play, the loading of the take, or the end of the step. */
   private judge(): void {
-    if (this.mode !== MODE.PRACTICE && this.mode !== MODE.RECORD) return;
+    // The step is over once its completion shows.
+    if ((this.mode !== MODE.PRACTICE && this.mode !== MODE.RECORD) || this.isCompletionOverlayShown) return;
     const step = oneWeekMaster.getCurrentStepInfo();
     if (this.practiceCount <= step.repeat) {
       this.playStepPractice();

@@ -92,6 +92,8 @@ export const toHex = (bytes) =>
 
 const BAR = 4 * TICKS_PER_QUARTER;
 const BAR_3_4 = 3 * TICKS_PER_QUARTER;
+/** A passage played twice. */
+const twice = (text) => `${text} | ${text}`;
 
 /** The internal songs, by category. Public-domain tunes entered note by note, and exercises. */
 export const SONGS = [
@@ -237,7 +239,8 @@ export const SONGS = [
           title: 'Minuet in G Major',
           tempo: 120,
           numerator: 3,
-          // Days 1 to 6 of the practice course in overlapping stretches; the last day is the whole song.
+          // Days 1 to 6 of the practice course in overlapping stretches; the last day is the whole song, the
+          // minuet played twice (32 bars).
           markers: [
             [0, '1S'],
             [4 * BAR_3_4, '1E'],
@@ -254,14 +257,14 @@ export const SONGS = [
           ],
           voices: [
             {
-              text: `D5 G4:0.5 A4:0.5 B4:0.5 C5:0.5 | D5 G4 G4 | E5 C5:0.5 D5:0.5 E5:0.5 F#5:0.5 | G5 G4 G4 |
+              text: twice(`D5 G4:0.5 A4:0.5 B4:0.5 C5:0.5 | D5 G4 G4 | E5 C5:0.5 D5:0.5 E5:0.5 F#5:0.5 | G5 G4 G4 |
                      C5 D5:0.5 C5:0.5 B4:0.5 A4:0.5 | B4 C5:0.5 B4:0.5 A4:0.5 G4:0.5 | F#4 G4:0.5 A4:0.5 B4:0.5 G4:0.5 | A4:3 |
                      D5 G4:0.5 A4:0.5 B4:0.5 C5:0.5 | D5 G4 G4 | E5 C5:0.5 D5:0.5 E5:0.5 F#5:0.5 | G5 G4 G4 |
-                     C5 D5:0.5 C5:0.5 B4:0.5 A4:0.5 | B4 C5:0.5 B4:0.5 A4:0.5 G4:0.5 | A4 B4:0.5 A4:0.5 G4:0.5 F#4:0.5 | G4:3`,
+                     C5 D5:0.5 C5:0.5 B4:0.5 A4:0.5 | B4 C5:0.5 B4:0.5 A4:0.5 G4:0.5 | A4 B4:0.5 A4:0.5 G4:0.5 F#4:0.5 | G4:3`),
             },
             {
-              text: `G3+B3:3 | A3:3 | B3:3 | C4:3 | B3:3 | A3:3 | D4 B3 G3 | D4 D3 C3 |
-                     B2:3 | C3:3 | B2:3 | G2:3 | C3:3 | B2:3 | C3 D3 D2 | G2 D3 G2`,
+              text: twice(`G3+B3:3 | A3:3 | B3:3 | C4:3 | B3:3 | A3:3 | D4 B3 G3 | D4 D3 C3 |
+                     B2:3 | C3:3 | B2:3 | G2:3 | C3:3 | B2:3 | C3 D3 D2 | G2 D3 G2`),
               velocity: 60,
             },
           ],

@@ -60,5 +60,7 @@ describe('the demo timeline songs', () => {
     const plan = getOneWeekMasterInfoFromMIDI(files['SONG/DEMO_S049.MID']);
     expect(plan.days).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(plan.measureRanges[0]).toEqual([1, 5]);
+    // The course's fixed plan of the desktop run reaches measure 30.
+    expect(plan.measureRanges[6][1]).toBeGreaterThanOrEqual(32);
   });
 });

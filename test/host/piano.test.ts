@@ -114,3 +114,25 @@ describe('simulated piano over the native MIDI object', () => {
     expect(piano.sent).toEqual([]);
   });
 });
+
+describe('recording takes', () => {
+  it('a recording ended by cancelling standby adds a take, reports the list changed and selects it', () => {
+    vi.useFakeTimers();
+    piano.dispose();
+    piano = installPiano({ recordTakes: true });
+    midi.setConnectedMIDIDevice(piano.endpoint);
+    const songs: MidiCallbackParams[] = [];
+    const updates: unknown[] = [];
+    midi.addCallback(ADDR.songNumber, (params) => songs.push(params));
+    midi.addCallback(ADDR.userSongListUpdated, (params) => updates.push(params.value));
+    midi.dt1(ADDR.sequencerRecStandby, '00');
+    vi.advanceTimersByTime(2000);
+    expect(piano.userSongs).toHaveLength(0);
+    midi.dt1(ADDR.sequencerRecStandby, '01');
+    midi.dt1(ADDR.sequencerRecStandby, '00');
+    vi.advanceTimersByTime(2000);
+    expect(piano.userSongs.map((s) => s.name)).toEqual(['Take 1']);
+    expect(updates.length).toBeGreaterThan(0);
+    expect(songs.at(-1)).toMatchObject({ categoryNo: 1, number: 0 });
+  });
+});

@@ -14,7 +14,8 @@ import { PianoSimulator, type PianoSimulatorOptions } from '../../html/js/zoa/si
 import { buildFrame, checkSum, IDENTITY_REQUEST } from '../../html/js/zoa/midi/messages';
 import type { NativeHost } from './host';
 import { getHost } from './index';
-import { PianoFileDump } from './fileDump';
+import { PianoFileDump, type PianoUserSong } from './fileDump';
+import { ADDR } from '../../html/js/zoa/midi/addr';
 
 const HEADER = 'F0411000000028';
 const ADDRESS_MAP_VERSION = '01000800';
@@ -43,7 +44,17 @@ export interface SimulatedPianoOptions {
   addressMapVersionDelayMs?: number | null;
   /** Options passed to the memory model (its `receive` is the piano's own). */
   memory?: Omit<PianoSimulatorOptions, 'receive' | 'contentName'>;
+  /** A recording ended (standby cancelled after it was set) adds a take to the user song list. */
+  recordTakes?: boolean;
 }
+
+/** A take's file: one bar of middle C. */
+const TAKE_MIDI = Uint8Array.from([
+  0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 0x01, 0xe0, 0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, 13, 0x00, 0x90, 0x3c,
+  0x50, 0x8f, 0x00, 0x80, 0x3c, 0x40, 0x00, 0xff, 0x2f, 0x00,
+]);
+/** The time the piano takes to store a take: after the song number it reports 1 s after each standby write. */
+const TAKE_STORE_MS = 1500;
 
 export const DEFAULT_PIANO_ENDPOINT: MidiEndpoint = Object.freeze({
   MIDIDeviceNameKey: 'Test Piano',
@@ -101,6 +112,46 @@ export class SimulatedPiano {
     });
     this.fileDump = new PianoFileDump({ send: (hex) => this.send(hex), later: (ms, action) => this.later(ms, action) });
     this.fileDump.putUserSongs([]);
+    this.recordTakes = options.recordTakes === true;
+  }
+
+  /** The songs of the piano's internal memory, in list order. */
+  readonly userSongs: PianoUserSong[] = [];
+  private readonly recordTakes: boolean;
+  private recording = false;
+
+  /** Replaces the user song list. */
+  putUserSongs(songs: readonly PianoUserSong[]): this {
+    this.userSongs.splice(0, this.userSongs.length, ...songs);
+    this.fileDump.putUserSongs(this.userSongs);
+    return this;
+  }
+
+  /** Adds a song to the user song list, tells the app that the list changed and selects the new song. */
+  addUserSong(song: PianoUserSong): number {
+    this.userSongs.push(song);
+    this.fileDump.putUserSongs(this.userSongs);
+    const index = this.userSongs.length - 1;
+    this.memory.writeMemory(ADDR.userSongListUpdated, 0);
+    this.memory.writeMemory(ADDR.songNumber, { categoryNo: 1, number: index });
+    return index;
+  }
+
+  private followRecording(address: string, data: string): void {
+    if (!this.recordTakes || address !== ADDR.sequencerRecStandby) return;
+    if (data === '01') this.recording = true;
+    else if (this.recording) {
+      this.recording = false;
+      const n = this.userSongs.length + 1;
+      this.later(TAKE_STORE_MS, () =>
+        this.addUserSong({
+          filename: `SONG_${String(n).padStart(3, '0')}.MID`,
+          name: `Take ${n}`,
+          timestamp: '20261226120000',
+          bytes: TAKE_MIDI,
+        }),
+      );
+    }
   }
 
   /** Hooks the piano behind the native MIDI output. */
@@ -153,7 +204,10 @@ export class SimulatedPiano {
       return;
     }
     if (frame.kind === 'RQ1') this.memory.rq1(frame.address!, parseInt(frame.data!, 16));
-    else this.memory.dt1(frame.address!, frame.data!);
+    else {
+      this.memory.dt1(frame.address!, frame.data!);
+      this.followRecording(frame.address!, frame.data!);
+    }
   }
 
   /** The native layer reports a change of the port lists. */

@@ -1,12 +1,29 @@
 /**
- * The one-week practice course. So far: the course plan read from the song's MIDI markers, leaving the course and
- * reading its notification identifiers; the course itself comes with the score viewer.
+ * The one-week practice course of one internal song: the plan read from the song's MIDI markers, the selected day
+ * and step, the user's progress for the song, and a practice run started on the piano.
  */
+import { content } from '../zoa/content';
 import type { Song } from '../zoa/content/types';
+import { db } from '../zoa/db';
 import type { ZOA_db_ActivityInfo, ZOA_db_OneWeekMasterStatus } from '../zoa/db/types';
+import { midi, ADDR } from '../zoa/midi';
 import { getOneWeekMasterInfoFromMIDI, parseMIDI, type CL3_oneWeekMaster_MidiInfo } from './oneWeekMaster/plan';
+import {
+  MODE,
+  STEPS_IN_FINAL_DAY,
+  STEPS_IN_NORMAL_DAY,
+  STEP_INFO_LIST,
+  parseProgress,
+  type CourseProgress,
+  type Mode,
+  type STEP_INFO,
+} from './oneWeekMaster/steps';
 
 export type { CL3_oneWeekMaster_MidiInfo } from './oneWeekMaster/plan';
+export { MODE, STEP_INFO_LIST, STEPS_IN_FINAL_DAY, STEPS_IN_NORMAL_DAY, type Mode, type STEP_INFO };
+
+/** The values a song without stored progress starts from. */
+const FRESH_STATUS = Object.freeze({ currentDay: 1, data: '{}', isCompleted: false });
 
 /** A reserved course notice, kept as JSON text in the saved setting `reservedOneWeekMasters`. */
 export interface CL3_oneWeekMaster_Reservation {
@@ -19,12 +36,17 @@ export interface CL3_oneWeekMaster_Reservation {
 }
 
 export class OneWeekMaster {
+  readonly MODE = MODE;
+  readonly STEP_INFO_LIST = STEP_INFO_LIST;
+  readonly STEPS_IN_NORMAL_DAY = STEPS_IN_NORMAL_DAY;
+  readonly STEPS_IN_FINAL_DAY = STEPS_IN_FINAL_DAY;
+
   day = 0;
   step = 0;
   /** The plan of the current song; none until `parseMIDI` and after `inactivate`. */
   coursePlan: CL3_oneWeekMaster_MidiInfo | null = null;
   status: ZOA_db_OneWeekMasterStatus | null = null;
-  progress: unknown = null;
+  progress: CourseProgress | null = null;
   currentSong: Song | null = null;
   activityInfos: ZOA_db_ActivityInfo[] = [];
 
@@ -35,6 +57,136 @@ export class OneWeekMaster {
 
   getOneWeekMasterInfoFromMIDI(hex: string): CL3_oneWeekMaster_MidiInfo {
     return getOneWeekMasterInfoFromMIDI(hex);
+  }
+
+  /**
+   * Selects the song and the day: a song object other than the current one has its status record read first
+   * (the same object keeps the one read). A day of 0 or none opens the record's current day.
+   */
+  init(song: Song, day?: number | null, onFinished?: () => void): Promise<void> {
+    const selectDay = () => {
+      this.day = day ? day : Number(this.status?.currentDay) || FRESH_STATUS.currentDay;
+      onFinished?.();
+    };
+    if (song === this.currentSong) {
+      selectDay();
+      return Promise.resolve();
+    }
+    this.currentSong = song;
+    this.status = null;
+    this.progress = null;
+    return new Promise((resolve) => {
+      db.requestOneWeekMasterStatusBySongId(content.getSongIdFromInternalSong(song), (answer) => {
+        // A later init for another song has taken over.
+        if (this.currentSong !== song) return resolve();
+        const item = (answer?.item ?? {}) as ZOA_db_OneWeekMasterStatus;
+        this.status = {
+          ...item,
+          currentDay: Number(item.currentDay) >= 1 ? Number(item.currentDay) : FRESH_STATUS.currentDay,
+          data: typeof item.data === 'string' ? item.data : FRESH_STATUS.data,
+          isCompleted: item.isCompleted === true,
+        };
+        this.progress = parseProgress(this.status.data);
+        selectDay();
+        resolve();
+      });
+    });
+  }
+
+  getMode(): Mode {
+    if (this.day === 0) return MODE.INACTIVE;
+    if (this.step === 0) return MODE.DAY_SELECT;
+    return this.getCurrentStepInfo().recordable ? MODE.RECORD : MODE.PRACTICE;
+  }
+
+  getDay(): number {
+    return this.day;
+  }
+
+  getDays(): number[] {
+    return this.coursePlan?.days ?? [];
+  }
+
+  getStep(): number {
+    return this.step;
+  }
+
+  /** 0 goes back to the day selection. */
+  setStep(step: number): void {
+    this.step = step;
+  }
+
+  getMeasureRange(): [number, number] {
+    return this.coursePlan?.measureRanges[this.day - 1] ?? [-1, -1];
+  }
+
+  getSongPositionPointerRange(): [number, number] {
+    return this.coursePlan?.songPositionPointerRanges[this.day - 1] ?? [-1, -1];
+  }
+
+  private completedIn(day: number): number[] {
+    return this.progress?.[String(day)] ?? [];
+  }
+
+  isStepCompleted(step: number): boolean {
+    return this.completedIn(this.day).includes(step);
+  }
+
+  isDayCompleted(day: number): boolean {
+    if (!this.progress) return false;
+    return this.completedIn(day).length >= this.getStepInfoListInDay(day).length;
+  }
+
+  getStepInfoListInDay(day: number): readonly STEP_INFO[] {
+    const days = this.getDays();
+    if (day === 0 || days.length === 0) {
+      throw new Error(
+        `CL3.oneWeekMaster.getStepInfoListInCurrentDay data is lacked. day:${day} days:${days.join(',')}`,
+      );
+    }
+    return day === days.length ? STEPS_IN_FINAL_DAY : STEPS_IN_NORMAL_DAY;
+  }
+
+  getStepInfoListInCurrentDay(): readonly STEP_INFO[] {
+    return this.getStepInfoListInDay(this.day);
+  }
+
+  /** The step of that number (from 1) in the selected day. */
+  getStepInfoInCurrentDay(step: number): STEP_INFO | undefined {
+    return this.getStepInfoListInCurrentDay()[step - 1];
+  }
+
+  getCurrentStepInfo(): STEP_INFO {
+    const days = this.getDays();
+    const values = `day:${this.day} step:${this.step} days:${days.join(',')}`;
+    if (this.day === 0 || this.step === 0 || days.length === 0) {
+      throw new Error(`CL3.oneWeekMaster.getCurrentStepInfo data is lacked. ${values}`);
+    }
+    const info = this.getStepInfoInCurrentDay(this.step);
+    if (!info) throw new Error(`CL3.oneWeekMaster.getCurrentStepInfo invalid step. ${values}`);
+    return info;
+  }
+
+  /** Ends the selected step and goes back to the day selection. */
+  async completeCurrentStep(): Promise<void> {
+    this.step = 0;
+  }
+
+  /**
+   * One practice run of the selected step: the hand parts it needs, the slow tempo for a slow step, then play from
+   * the loop start after two count-in measures. Nothing outside a practice step.
+   */
+  startPractice(): void {
+    if (this.getMode() !== MODE.PRACTICE) return;
+    const info = this.getCurrentStepInfo();
+    // Only a reported 0 counts as off.
+    const isOn = (address: string) => midi.getCachedValue(address) !== 0;
+    if (info.leftHand !== isOn(ADDR.sequencerPartSwLeft)) midi.dt1(ADDR.sequencerLeftPartSwToggle, '00');
+    if (info.rightHand !== isOn(ADDR.sequencerPartSwRight)) midi.dt1(ADDR.sequencerRightPartSwToggle, '00');
+    const slowTempo = this.coursePlan?.slowTempo ?? 0;
+    // A song without a slow-tempo marker keeps its tempo.
+    if (info.isSlow && slowTempo > 0) midi.dt1(ADDR.sequencerTempoWO, slowTempo);
+    midi.dt1(ADDR.sequencerPlayWithCountInFromLoopStart, '02');
   }
 
   /** Leaves the course: day and step back to 0, and everything of the course dropped. */

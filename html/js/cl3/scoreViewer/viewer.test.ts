@@ -3,9 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { content, type Song } from '../../zoa/content';
 import { front } from '../../zoa/front';
-import { installFragment } from '../../zoa/front/fragments';
 import { folimo } from '../../zoa/folimo';
-import { language } from '../../zoa/language';
 import { ADDR, midi } from '../../zoa/midi';
 import { saveData } from '../../zoa/saveData';
 import { dummyMidiFileHex } from '../../zoa/simulator/dummyMidiFile';
@@ -19,6 +17,7 @@ import { fromHex } from '../../../../test/host/host';
 import { installFolimo } from '../../../../test/host/folimo';
 import type { ScoreLibraryOptions } from '../../zoa/simulator/scoreLibrary';
 import type { ScoreViewer } from './viewer';
+import { openScorePage } from './testing';
 
 const wire = useRemoteTest();
 
@@ -58,20 +57,9 @@ const useLibrary = (options: ScoreLibraryOptions) => installFolimo(host, options
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 async function openViewer(connected: boolean): Promise<HTMLElement> {
-  vi.spyOn(midi, 'isConnected').mockReturnValue(connected);
-  const element = document.createElement('div');
-  document.body.appendChild(element);
-  const { fragment, script } = await front.fragments.load(front.prefix, 'pages', 'library/folimo_lite');
-  installFragment(element, fragment);
-  language.reload();
-  viewer = (await script!({
-    pageName: 'library/folimo_lite',
-    name: 'library/folimo_lite',
-    kind: 'pages',
-    element,
-    front,
-  })) as ScoreViewer;
-  return element;
+  const opened = await openScorePage(connected);
+  viewer = opened.viewer;
+  return opened.element;
 }
 
 const sevenBit = (n: number) => [n >> 7, n & 0x7f].map((b) => b.toString(16).padStart(2, '0')).join('');

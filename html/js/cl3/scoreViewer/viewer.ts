@@ -18,6 +18,9 @@ import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
 import { recent } from '../recent';
 import { ScoreDisplayHandler, type MeasureRange } from './display';
+import { findControlElements, myListSongId, ViewerControls, type ControlElements } from './controls';
+import { findCourseElements, OneWeekMasterUI, type CourseElements } from './course';
+import { MODE, type Mode } from '../oneWeekMaster/steps';
 
 export const VIEWER_TIMINGS = Object.freeze({
   refitAfterOrientationMs: 300,
@@ -49,6 +52,10 @@ export interface ViewerElements {
   scoreBox: HTMLElement;
   scoreArea: HTMLElement;
   tempo: HTMLElement | null;
+  header: HTMLElement | null;
+  footer: HTMLElement | null;
+  controls: ControlElements;
+  course: CourseElements;
 }
 
 export function findViewerElements(root: ParentNode): ViewerElements {
@@ -64,6 +71,10 @@ export function findViewerElements(root: ParentNode): ViewerElements {
     scoreBox: find('#folimo-score-box')!,
     scoreArea: find('#folimo-score-area')!,
     tempo: find('#folimo-tempo'),
+    header: find('.folimo-header'),
+    footer: find('#folimo-footer'),
+    controls: findControlElements(root),
+    course: findCourseElements(root),
   };
 }
 
@@ -85,6 +96,11 @@ export class ScoreViewer {
   currentSong: ViewerSong | null = null;
   autoPageTurn = false;
   readonly display: ScoreDisplayHandler;
+  readonly controls: ViewerControls;
+  readonly course: OneWeekMasterUI;
+  /** The page opened with a piano: the piano's song player bindings are made. */
+  withPiano = false;
+  private appPlayerBinding: { dispose(): void } | null = null;
 
   private touchStart: TouchStart | null = null;
   private loadRetry: ReturnType<typeof setTimeout> | undefined;
@@ -124,6 +140,34 @@ export class ScoreViewer {
     private readonly frontOf: Front = front,
   ) {
     this.display = new ScoreDisplayHandler(elements.scoreArea, () => this.isStayingPage);
+    this.controls = new ViewerControls(elements.controls, frontOf, () => ({
+      connected: this.isConnected,
+      withPiano: this.withPiano,
+    }));
+    this.course = new OneWeekMasterUI(
+      {
+        front: frontOf,
+        isConnected: () => this.isConnected,
+        isStayingPage: () => this.isStayingPage,
+        isPlaying: () => this.isPlaying,
+        setTitle: (text) => {
+          if (elements.title) elements.title.textContent = text;
+        },
+        setMode: (mode) => this.setMode(mode),
+        setAutoPageTurn: (on) => this.setAutoPageTurn(on),
+        setOneWeekMasterMeasureRange: (range) => this.setOneWeekMasterMeasureRange(range),
+        header: elements.header,
+        footer: elements.footer,
+        topControls: elements.topControls,
+      },
+      elements.course,
+    );
+  }
+
+  /** The course mode of this opening goes to every control. */
+  setMode(mode: Mode): void {
+    this.controls.mode = mode;
+    this.refreshControls();
   }
 
   // ---- opening ----
@@ -145,6 +189,10 @@ export class ScoreViewer {
       if (this.currentSong && isUserSong(this.currentSong)) this.currentMIDIPath = '';
     };
     this.autoPageTurn = this.isConnected;
+    this.withPiano = this.isConnected;
+    this.controls.mode = this.course.mode;
+    // 9. The day selection shows no top controls.
+    if (this.course.mode === MODE.DAY_SELECT && this.elements.topControls) this.elements.topControls.hidden = true;
     this.bindControls();
     this.fit();
     app.goBackDelegateWhenNoModal = () => this.goBack();
@@ -171,6 +219,7 @@ export class ScoreViewer {
   }
 
   private openWithPiano(): void {
+    this.controls.bindPiano({ transport: this.course.mode === MODE.INACTIVE });
     midi.addCallbacks({
       [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
         // A repeated report of playing keeps the running timer and its poll.
@@ -178,6 +227,7 @@ export class ScoreViewer {
         if (playing && !this.isPlaying) folimo.measTimerStart();
         else if (!playing) folimo.measTimerStop();
         this.isPlaying = playing;
+        this.controls.setPlaying(playing);
       },
       [ADDR.sequencerMeasure]: ({ value }: MidiCallbackParams) => this.receiveMeasure(Number(value)),
       [ADDR.sequencerTempoRO]: ({ value }: MidiCallbackParams) => folimo.measTimerSetTempo(Number(value)),
@@ -211,6 +261,7 @@ export class ScoreViewer {
   }
 
   private openWithoutPiano(): void {
+    this.appPlayerBinding = this.controls.bindAppPlayer();
     this.keyTranspose = 0;
     this.songTranspose = 0;
     this.display.takeTranspose(0);
@@ -230,6 +281,7 @@ export class ScoreViewer {
   /** A song number from the piano: a user song of its memory, or a song of the model's contents. */
   receiveSongNumber(params: MidiCallbackParams): void {
     midi.requestSequencerStatuses();
+    if (this.course.takeSongNumber(params)) return;
     this.frontOf.global.lastSongParams = params;
     const categoryNo = Number(params.categoryNo);
     const number = Number(params.number);
@@ -308,7 +360,17 @@ export class ScoreViewer {
       if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
       this.loadGiveUp = undefined;
       if (folimo.cache.setIdentifier(path)) this.display.setIndicator(true);
+      this.songShown();
     });
+  }
+
+  /** The course and My List for the song now shown, and its tempo. */
+  private songShown(): void {
+    const song = this.currentSong;
+    const user = song !== null && isUserSong(song);
+    this.course.initWithSong(song && !user ? (song as Song) : null, this.currentMIDIPath);
+    this.controls.updateTempo(this.playsOnPhone() && !this.withPiano ? player.getTempo() : undefined);
+    void this.controls.refreshMyList(myListSongId(song, user));
   }
 
   private stopLoading(): void {
@@ -322,7 +384,7 @@ export class ScoreViewer {
   cannotDisplay(): void {
     this.stopLoading();
     if (this.elements.title) this.elements.title.textContent = language.getLocalizedValue('folimo_cannot_display_song');
-    if (this.elements.tempo) this.elements.tempo.textContent = '';
+    this.controls.updateTempo('');
     folimo.cache.clearCache();
     this.display.clear();
     this.display.setIndicator(false);
@@ -421,18 +483,15 @@ export class ScoreViewer {
   }
 
   private bindControls(): void {
-    const { autoPageTurn, settings, pianoRemote, back } = this.elements;
+    const { autoPageTurn, settings, back } = this.elements;
     autoPageTurn?.addEventListener('click', () => this.setAutoPageTurn(!this.autoPageTurn));
     settings?.addEventListener('click', () => {
       this.frontOf
         .modalPage(SCORE_VIEWER_SETTINGS_PAGE)
         .catch((error) => console.error('CL3.scoreViewer the settings did not open.', error));
     });
-    pianoRemote?.addEventListener('click', () => {
-      app
-        .openPianoRemote(true)
-        .catch((error) => console.error('CL3.scoreViewer the piano remote did not open.', error));
-    });
+    this.controls.bindAlways();
+    this.course.bind();
     back?.addEventListener('click', () => this.goBack());
     const layer = this.display.highlightLayer;
     layer.addEventListener('touchstart', (event) => this.touchStarted(event), { passive: true });
@@ -443,6 +502,7 @@ export class ScoreViewer {
 
   /** The toggle and the settings need a piano; the toggle is marked while the spread follows the measure. */
   private refreshControls(): void {
+    this.controls.refresh();
     const { autoPageTurn, settings } = this.elements;
     if (autoPageTurn) {
       autoPageTurn.disabled = !this.isConnected;
@@ -453,7 +513,7 @@ export class ScoreViewer {
   }
 
   private goBack(): void {
-    if (!this.isStayingPage) return;
+    if (!this.isStayingPage || !this.course.back()) return;
     this.frontOf.goBack().catch((error) => console.error('CL3.scoreViewer going back failed.', error));
   }
 
@@ -474,6 +534,8 @@ export class ScoreViewer {
     core.events.removeLister(this.coreListener);
     midi.stopSequencerIfNeeded();
     this.isStayingPage = false;
+    this.course.close();
+    this.appPlayerBinding?.dispose();
     this.stopLoading();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -183,6 +183,41 @@ describe('fake sequencer', () => {
     expect(reported(ADDR.sequencerTempoRO)).toHaveLength(4);
   });
 
+  it.each([
+    // Day 2 of a 4/4 course song, bars 4 to 12: measures 5 to 13 counted as a piano counts them.
+    ['piano', '04', '02', 96, 224, [5, 13]],
+    // 3/4: twelve sixteenths a bar.
+    ['piano', '03', '02', 36, 72, [2, 5]],
+    ['quarters', '04', '02', 12, 52, [3, 13]],
+  ] as const)('loop pointers counted as %s in %s/2^%s: %i to %i are measures %j', (mode, num, den, a, b, range) => {
+    sim = new PianoSimulator({ receive: () => {}, log: false, loopPointers: mode });
+    sim.writeMemory(ADDR.sequencerBeatNumerator, num);
+    sim.writeMemory(ADDR.sequencerBeatDenominator, den);
+    sim.writeMemory(ADDR.sequencerLoopStartSongPosisionPointer, a);
+    sim.writeMemory(ADDR.sequencerLoopEndSongPosisionPointer, b);
+    expect(sim.loopMeasures()).toEqual(range);
+  });
+
+  it('with piano pointers the count-in play starts at the loop start and loops at its end', () => {
+    sim = new PianoSimulator({
+      receive: (_command, address, data) => reports.push([address, data]),
+      isPianoSimulatorMode: () => false,
+      log: false,
+      loopPointers: 'piano',
+    });
+    sim.writeMemory(ADDR.sequencerBeatNumerator, '04');
+    sim.writeMemory(ADDR.sequencerLoopSwitch, 1);
+    sim.writeMemory(ADDR.sequencerLoopStopLoopEnd, 1);
+    sim.writeMemory(ADDR.sequencerLoopStartSongPosisionPointer, 96);
+    sim.writeMemory(ADDR.sequencerLoopEndSongPosisionPointer, 128);
+    vi.advanceTimersByTime(10);
+    reports = [];
+    sim.dt1(ADDR.sequencerPlayWithCountInFromLoopStart, '02');
+    vi.advanceTimersByTime(3010);
+    expect(measures()).toEqual([5, 6, 5]);
+    expect(reported(ADDR.loopEndArrived)).toEqual(['00']);
+  });
+
   it('loops from 5 back to 3 with a loop-end notice and stops at the loop end', () => {
     sim.writeMemory(ADDR.sequencerLoopStartMeasure, 3);
     sim.writeMemory(ADDR.sequencerLoopEndMeasure, 6);

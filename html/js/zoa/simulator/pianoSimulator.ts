@@ -43,6 +43,12 @@ export interface PianoSimulatorOptions {
   log?: boolean;
   /** Milliseconds of one measure of the fake song player (1000 unless given). */
   sequencerMeasureMs?: number;
+  /**
+   * How the loop's song position pointers become measures: "quarters" (the default) counts four to a measure
+   * from measure 0; "piano" counts sixteenths by the song's beat from the head of two count-in measures before
+   * measure 1, as a piano does.
+   */
+  loopPointers?: 'quarters' | 'piano';
 }
 
 const BLOCK_DIGITS = 512;
@@ -139,11 +145,6 @@ export const FIXES: Readonly<Record<string, readonly (readonly [string, number])
     [ADDR.sequencerStatus, 1],
   ],
   [ADDR.sequencerStop]: [[ADDR.sequencerStatus, 0]],
-});
-
-/** Commands that copy one register into another: [source, target]. */
-export const COPIES: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  [ADDR.sequencerSeekToLoopStart]: [ADDR.sequencerLoopStartMeasure, ADDR.sequencerMeasure],
 });
 
 const LOOP_MEASURES = [ADDR.sequencerLoopStartMeasure, ADDR.sequencerLoopEndMeasure] as const;
@@ -285,10 +286,9 @@ export class PianoSimulator {
       for (const [target, value] of fixes) this.write(target, value, false);
       return true;
     }
-    const copy = COPIES[address];
-    if (copy) {
-      const [source, target] = copy;
-      this.write(target, this.readMemory(source, 2) ?? '0000', false);
+    // The loop start may be set as a measure or as a song position pointer.
+    if (address === ADDR.sequencerSeekToLoopStart) {
+      this.write(ADDR.sequencerMeasure, this.loopMeasures()[0], false);
       return true;
     }
     return false;
@@ -324,14 +324,24 @@ export class PianoSimulator {
 
   // ---- song player ----
 
+  /** The loop's start and end measures, from its measure registers or its pointers. */
+  loopMeasures(): [number, number] {
+    const measure = (register: string, pointer: string) => {
+      const spp = Number(this.getValue(pointer));
+      if (this.options.loopPointers !== 'piano' || spp === 0) return Number(this.getValue(register)) + spp / 4;
+      const numerator = Number(this.getValue(ADDR.sequencerBeatNumerator)) || 4;
+      const denominator = 2 ** (Number(this.getValue(ADDR.sequencerBeatDenominator)) || 2);
+      return Math.round(spp / ((numerator * 16) / denominator)) - 1;
+    };
+    return [
+      measure(ADDR.sequencerLoopStartMeasure, ADDR.sequencerLoopStartSongPosisionPointer),
+      measure(ADDR.sequencerLoopEndMeasure, ADDR.sequencerLoopEndSongPosisionPointer),
+    ];
+  }
+
   private startFakeSequencer(): void {
     if (this.dummyPlayerInterval !== null) return;
-    const loopStart =
-      Number(this.getValue(ADDR.sequencerLoopStartMeasure)) +
-      Number(this.getValue(ADDR.sequencerLoopStartSongPosisionPointer)) / 4;
-    const loopEnd =
-      Number(this.getValue(ADDR.sequencerLoopEndMeasure)) +
-      Number(this.getValue(ADDR.sequencerLoopEndSongPosisionPointer)) / 4;
+    const [loopStart, loopEnd] = this.loopMeasures();
     this.dummyPlayerInterval = setInterval(() => {
       let next = (Number(this.getValue(ADDR.sequencerMeasure)) + 1) % 100;
       if (this.getValue(ADDR.sequencerLoopSwitch) !== 0 && next === loopEnd) {

@@ -1,0 +1,39 @@
+// Shared set-up of the score page's unit tests: the page mounted as the framework would, and the piano's song
+// number.
+import { vi } from 'vitest';
+import { front } from '../../zoa/front';
+import { installFragment } from '../../zoa/front/fragments';
+import { language } from '../../zoa/language';
+import { ADDR, midi } from '../../zoa/midi';
+import { report } from '../pianoRemote/testing';
+import type { ScoreViewer } from './viewer';
+
+export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+export const sevenBit = (n: number) => [n >> 7, n & 0x7f].map((b) => b.toString(16).padStart(2, '0')).join('');
+export const songNumber = (categoryNo: number, number: number) =>
+  report(ADDR.songNumber, categoryNo.toString(16).padStart(2, '0') + sevenBit(number));
+
+/** Opens the score page, with or without a piano; with a song number given, the piano reports it and 1 s passes. */
+export async function openScorePage(
+  connected: boolean,
+  number: number | null = null,
+): Promise<{ element: HTMLElement; viewer: ScoreViewer }> {
+  vi.spyOn(midi, 'isConnected').mockReturnValue(connected);
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const { fragment, script } = await front.fragments.load(front.prefix, 'pages', 'library/folimo_lite');
+  installFragment(element, fragment);
+  language.reload();
+  const viewer = (await script!({
+    pageName: 'library/folimo_lite',
+    name: 'library/folimo_lite',
+    kind: 'pages',
+    element,
+    front,
+  })) as ScoreViewer;
+  if (number !== null) {
+    songNumber(2, number);
+    await run(1000);
+  }
+  return { element, viewer };
+}

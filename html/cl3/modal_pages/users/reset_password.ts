@@ -74,5 +74,6 @@ export default function (ctx: FragmentContext): void {
     else void front.reloadModalPage(returnPage);
   });
 
-  if (core.isAndroid() && core.isPhone()) bindKeyboardRoom(find('.reset-password-area'), [find('.reset-password-confirm')]);
+  if (core.isAndroid() && core.isPhone())
+    bindKeyboardRoom(find('.reset-password-area'), [find('.reset-password-confirm')]);
 }

@@ -9,6 +9,7 @@ import { BLUETOOTH_START } from '../onboarding/accountSkip';
 import { isTutorialUnfinished } from '../onboarding/tutorial';
 import { redact } from '../../zoa/redact';
 import { EMAIL_RULES, required, type FieldRule } from './rules';
+import { pool } from './poolCalls';
 import { openResetPage } from './resetPassword';
 
 /** The overlay's progress fills in this time while the login runs. */
@@ -53,10 +54,15 @@ export async function loginOnDevice(view: LoginView, email: string, password: st
     console.warn('CL3 the restore after the login failed.', redact(failure));
     await front.alert(failureMarkup(failure));
   }
-  const finish = () => void finishLogin(changed);
-  if (aws.isLoginedUserEmailVerified()) return finish();
-  const openDialog = () => void front.showForceVerifyEmailDialog(finish);
-  aws.resendEmailVerificationCode(openDialog, (failure) => void front.alert(failureMarkup(failure), openDialog));
+  if (!aws.isLoginedUserEmailVerified()) {
+    try {
+      await pool<void>((ok, fail) => aws.resendEmailVerificationCode(ok, fail));
+    } catch (failure) {
+      await front.alert(failureMarkup(failure));
+    }
+    await new Promise<void>((resolve) => void front.showForceVerifyEmailDialog(resolve));
+  }
+  await finishLogin(changed);
 }
 
 /** The end of a login: the open modals close, then the tutorial's connection start or `home` for another user. */

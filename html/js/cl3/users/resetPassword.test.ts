@@ -84,7 +84,7 @@ describe('resetPassword', () => {
     aws.logout();
     db.currentUser = undefined;
     await drive(dbAwsHandler.autoChangeUserAndLoginIfNeeded());
-    expect(db.currentUser?.objectId).toBe(userId);
+    expect((db.currentUser as User | undefined)?.objectId).toBe(userId);
     expect(aws.getLoggedInUser()?.getUsername()).toBe(userId);
   });
 

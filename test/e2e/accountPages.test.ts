@@ -3,9 +3,17 @@
 // login with the new password after a restart.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled as settled, screenshot, useApp } from './support';
+import {
+  modalGone as gone,
+  modalShown,
+  openApp,
+  overlayHidden,
+  pageSettled as settled,
+  screenshot,
+  useApp,
+} from './support';
 import { usePeerServer } from './peers';
-import { accountWithToken, restRequest, tokensOf } from '../peers/testing';
+import { accountWithToken, peerSystemData, restRequest, tokensOf } from '../peers/testing';
 
 const cloud = usePeerServer();
 const app = useApp();
@@ -32,16 +40,7 @@ beforeAll(async () => {
 });
 
 function setup(): string {
-  const systemData = {
-    isDevelopment: false,
-    encryptKey: 'test-encrypt-key',
-    awsRegion: 'local-1',
-    awsUserPoolId: cloud.peers.pool.options.poolId,
-    awsClientId: cloud.peers.pool.options.clientId,
-    awsApiUrl: cloud.peers.apiUrl,
-    awsUserPoolEndpoint: cloud.peers.poolEndpoint,
-    storageDir: '/storage/',
-  };
+  const systemData = { ...peerSystemData(cloud.peers), isDevelopment: false };
   return `
     const host = window.__host;
     host.on('requestSystemData', () => ({ data: ${JSON.stringify(systemData)} }));
@@ -53,18 +52,6 @@ function setup(): string {
     }`;
 }
 
-const modalShown = (page: Page, selector: string) =>
-  page.waitForFunction((selector) => {
-    const modal = document.querySelector(selector);
-    return !!modal && modal.classList.contains('show') && getComputedStyle(modal).opacity === '1';
-  }, selector);
-const gone = (page: Page, selector: string) =>
-  page.waitForFunction((selector) => !document.querySelector(selector), selector);
-const overlayHidden = (page: Page) =>
-  page.waitForFunction(() => {
-    const overlay = document.getElementById('loading-overlay');
-    return !overlay || getComputedStyle(overlay).display === 'none';
-  });
 async function closeAlert(page: Page, text: string) {
   await modalShown(page, '.modal.alert');
   expect(await page.locator('#alert-message').innerText()).toBe(text);

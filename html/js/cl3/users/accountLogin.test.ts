@@ -3,22 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostDatabase } from '../../../../test/host/db';
 import { drive, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
 import { accountWithToken, restRequest, usePeers } from '../../../../test/peers/testing';
-import { aws } from '../../zoa/aws';
 import { crypt } from '../../zoa/crypt';
 import { db, type User } from '../../zoa/db';
-import { front } from '../../zoa/front';
 import { language } from '../../zoa/language';
 import { saveData } from '../../zoa/saveData';
 import { BLUETOOTH_START } from '../onboarding/accountSkip';
 import { loginOnDevice } from './accountLogin';
+import { recordAccountUi } from './testing';
 
 const run = usePeers();
 const session = useCloudSession(run);
 const PASSWORD = 'login-password-1';
 let database: HostDatabase;
 let serial = 0;
-let order: string[];
-const ui = {} as Record<'alert' | 'goTo' | 'hideModal' | 'verify', any>;
+const ui = recordAccountUi();
 const view = { setDoneEnabled: vi.fn() };
 
 beforeEach(() => {
@@ -27,17 +25,6 @@ beforeEach(() => {
   (language as unknown as { language: string }).language = 'en';
   saveData.reset();
   saveData.data.isTutorialFinished = true;
-  order = [];
-  vi.spyOn(front, 'showLoading').mockImplementation(() => {});
-  vi.spyOn(front, 'hideLoading').mockImplementation((finished) => void finished?.());
-  ui.alert = vi.spyOn(front, 'alert').mockImplementation(async (message) => void order.push(`alert ${message}`));
-  ui.goTo = vi.spyOn(front, 'goTo').mockImplementation(async (page) => void order.push(`goTo ${page}`));
-  ui.hideModal = vi.spyOn(front, 'hideModal').mockImplementation(() => void order.push('hideModal'));
-  ui.verify = vi.spyOn(front, 'showForceVerifyEmailDialog').mockImplementation(async (finished) => {
-    order.push('verify');
-    finished?.();
-    return null;
-  });
 });
 
 /** An account whose user record and two timeline entries were written on the peer by another device. */
@@ -86,7 +73,7 @@ describe('loginOnDevice', () => {
     expect(crypt.decrypt(String(database.find('User', userId)!.password))).toBe(PASSWORD);
     expect(changed).toHaveBeenCalledTimes(current ? 0 : 1);
     expect(entriesOf(userId)).toHaveLength(2);
-    expect(order).toEqual(ending);
+    expect(ui.order).toEqual(ending);
     expect(view.setDoneEnabled.mock.calls.at(-1)).toEqual([true]);
   });
 
@@ -97,13 +84,13 @@ describe('loginOnDevice', () => {
     run.peers.mailbox.clear();
     await drive(loginOnDevice(view, email, PASSWORD));
     expect(run.peers.mailbox.last(email, 'verifyEmail')).toBeDefined();
-    expect(order).toEqual(['verify', 'hideModal', `goTo ${BLUETOOTH_START}`]);
+    expect(ui.order).toEqual(['verify', 'hideModal', `goTo ${BLUETOOTH_START}`]);
   });
 
   it('a refused login is alerted and changes nothing', async () => {
     const { email, userId } = await accountOnPeer();
     await drive(loginOnDevice(view, email, 'wrong-password'));
-    expect(order).toEqual(['alert NotAuthorizedException: Incorrect username or password.']);
+    expect(ui.order).toEqual(['alert NotAuthorizedException: Incorrect username or password.']);
     expect(database.find('User', userId)).toBeUndefined();
     expect(db.currentUser).toBeUndefined();
   });
@@ -112,12 +99,12 @@ describe('loginOnDevice', () => {
     const { email, userId } = await accountOnPeer();
     run.peers.control.inject('GET /cloud/restore', { respond: { status: 500, body: { err: 'Killed.' } } });
     await drive(loginOnDevice(view, email, PASSWORD));
-    expect(order).toEqual(['alert Killed.', 'hideModal', 'goTo home']);
+    expect(ui.order).toEqual(['alert Killed.', 'hideModal', 'goTo home']);
     expect(entriesOf(userId)).toHaveLength(0);
 
-    order = [];
+    ui.order.length = 0;
     await drive(loginOnDevice(view, email, PASSWORD));
-    expect(order).toEqual(['hideModal']);
+    expect(ui.order).toEqual(['hideModal']);
     expect(
       entriesOf(userId)
         .map((entry) => entry.objectId)

@@ -12,6 +12,7 @@ import { language } from '../../zoa/language';
 import { saveData } from '../../zoa/saveData';
 import { EditAccount, editRules, type EditStep, type EditValues } from './editAccount';
 import { pool } from './poolCalls';
+import { recordAccountUi } from './testing';
 import { validate } from './rules';
 
 const run = usePeers();
@@ -20,27 +21,14 @@ const PASSWORD = 'edit-password-1';
 const NEW_PASSWORD = 'edit-password-2';
 let database: HostDatabase;
 let serial = 0;
-let order: string[];
-const ui = {} as Record<'alert' | 'confirm' | 'goTo' | 'hideModal' | 'verify', any>;
+const ui = recordAccountUi();
 
 beforeEach(() => {
   database = session.database;
   language.init('localize.csv');
   (language as unknown as { language: string }).language = 'en';
   saveData.reset();
-  order = [];
-  vi.spyOn(front, 'showLoading').mockImplementation(() => {});
-  vi.spyOn(front, 'hideLoading').mockImplementation((finished) => void finished?.());
-  ui.confirm = vi.spyOn(front, 'confirm').mockResolvedValue(true);
-  ui.alert = vi.spyOn(front, 'alert').mockImplementation(async (message) => void order.push(`alert ${message}`));
-  ui.goTo = vi.spyOn(front, 'goTo').mockImplementation(async (page) => void order.push(`goTo ${page}`));
-  ui.hideModal = vi.spyOn(front, 'hideModal').mockImplementation(() => void order.push('hideModal'));
-  ui.verify = vi.spyOn(front, 'showForceVerifyEmailDialog').mockImplementation(async (finished) => {
-    order.push('verify');
-    finished?.();
-    return null;
-  });
-  vi.spyOn(db, 'notifyUserChanged').mockImplementation(() => void order.push('USER_CHANGED'));
+  vi.spyOn(db, 'notifyUserChanged').mockImplementation(() => void ui.order.push('USER_CHANGED'));
 });
 
 const freshEmail = () => `edit${++serial}-${Date.now()}@example.com`;
@@ -141,7 +129,7 @@ describe('the update', () => {
     expect(seen('pool:UpdateUserAttributes') + seen('pool:ChangePassword')).toBe(0);
     expect(seen('POST /cloud/users')).toBe(1);
     expect(serverUser(userId)).toMatchObject({ objectId: userId, handleName: 'Ann', calendarType: 0 });
-    expect(order).toEqual(['alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
+    expect(ui.order).toEqual(['alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
   });
 
   it('changes name, e-mail, password, settings and icon; the verification comes before the completion', async () => {
@@ -160,7 +148,7 @@ describe('the update', () => {
       icon,
     });
     await e.finish();
-    expect(order).toEqual(['verify', 'alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
+    expect(ui.order).toEqual(['verify', 'alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
     expect(stored(userId)).toMatchObject({ handleName: 'Bea', email, saveDataToServer: false, calendarType: 1, icon });
     expect(crypt.decrypt(String(stored(userId).password))).toBe(NEW_PASSWORD);
     expect(db.currentUser).toMatchObject({ handleName: 'Bea', email });
@@ -180,7 +168,7 @@ describe('the update', () => {
     const { email, userId } = await signedIn();
     run.peers.control.inject('pool:ChangePassword', { dropAnswer: true });
     await editor(email, { password: NEW_PASSWORD, passwordConfirm: NEW_PASSWORD }).finish();
-    expect(order).toEqual(['alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
+    expect(ui.order).toEqual(['alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
     expect(crypt.decrypt(String(stored(userId).password))).toBe(NEW_PASSWORD);
 
     aws.logout();
@@ -199,7 +187,7 @@ describe('the update', () => {
       respond: { status: 400, body: { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' } },
     });
     await editor(email, typed).finish();
-    expect(order).toEqual([
+    expect(ui.order).toEqual([
       'alert Since the setting was updated from another terminal, the updating process was stopped.',
       'hideModal',
       'goTo home',
@@ -214,17 +202,17 @@ describe('the update', () => {
     await createAccount(run.peers, taken, 'someone-else-1');
     const e = editor(email, { handleName: 'Bea', email: taken, emailConfirm: taken });
     await e.finish();
-    expect(order).toEqual(['alert This Email is already exists. Please use another Email.']);
+    expect(ui.order).toEqual(['alert This Email is already exists. Please use another Email.']);
     expect(e.page.step).toBe(3);
     expect(stored(userId)).toMatchObject({ handleName: 'Ann', email });
 
-    order = [];
+    ui.order.length = 0;
     const other = freshEmail();
     e.edit.back();
     Object.assign(e.values, { email: other, emailConfirm: other });
     await drive(e.edit.next());
     await drive(e.edit.next());
-    expect(order).toEqual(['verify', 'alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
+    expect(ui.order).toEqual(['verify', 'alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
     expect(stored(userId)).toMatchObject({ handleName: 'Bea', email: other });
   });
 
@@ -235,7 +223,7 @@ describe('the update', () => {
     });
     const e = editor(email);
     await e.finish();
-    expect(order).toEqual([
+    expect(ui.order).toEqual([
       'alert Update failed.<br>Internet environment is unstable.Please check the connection to Wi-Fi or mobile phone line.<br>LimitExceededException: Attempt limit exceeded.',
     ]);
     expect(e.page.step).toBe(3);
@@ -247,6 +235,6 @@ describe('the update', () => {
     run.peers.control.clear();
     await editor(email).finish();
     expect(run.peers.control.seen).toEqual([]);
-    expect(order).toEqual([]);
+    expect(ui.order).toEqual([]);
   });
 });

@@ -88,6 +88,17 @@ describe('resetPassword', () => {
     expect(aws.getLoggedInUser()?.getUsername()).toBe(userId);
   });
 
+  it("the check of another account's lost answer gives the current user its own login back", async () => {
+    const current = await mailedAccount();
+    const other = await mailedAccount(false);
+    db.currentUser = { ...database.find('User', current.userId)! } as User;
+    await drive(pool<string>((ok, fail) => aws.login(current.email, OLD, true, ok, fail)));
+    run.peers.control.inject('pool:ConfirmForgotPassword', { dropAnswer: true });
+    expect((await drive(resetPassword(other.email, other.code, NEW))).done).toBe(true);
+    expect(await poolTakes(other.email, NEW)).toBe(true);
+    expect(aws.getLoggedInUser()?.getUsername()).toBe(current.userId);
+  });
+
   it('a failed re-login after the pool took the password still counts as done, records kept', async () => {
     const { email, userId, code } = await mailedAccount();
     preloadAccountUser(database, 'LATER-COPY', email, OLD);

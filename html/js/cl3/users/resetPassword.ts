@@ -59,6 +59,7 @@ export type ResetOutcome = { done: true; loginFailure?: unknown } | { done: fals
  */
 export async function resetPassword(email: string, code: string, password: string): Promise<ResetOutcome> {
   let loggedIn = false;
+  const before = { name: aws.getLoggedInUser()?.getUsername(), token: aws.getLoggedInRefreshToken() };
   try {
     await aws.resetPassword(email, code, password);
   } catch (failure) {
@@ -86,6 +87,18 @@ export async function resetPassword(email: string, code: string, password: strin
     } catch (failure) {
       loginFailure = failure;
     }
+  }
+  // The check of a lost answer logged another account in: the current user's own login comes back.
+  const currentId = db.currentUser?.objectId;
+  if (
+    loggedIn &&
+    before.name &&
+    before.token &&
+    before.name === currentId &&
+    aws.getLoggedInUser()?.getUsername() !== currentId
+  ) {
+    const { name, token } = before;
+    await pool<string>((ok, fail) => aws.resumeLogin(name, token, ok, fail)).catch(() => aws.logout());
   }
   return { done: true, loginFailure };
 }

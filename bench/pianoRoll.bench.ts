@@ -19,9 +19,9 @@ async function measure(): Promise<Record<string, number>> {
         const roll = await load('/html/js/cl3/pianoRoll.ts');
         const ticksPerMs = 0.96;
         // Notes spread evenly over the 88 keys in turn, each 100 ms to 1 s long (a key sounds again after about
-        // 1.05 s, so every note makes a bar); lengths from a fixed seed; the list in tick order.
-        let seed = 12345;
-        const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+        // 1.05 s, so every note makes a bar); lengths from a fixed start value; the list in tick order.
+        let state = 12345;
+        const random = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
         const events: [number, string][] = [];
         for (let i = 0; i < notes; i++) {
           const note = 21 + ((i * 37) % 88);

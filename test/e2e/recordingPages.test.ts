@@ -51,14 +51,14 @@ describe('recording playback in browser debug mode', () => {
     expect(await page.locator('#player-title').textContent()).toMatch(/ 18:30$/);
     await screenshot(page, 'piano-roll-loaded');
 
-    // The first chord's bars stand right above the keyboard at song time 0.
-    const c4 = await page.locator('.player-key[data-note="3C"]').boundingBox();
+    // The first notes of the demo (G2 and C5) stand right above the keyboard at song time 0.
+    const c5 = await page.locator('.player-key[data-note="48"]').boundingBox();
     const roll = (await page.locator('#player-roll').boundingBox())!;
-    expect(c4).not.toBeNull();
-    expect(await pixelAt(page, c4!.x + c4!.width / 2, roll.y + roll.height - 20)).toMatch(/^61,139,253,/);
+    expect(c5).not.toBeNull();
+    expect(await pixelAt(page, c5!.x + c5!.width / 2, roll.y + roll.height - 20)).toMatch(/^61,139,253,/);
 
     await page.locator('#player-play').click();
-    await expect.poll(() => litKeys(page), { timeout: 3000 }).toEqual(expect.arrayContaining(['3C', '40', '43']));
+    await expect.poll(() => litKeys(page), { timeout: 3000 }).toEqual(expect.arrayContaining(['2B', '48']));
     await page.waitForTimeout(1500);
     expect(await page.locator('#player-play').isVisible()).toBe(false);
     expect(await page.locator('#player-elapsed').textContent()).toMatch(/^00:0[12]$/);

@@ -1,5 +1,5 @@
 // The version and licence page in browser debug mode with the simulated piano: version, permits, notices, a licence
-// link, and the hidden puzzle opened by six taps and solved through a seeded scramble.
+// link, and the hidden puzzle opened by six taps and solved through a scramble the test can replay.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, pageSettled, screenshot, useApp } from './support';
@@ -66,13 +66,13 @@ describe('version and licence page', () => {
     await page.waitForTimeout(300);
     expect(await page.locator(PUZZLE).count()).toBe(0);
 
-    // A seeded random source, its draws logged, so that the test knows the scramble.
+    // A fixed random sequence, its draws logged, so that the test knows the scramble.
     await page.evaluate(() => {
-      let seed = 20261226;
+      let state = 20261226;
       const draws: number[] = ((window as any).__draws = []);
       Math.random = () => {
-        seed = (seed * 1103515245 + 12345) % 2147483648;
-        const value = seed / 2147483648;
+        state = (state * 1103515245 + 12345) % 2147483648;
+        const value = state / 2147483648;
         draws.push(value);
         return value;
       };

@@ -21,7 +21,7 @@ const host = getHost();
 (window as any).__host = host;
 // The local database behind the db methods (platform selectable there).
 (window as any).__hostDb = installDatabase(host);
-// A reload keeps the database, files and storage; set-up scripts see `__hostRestarted` and skip their seeds.
+// A reload keeps the database, files and storage; set-up scripts see `__hostRestarted` and skip their initial data.
 (window as any).__hostRestarted = keepAcrossReload(host, (window as any).__hostDb);
 (window as any).__hostOriginals = installOriginalsUploads(host);
 // What reached the piano and the phone's synthesizer, with times.

@@ -15,7 +15,7 @@ interface SavedHost {
   settingsText: unknown;
 }
 
-/** Takes back what the page before saved; true when there was something, so set-up scripts can skip their seeds. */
+/** Takes back what the page before saved; true when there was something, so set-up scripts can skip their initial data. */
 export function keepAcrossReload(host: NativeHost, database: HostDatabase, win: Window = window): boolean {
   const text = win.sessionStorage.getItem(KEY);
   let restored = false;

@@ -56,7 +56,8 @@ export async function signIosReceipt(transaction: IosTransaction, jwk: JWK = STO
     .sign(await importJWK(jwk, 'ES256'));
 }
 
-/** The native answers of the store's device side: the device's country code. */
+/** The native answers of the store's device side: the device's country code, and a print dialog that prints. */
 export function installStore(host: NativeHost, countryCode = 'JP'): void {
   host.on('requestCountryCode', () => ({ res: countryCode }));
+  host.on('print', () => ({ isCompleted: true }));
 }

@@ -53,8 +53,10 @@ export const ARRANGEMENTS = Object.freeze([
 
 const FIRST = ['Mira', 'Tobin', 'Aiko', 'Lenna', 'Oskar', 'Rui', 'Selma', 'Dario', 'Hana', 'Ivo', 'Juna', 'Kaito'];
 const LAST = ['Vale', 'Okada', 'Brenn', 'Lunde', 'Sato', 'Marrow', 'Quill', 'Hoshino', 'Fenwick', 'Duarte'];
-/** Artist names that sort apart: small initial letters, digits, and Japanese. */
+/** Artist names that sort apart: small initial letters, digits, and Japanese; B in both cases for the artist index. */
 const ODD_ARTISTS = [
+  'Bellwether Strings',
+  'bright keys trio',
   'lumen quartet',
   'ovo & the tides',
   'quiet hours',

@@ -1,78 +1,226 @@
 // The store's list of catalogue items: cover, title, artist, arrangement and, unless hidden, the price in coins.
-// A tap remembers the list position under the page's name and opens the item.
-import { html, nothing, render } from 'lit-html';
+// It holds one contiguous stretch of a longer result and remembers, per page, where in it the user was.
+import { html, nothing, render, svg } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { FragmentContext, Front } from '../../js/zoa/front';
+import { language } from '../../js/zoa/language';
 import { smd, type OrderedSongsResult, type ZOA_aws_SMDCatalogue } from '../../js/cl3/smd';
+import { currency } from '../../js/cl3/currency';
 import { listScrollStatuses, type ListScrollStatus } from '../../js/cl3/library/listPosition';
 
-/** Shown when a cover cannot be loaded. */
-export const STOCK_COVER =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 128"><rect width="96" height="128" fill="#dee2e6"/>' +
-      '<path d="M40 88V40l28-8v48" fill="none" stroke="#adb5bd" stroke-width="5"/>' +
-      '<circle cx="34" cy="88" r="8" fill="#adb5bd"/><circle cx="62" cy="80" r="8" fill="#adb5bd"/></svg>',
-  );
+/** Shown when an item has no usable cover or its cover cannot be loaded. */
+export const NO_IMAGE = 'images/cl3/icon_large_no_image.png';
 
-const useStockCover = (event: Event) => {
+/** Only web addresses are loaded as covers. */
+export const coverAddress = (url: unknown): string =>
+  typeof url === 'string' && /^https?:\/\//i.test(url) ? url : NO_IMAGE;
+
+const useNoImage = (event: Event) => {
   const image = event.target as HTMLImageElement;
-  if (image.src !== STOCK_COVER) image.src = STOCK_COVER;
+  if (!image.src.endsWith(NO_IMAGE)) image.src = NO_IMAGE;
 };
 
+export const coinIcon = svg`<svg class="coin-icon" viewBox="0 0 32 32" aria-hidden="true">
+  <circle cx="16" cy="16" r="15" fill="#e0a526" />
+  <circle cx="16" cy="16" r="11.5" fill="#f6c84c" stroke="#c98a12" stroke-width="1.5" />
+  <path d="M19.5 10.5v9.2a3 3 0 1 1-2-2.8V12.6l-5 1.2v7.9a3 3 0 1 1-2-2.8v-7.1z" fill="#a86c05" />
+</svg>`;
+
+const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The first element above `element` that scrolls, else the nearest list area, else its parent. */
+function scrollingContainer(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return element.closest<HTMLElement>('.library-list-area') ?? element.parentElement;
+}
+
+const heightOf = (element: Element | null | undefined) => (element ? element.getBoundingClientRect().height : 0);
+
 export class StoreSongList {
+  /** Matches of the current query; the empty text until the first result arrived. */
+  count: number | '' = '';
+  /** The loaded items, from `scrollLoadItemOffset` of the full result on. */
+  items: ZOA_aws_SMDCatalogue[] = [];
   hideResult = false;
   hidePrice = false;
+  isFirstLoad = true;
+  isPrepend = false;
+  /** Window size: the number of items of the first result placed in the list. */
+  loadDataLimit = 0;
   listScrollStatus: ListScrollStatus = { scrollLoadItemOffset: 0, scrollTop: 0 };
-  private count: number | null = null;
-  private items: ZOA_aws_SMDCatalogue[] = [];
+  /**
+   * The embedding page's request size. A first result that lands at a later window (the list shown again at a
+   * saved position) may be a short last window; the window size is then this, not its length.
+   */
+  windowSize = 0;
+
+  private readonly target: HTMLElement;
 
   constructor(
     private readonly element: HTMLElement,
     private readonly front: Front,
-  ) {}
-
-  /** The first result sets the count and the rows; later ones add rows. */
-  append(result: Partial<OrderedSongsResult> | null | undefined): void {
-    const items = Array.isArray(result?.items) ? result.items : [];
-    if (this.count === null) {
-      this.count = Number(result?.count) || 0;
-      this.items = [...items];
-    } else {
-      this.items.push(...items);
-    }
+  ) {
+    this.target = element.querySelector<HTMLElement>('.store-song-list') ?? element;
+    this.target.addEventListener('click', (event) => {
+      const row = (event.target as Element).closest<HTMLElement>('.store-song-row');
+      if (row && this.target.contains(row)) void this.open(Number(row.dataset.position));
+    });
     this.draw();
   }
 
-  private open(item: ZOA_aws_SMDCatalogue): Promise<void> {
+  isInitialized(): boolean {
+    return this.count !== '';
+  }
+
+  /** A first result (or one after a result of 0) replaces count and items; later ones add items at the end. */
+  append(result: Partial<OrderedSongsResult> | null | undefined): void {
+    const items = Array.isArray(result?.items) ? result.items : [];
+    if (this.count === '' || this.count === 0) {
+      this.count = finite(result?.count);
+      this.items = [...items];
+      this.isFirstLoad = true;
+    } else {
+      this.items.push(...items);
+    }
+    this.redraw();
+  }
+
+  /** The window before the loaded ones; the rows in view stay in view. */
+  prepend(result: Partial<OrderedSongsResult> | null | undefined): void {
+    const items = Array.isArray(result?.items) ? result.items : [];
+    this.items = [...items, ...this.items];
+    this.listScrollStatus.scrollLoadItemOffset -= this.loadDataLimit;
+    this.isPrepend = true;
+    this.redraw();
+  }
+
+  clear(): void {
+    this.count = '';
+    this.items = [];
+    this.listScrollStatus = { scrollLoadItemOffset: 0, scrollTop: 0 };
+    this.redraw();
+  }
+
+  /** Where the first window of the page should start: at the position saved for this page, when one waits. */
+  firstOffset(): number {
+    const saved = listScrollStatuses(this.front)[this.front.getCurrentPageName()];
+    return saved ? finite(saved.scrollLoadItemOffset) : this.listScrollStatus.scrollLoadItemOffset;
+  }
+
+  /** The page's scrolling container. */
+  container(): HTMLElement | null {
+    return scrollingContainer(this.element);
+  }
+
+  private rowHeight(): number {
+    return heightOf(this.target.querySelector('.store-song-row'));
+  }
+
+  private redraw(): void {
+    const statuses = listScrollStatuses(this.front);
+    const pageName = this.front.getCurrentPageName();
+    const saved = statuses[pageName];
+    if (saved) {
+      this.listScrollStatus = {
+        scrollLoadItemOffset: finite(saved.scrollLoadItemOffset),
+        scrollTop: finite(saved.scrollTop),
+      };
+      delete statuses[pageName];
+    }
+    this.draw();
+    const container = this.container();
+    if (this.isFirstLoad && this.count !== '') {
+      const restoredLater = this.listScrollStatus.scrollLoadItemOffset > 0;
+      this.loadDataLimit = restoredLater && this.windowSize > this.items.length ? this.windowSize : this.items.length;
+      this.isFirstLoad = false;
+      const windowHeight = this.rowHeight() * this.loadDataLimit;
+      const top = this.listScrollStatus.scrollTop;
+      if (container) container.scrollTop = windowHeight > 0 ? top % windowHeight : top;
+    }
+    if (this.isPrepend) {
+      this.isPrepend = false;
+      if (container) container.scrollTop = this.rowHeight() * this.loadDataLimit;
+    }
+  }
+
+  /** Opens the item at `position` of the full result, saving the place of its window to come back to. */
+  private open(position: number): Promise<void> {
+    const { scrollLoadItemOffset: loadedFrom, scrollTop } = this.listScrollStatus;
+    const p = position - loadedFrom;
+    const item = this.items[p];
+    if (!item) return Promise.resolve();
+    const w = this.loadDataLimit || this.items.length;
+    const offset = Math.round(loadedFrom / w) * w + p - (p % w);
+    const windowHeight = this.rowHeight() * w;
+    const endLimit = this.endLimit(windowHeight);
+    let top = scrollTop;
+    if (endLimit !== null && windowHeight > 0 && scrollTop % windowHeight > endLimit) {
+      top = p % w > w / 2 ? endLimit : 0;
+    }
+    this.listScrollStatus = { scrollLoadItemOffset: offset, scrollTop: top };
     listScrollStatuses(this.front)[this.front.getCurrentPageName()] = { ...this.listScrollStatus };
     return smd.goToSMDScore(item);
   }
 
+  /** The last scroll position within one window; null without a count row or anything above the list. */
+  private endLimit(windowHeight: number): number | null {
+    const container = this.container();
+    const countRow = this.target.querySelector('.store-song-list-result');
+    if (!container || !countRow) return null;
+    const other = Array.from(container.children).find((child) => !child.contains(this.element));
+    if (!other) return null;
+    return windowHeight - container.clientHeight + heightOf(countRow) + heightOf(other);
+  }
+
   private draw(): void {
-    const target = this.element.querySelector<HTMLElement>('.store-song-list') ?? this.element;
+    const from = this.listScrollStatus.scrollLoadItemOffset;
     render(
-      html`${this.hideResult ? nothing : html`<div class="store-song-list-result">Result: ${this.count ?? 0}</div>`}
-        <ul class="store-song-list-rows">
-          ${this.items.map(
-            (item) =>
-              html`<li class="store-song-row" role="button" @click=${() => void this.open(item)}>
-                <img
-                  class="store-song-cover"
-                  alt=""
-                  src=${item.CoverArtUrlSmall || STOCK_COVER}
-                  @error=${useStockCover}
-                />
-                <span class="store-song-texts">
-                  <span class="store-song-title">${item.SongTitle ?? ''}</span>
-                  <span class="store-song-artist">${item.ArtistName ?? ''}</span>
-                  <span class="store-song-arrangement">${item.Arrangement ?? ''}</span>
-                </span>
-                ${this.hidePrice ? nothing : html`<span class="store-song-price">${item.Price ?? ''}</span>`}
-              </li>`,
-          )}
-        </ul>`,
-      target,
+      this.count === ''
+        ? html`<div class="store-song-list-loading" role="status"><span class="spinner-border"></span></div>`
+        : html`${
+              this.hideResult
+                ? nothing
+                : html`<div class="store-song-list-result">
+                    <span>${language.getLocalizedValue('result_count')}</span>
+                    <span class="store-song-list-count">${this.count}</span>
+                  </div>`
+            }
+            <ul class="store-song-list-rows">
+              ${repeat(
+                this.items,
+                (_, i) => from + i,
+                (item, i) => this.row(item, from + i),
+              )}
+            </ul>`,
+      this.target,
     );
+  }
+
+  private row(item: ZOA_aws_SMDCatalogue, position: number) {
+    return html`<li class="store-song-row" role="button" data-position=${position}>
+      <img
+        class="store-song-cover"
+        alt=""
+        loading="lazy"
+        src=${coverAddress(item.CoverArtUrlSmall)}
+        @error=${useNoImage}
+      />
+      <span class="store-song-texts">
+        <span class="store-song-title">${String(item.SongTitle ?? '')}</span>
+        <span class="store-song-sub"
+          ><span class="store-song-artist">${String(item.ArtistName ?? '')}</span>
+          <span class="store-song-arrangement">${String(item.Arrangement ?? '')}</span></span
+        >
+      </span>
+      ${
+        this.hidePrice
+          ? nothing
+          : html`<span class="store-song-price">${coinIcon}<span>${currency.amountBySMDCatalogue(item)}</span></span>`
+      }
+    </li>`;
   }
 }
 

@@ -1,5 +1,8 @@
-// Form checks driven by the fields' attributes. The messages are fixed English texts, shown under each field.
-export const VALIDATION_MESSAGES = Object.freeze({ required: 'Required.' });
+// Form checks driven by the fields' attributes. The messages are the account forms' fixed English texts, shown under
+// each field.
+import { FIELD_MESSAGES } from './users/rules';
+
+export const VALIDATION_MESSAGES = Object.freeze({ required: FIELD_MESSAGES.required });
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 

@@ -1,5 +1,5 @@
 // The version page's rules: taps on the version, the music-rights rows, and the notices of the shipped packages.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import notices from 'virtual:open-source-notices';
@@ -54,6 +54,8 @@ describe('open-source notices', () => {
     };
     const production = Object.entries(lock.packages)
       .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.dev && !entry.devOptional)
+      // Optional packages of other platforms are listed in the lock file but not installed.
+      .filter(([key, entry]) => !entry.optional || existsSync(path.join(root, key, 'package.json')))
       .map(
         ([key, entry]) => `${key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length)}@${entry.version}`,
       );

@@ -15,6 +15,8 @@ import { saveData } from '../../../js/zoa/saveData';
 import { ACTIVITY_INFO_TYPE, type ZOA_db_ActivityInfo } from '../../../js/zoa/db/types';
 import { CL3 } from '../../../js/cl3/index';
 import { smd } from '../../../js/cl3/smd';
+import { SmfTrackWriter } from '../../../js/zoa/player/smfWriter';
+import { bytesToHex } from '../../../js/zoa/player/song';
 import markup from './player.html?raw';
 import script from './player';
 
@@ -23,6 +25,25 @@ const host = getHost();
 const { INTERNAL_SONGS, SMD, ORIGINALS, BEST_TAKE, RECORD_NO_TARGET } = ACTIVITY_INFO_TYPE;
 
 window.CL3 = CL3;
+
+/** A 5 s recording at 120 bpm: the chords C E G, F A C, G B D, then C E G C held twice as long. */
+function chordsRecording(): string {
+  const writer = new SmfTrackWriter(480);
+  writer.tempo(0, 500000);
+  const chords: [number[], number][] = [
+    [[60, 64, 67], 4],
+    [[65, 69, 72], 4],
+    [[67, 71, 74], 4],
+    [[60, 64, 67, 72], 8],
+  ];
+  for (const [notes, eighths] of chords) {
+    notes.forEach((note) => writer.channel(0, 0x9, 0, note, 80));
+    notes.forEach((note, i) => writer.channel(i === 0 ? eighths * 240 : 0, 0x8, 0, note, 64));
+  }
+  writer.end(0);
+  return bytesToHex(writer.toBytes());
+}
+const CHORDS = chordsRecording();
 
 /** Mounts the page with the sizes a browser would measure. */
 function open(info: ZOA_db_ActivityInfo): HTMLElement {
@@ -58,6 +79,8 @@ beforeEach(async () => {
   player.now = () => Date.now();
   core.systemData.storageDir = '/storage/';
   saveData.data.isDemoMode = true;
+  // The page's own fixture stands in for the demo recording, whose notes are the demo data's business.
+  vi.spyOn(CL3.demo, 'demoMIDIData').mockImplementation((id) => (id === 'DEMO2' ? CHORDS : ''));
   front.onUnload = () => {};
   midi.setConnectedMIDIDevice(null);
   vi.spyOn(front, 'alert').mockResolvedValue();
@@ -130,7 +153,7 @@ describe('playing', () => {
     playButton(element).click();
     expect(playHidden(element)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    // The first chord of the second demo: C, E and G.
+    // The first chord: C, E and G.
     expect(litKeys(element)).toEqual(['3C', '40', '43']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(litKeys(element)).toEqual(['41', '45', '48']);

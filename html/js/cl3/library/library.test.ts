@@ -37,6 +37,7 @@ const fillCache = (items: ZOA_aws_SMDCatalogue[], orderIds: (string | undefined)
 
 beforeEach(async () => {
   db.currentUser = { objectId: 'user-a', isGuest: false };
+  vi.spyOn(aws, 'getLoggedInUser').mockReturnValue({} as never);
   smd.clearOrderedSongsResultCache();
   (content as any).internalSongs.setSongList({ category: [{ name: 'A', name_jp: '', song: SONGS }] });
   vi.spyOn(db, 'requestOriginals').mockResolvedValue(ORIGINALS);

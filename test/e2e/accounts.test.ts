@@ -2,7 +2,15 @@
 // an icon, the users page and its switches, and an unverified address changed and verified.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled as settled, screenshot, useApp } from './support';
+import {
+  modalGone as gone,
+  modalShown,
+  openApp,
+  overlayHidden,
+  pageSettled as settled,
+  screenshot,
+  useApp,
+} from './support';
 import { usePeerServer } from './peers';
 
 const cloud = usePeerServer();
@@ -11,19 +19,6 @@ const VIEWPORT = { width: 750, height: 1334 };
 const EMAIL = 'e2e-newcomer@example.com';
 const CHANGED = 'e2e-newcomer-2@example.com';
 const PASSWORD = 'e2e-newcomer-pw';
-
-const modalShown = (page: Page, selector: string) =>
-  page.waitForFunction((selector) => {
-    const modal = document.querySelector(selector);
-    return !!modal && modal.classList.contains('show') && getComputedStyle(modal).opacity === '1';
-  }, selector);
-const gone = (page: Page, selector: string) =>
-  page.waitForFunction((selector) => !document.querySelector(selector), selector);
-const overlayHidden = (page: Page) =>
-  page.waitForFunction(() => {
-    const overlay = document.getElementById('loading-overlay');
-    return !overlay || getComputedStyle(overlay).display === 'none';
-  });
 
 const wizard = '.modal.users-create';
 const step = (page: Page, n: number) => page.locator(`${wizard} .create-step[data-step="${n}"]`).waitFor();

@@ -171,3 +171,24 @@ export function pageSettled(page: Page, name: string) {
     );
   }, name);
 }
+
+/** Waits until the modal is shown and faded in. */
+export function modalShown(page: Page, selector: string) {
+  return page.waitForFunction((selector) => {
+    const modal = document.querySelector(selector);
+    return !!modal && modal.classList.contains('show') && getComputedStyle(modal).opacity === '1';
+  }, selector);
+}
+
+/** Waits until nothing matches the selector. */
+export function modalGone(page: Page, selector: string) {
+  return page.waitForFunction((selector) => !document.querySelector(selector), selector);
+}
+
+/** Waits until the loading overlay is hidden. */
+export function overlayHidden(page: Page) {
+  return page.waitForFunction(() => {
+    const overlay = document.getElementById('loading-overlay');
+    return !overlay || getComputedStyle(overlay).display === 'none';
+  });
+}

@@ -7,6 +7,7 @@ import { bindAccountSkip } from '../../../js/cl3/onboarding/accountSkip';
 import { CreateAccountWizard, STEP_RULES, type WizardStep, type WizardView } from '../../../js/cl3/users/createAccount';
 import { ENQUETE_OPTIONS, type EnqueteList } from '../../../js/cl3/users/enquete';
 import { pickIcon } from '../../../js/cl3/users/icon';
+import { bindKeyboardRoom } from '../../../js/cl3/users/keyboardRoom';
 import { FormFields } from '../../../js/cl3/users/rules';
 
 const CLOSE_ICON = '\u00d7';
@@ -90,17 +91,7 @@ export default function (ctx: FragmentContext): void {
   }
 
   // Android phones: room under the password fields for the on-screen keyboard (the keyboard-room style).
-  if (core.isAndroid() && core.isPhone()) {
-    for (const field of Array.from(element.querySelectorAll<HTMLInputElement>('.create-user-password'))) {
-      field.addEventListener('focus', () => {
-        area.classList.add('keyboard-room');
-        field.scrollIntoView({ block: 'center' });
-      });
-      field.addEventListener('blur', () => {
-        area.scrollTop = 0;
-        area.classList.remove('keyboard-room');
-      });
-    }
-  }
+  if (core.isAndroid() && core.isPhone())
+    bindKeyboardRoom(area, Array.from(element.querySelectorAll<HTMLInputElement>('.create-user-password')));
   wizard.refresh(1);
 }

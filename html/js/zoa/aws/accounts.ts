@@ -191,7 +191,7 @@ export class AwsAccounts {
   /** Logs an account in again with a refresh token of this run; reports the pool user name. */
   resumeLogin(username: string, refreshToken: string, onSuccess?: Callback<string>, onFailure?: Failure) {
     const work = (async () => {
-      const user = this.poolUser(username);
+      const user = withoutClientRetry(this.poolUser(username));
       const token = new CognitoRefreshToken({ RefreshToken: refreshToken });
       await poolCall<CognitoUserSession>('InitiateAuth', false, (done) =>
         user.refreshSession(token, (error, session) => done(error, session)),
@@ -326,4 +326,19 @@ export class AwsAccounts {
     onSuccess?.(token);
     return token;
   }
+}
+
+type RequestFn = (operation: string, params: unknown, callback: (error: unknown, data?: unknown) => void) => void;
+
+/**
+ * The user with a client of its own that asks once: the pool client's retry would repeat a refused refresh token
+ * until the time-out and so hide the refusal.
+ */
+function withoutClientRetry(user: CognitoUser): CognitoUser {
+  const holder = user as unknown as { client: { request: RequestFn; requestWithRetry: RequestFn } };
+  const shared = holder.client;
+  const own = Object.create(shared) as typeof shared;
+  own.requestWithRetry = (operation, params, callback) => shared.request(operation, params, callback);
+  holder.client = own;
+  return user;
 }

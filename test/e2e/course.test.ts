@@ -173,8 +173,17 @@ describe('one-week course', () => {
     const status = () => page.evaluate(() => window.ZOA.debug.pianoSimulator!.readMemory('01000103', 1));
     await expect.poll(status).toBe('01');
     expect(await simulator('01000105')).toBe('000C');
+    // The silent overlay shows for 1000 ms, which a busy machine can let a poll miss: an observer notes it.
+    await page.evaluate(() => {
+      const overlay = document.getElementById('folimo-owm-completed')!;
+      new MutationObserver(() => {
+        if (!overlay.hidden) (window as any).__completedShown = true;
+      }).observe(overlay, { attributes: true, attributeFilter: ['hidden'] });
+    });
     await page.evaluate(() => window.ZOA.debug.pianoSimulator!.writeMemory('01000105', 21));
-    await page.locator('#folimo-owm-completed').waitFor({ state: 'visible', timeout: 10000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__completedShown === true), { timeout: 15000 })
+      .toBe(true);
     await screenshot(page, 'course-9-browser-loop-end');
     await pageSettled(page, STEPS);
     expect(errors).toEqual([]);

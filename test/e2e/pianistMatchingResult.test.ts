@@ -220,6 +220,13 @@ describe('pianist matching results in device mode', () => {
     await page.evaluate(() => window.ZOA.front.goBack());
     await pageSettled(page, 'pianist_matching/show_result');
 
+    // Retry: with the piano connected, the recording page of the same song opens on top.
+    await chooseFromMenu(page, 'Retry');
+    await pageSettled(page, 'pianist_matching/recording');
+    expect(await page.locator('#pm-recording-title').textContent()).toBe('Evening Waltz');
+    await page.evaluate(() => window.ZOA.front.goBack());
+    await pageSettled(page, 'pianist_matching/show_result');
+
     // Delete: the entry goes and the page returns home.
     await chooseFromMenu(page, 'Delete the Result');
     await page.locator('.modal.show .dialog-message').waitFor();
@@ -229,6 +236,61 @@ describe('pianist matching results in device mode', () => {
     await page.locator('.modal.show .btn-primary').click();
     await pageSettled(page, 'home');
     expect(await entryStatus(page, 'PM_SONG_02')).toBeUndefined();
+
+    // Cancel the waiting take likewise.
+    await page.locator('#home-tab-pianist-matching').click();
+    await openResult(page, 'PM_SONG_01');
+    await chooseFromMenu(page, 'Cancel Matching');
+    await page.locator('.modal.show .dialog-message').waitFor();
+    expect(await page.locator('.modal.show .dialog-message').innerText()).toBe(
+      'Do you want to cancel the matching process?',
+    );
+    await page.locator('.modal.show .btn-primary').click();
+    await pageSettled(page, 'home');
+    expect(await entryStatus(page, 'PM_SONG_01')).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pianist matching results in browser debug mode', () => {
+  it('shows a result of the browser run and shares its text', async () => {
+    const { context, page, errors } = await openApp(app.browser, app.url, {
+      viewport: VIEWPORT,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+        isShowConnectionDialogAutomatically: false }));`,
+    });
+    const shared: string[] = [];
+    page.on('dialog', (dialog) => {
+      shared.push(dialog.message());
+      void dialog.accept();
+    });
+    await pageSettled(page, 'home');
+    await page.evaluate(async () => {
+      const { db, debug, front } = window.ZOA as any;
+      debug.lang = 'en';
+      const songs = await (window.CL3 as any).pianistMatching.getSongs();
+      db.currentUserInformation.pianistMatching = {
+        [songs[0].id]: {
+          recordedSongId: 'REC-NONE',
+          distanceData: [
+            ['PM_CLASSIC', '', '600'],
+            ['PM_POP', '', '80'],
+            ['PM_JAZZ', '', '400'],
+          ],
+          status: 2,
+        },
+      };
+      front.global.currentMatchingSongItem = songs[0];
+      await front.goNext('pianist_matching/show_result');
+    });
+    await pageSettled(page, 'pianist_matching/show_result');
+    expect(await page.locator('#pm-type-text').innerText()).toBe('Pianist\nB');
+    expect(await labels(page)).toEqual(['Classical', 'Pop', 'Jazz']);
+    await expect.poll(() => chartPixels(page)).toBeGreaterThan(100);
+    await page.locator('#pm-share').click();
+    await expect.poll(() => shared.length).toBe(1);
+    expect(shared[0]).toContain('I was "PianistB" when I played "Morning Walk".');
     expect(errors).toEqual([]);
     await context.close();
   });

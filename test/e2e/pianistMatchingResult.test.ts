@@ -5,15 +5,15 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, pianoDeviceSetup, screenshot, screenshotDir, useApp } from './support';
-import { peerSystemData, registeredLocalUser, usePeerServer } from './peers';
+import { openApp, pageSettled, screenshot, screenshotDir, useApp } from './support';
+import { usePeerServer } from './peers';
+import { matchingDeviceSetup, signInAndConnect } from './pianistMatchingSupport';
 import { accountWithToken, restRequest } from '../peers/testing';
 
 const cloud = usePeerServer();
 const app = useApp();
 const EMAIL = 'e2e-matching-result@example.com';
 const PASSWORD = 'e2e-matching-result-password';
-const ENCRYPT_KEY = 'test-encrypt-key';
 const VIEWPORT = { width: 750, height: 1334 };
 const TAKE_ID = 'REC-PM-TAKE';
 const TAKE_HEX = readFileSync(
@@ -51,21 +51,15 @@ function setup(): string {
       },
     },
   };
-  const local = {
-    ...registeredLocalUser(userId, EMAIL, PASSWORD, ENCRYPT_KEY),
-    information: JSON.stringify(information),
-  };
-  const systemData = peerSystemData(cloud.peers, ENCRYPT_KEY);
-  return pianoDeviceSetup(`
-    host.on('requestSystemData', () => ({ data: ${JSON.stringify(systemData)} }));
-    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
-      lastUserId: ${JSON.stringify(userId)}, notShowAddressMapVersionAlert: true,
-      isShowConnectionDialogAutomatically: false });
-    window.__hostDb.preload('User', ${JSON.stringify(local)});
+  return matchingDeviceSetup(
+    cloud.peers,
+    { userId, email: EMAIL, password: PASSWORD, information },
+    `
     host.kv.set('INTERNAL_SONGS_CACHE_KEY', JSON.stringify({ KV01_800: ${JSON.stringify(OTHER_MODEL_SONG)} }));
     window.__hostPianistMatching.pianists[0].favorites.push('KV01_800', 'KV01_999');
     window.__hostDb.preload('RecordedSong', { objectId: ${JSON.stringify(TAKE_ID)}, userId: ${JSON.stringify(userId)},
-      name: 'Take', lengthOfTime: 8 });`);
+      name: 'Take', lengthOfTime: 8 });`,
+  );
 }
 
 const entryStatus = (page: Page, songId: string) =>
@@ -108,14 +102,7 @@ describe('pianist matching results in device mode', () => {
       viewport: VIEWPORT,
     });
     await pageSettled(page, 'home');
-    await page.evaluate(async () => {
-      const { dbAwsHandler, midi } = window.ZOA as any;
-      await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
-      let connected = false;
-      midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (connected = true) });
-      await midi.connectMIDI(midi.getEndpoints()[0]);
-      while (!connected) await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await signInAndConnect(page);
     await page.locator('#home-tab-pianist-matching').click();
     await page.locator('.pm-list-row[data-song-id="PM_SONG_01"]').waitFor();
 

@@ -8,13 +8,10 @@ import { language } from '../../../js/zoa/language';
 import { player } from '../../../js/zoa/player';
 import { openInternalSong } from '../../../js/cl3/library/openScore';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
+import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
+import '../../../js/cl3/pianistMatching/pages.css';
 
 const EXAMPLE_START_DELAY_MS = 300;
-
-const playIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true"><path d="M11 7v18l15-9z" /></svg>`;
-const stopIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true">
-  <rect x="9" y="9" width="14" height="14" />
-</svg>`;
 
 /** The pianist's favourites that the contents know, in the pianist's order. */
 export function favoriteSongs(pianist: CL3_pianistMatching_Pianist): Song[] {

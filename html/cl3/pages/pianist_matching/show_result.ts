@@ -23,11 +23,8 @@ import {
 import { anchorOf, shareResult, sharePicturePng } from '../../../js/cl3/pianistMatching/share';
 import { SELECT_PIANIST_DIALOG, dialogWidth } from '../../../js/cl3/pianistMatching/sendTake';
 import { NO_IMAGE_ICON, isShownIcon } from '../../../js/cl3/users/icon';
-
-const playIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true"><path d="M11 7v18l15-9z" /></svg>`;
-const stopIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true">
-  <rect x="9" y="9" width="14" height="14" />
-</svg>`;
+import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
+import '../../../js/cl3/pianistMatching/pages.css';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

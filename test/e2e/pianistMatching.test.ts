@@ -4,15 +4,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseMidi } from 'midi-file';
-import { openApp, pageSettled, pianoDeviceSetup, screenshot, useApp } from './support';
-import { peerSystemData, registeredLocalUser, usePeerServer } from './peers';
+import { openApp, pageSettled, screenshot, useApp } from './support';
+import { usePeerServer } from './peers';
+import { matchingDeviceSetup, signInAndConnect } from './pianistMatchingSupport';
 import { accountWithToken } from '../peers/testing';
 
 const cloud = usePeerServer();
 const app = useApp();
 const EMAIL = 'e2e-matching@example.com';
 const PASSWORD = 'e2e-matching-password';
-const ENCRYPT_KEY = 'test-encrypt-key';
 const VIEWPORT = { width: 750, height: 1334 };
 /** The take played on the piano: eight notes, so the test songs ask for 8 ± 25 %. */
 const TAKE_NOTES = [60, 62, 64, 65, 67, 65, 64, 62];
@@ -23,18 +23,14 @@ beforeAll(async () => {
 });
 
 function setup(): string {
-  const local = registeredLocalUser(userId, EMAIL, PASSWORD, ENCRYPT_KEY);
-  const systemData = peerSystemData(cloud.peers, ENCRYPT_KEY);
-  return pianoDeviceSetup(`
-    host.on('requestSystemData', () => ({ data: ${JSON.stringify(systemData)} }));
-    host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
-      lastUserId: ${JSON.stringify(userId)}, notShowAddressMapVersionAlert: true,
-      isShowConnectionDialogAutomatically: false });
-    window.__hostDb.preload('User', ${JSON.stringify(local)});
-    for (const song of window.__hostPianistMatching.songs) {
+  return matchingDeviceSetup(
+    cloud.peers,
+    { userId, email: EMAIL, password: PASSWORD },
+    `for (const song of window.__hostPianistMatching.songs) {
       song.note_count = 8;
       song.note_count_allowable_diff_percentage = 25;
-    }`);
+    }`,
+  );
 }
 
 const rowStatus = (page: Page, songId: string) =>
@@ -96,14 +92,7 @@ describe('pianist matching in device mode', () => {
       viewport: VIEWPORT,
     });
     await pageSettled(page, 'home');
-    await page.evaluate(async () => {
-      const { dbAwsHandler, midi } = window.ZOA as any;
-      await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
-      let connected = false;
-      midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (connected = true) });
-      await midi.connectMIDI(midi.getEndpoints()[0]);
-      while (!connected) await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await signInAndConnect(page);
     expect(await page.evaluate(() => (window.ZOA as any).aws.getLoggedInUser()?.getUsername())).toBe(userId);
 
     await page.locator('#home-tab-pianist-matching').click();

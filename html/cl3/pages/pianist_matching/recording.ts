@@ -11,13 +11,10 @@ import { recorder } from '../../../js/zoa/recorder';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
 import { RECORDING_PAGE } from '../../../js/cl3/pianistMatching/homeList';
 import { SELECT_PIANIST_DIALOG, dialogWidth, sendTake } from '../../../js/cl3/pianistMatching/sendTake';
+import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
 
 const EXAMPLE_START_DELAY_MS = 300;
 
-const playIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true"><path d="M11 7v18l15-9z" /></svg>`;
-const stopIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true">
-  <rect x="9" y="9" width="14" height="14" />
-</svg>`;
 const recordIcon = html`<svg class="pm-icon" viewBox="0 0 32 32" aria-hidden="true">
   <circle cx="16" cy="16" r="9" />
 </svg>`;

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostDatabase } from '../../../../test/host/db';
-import { drive, useCloudSession } from '../../../../test/host/cloudSession';
+import { drive, driveUntil, useCloudSession } from '../../../../test/host/cloudSession';
 import { createAccount, poolRequest, usePeers } from '../../../../test/peers/testing';
 import { aws } from '../../zoa/aws';
 import { crypt } from '../../zoa/crypt';
@@ -274,10 +274,10 @@ describe('the create wizard', () => {
     expect(prompts).toHaveLength(1);
     expect(String(ui.prompt.mock.calls[0][0][0])).toContain(w.fields.email);
 
-    await drive(Promise.resolve(prompts[0]('999999')));
-    await drive(vi.advanceTimersByTimeAsync(10));
+    // The wrong code goes to the pool and back before its alert and the second prompt come.
+    void prompts[0]('999999');
+    await driveUntil(() => prompts.length === 2);
     expect(alerted().at(-1)).toMatch(/^CodeMismatchException/);
-    expect(prompts).toHaveLength(2);
 
     const reset = run.peers.mailbox.last(w.fields.email, 'resetPassword')!.code;
     prompts[1](reset);

@@ -341,8 +341,9 @@ export class PianoSimulator {
 
   private startFakeSequencer(): void {
     if (this.dummyPlayerInterval !== null) return;
-    const [loopStart, loopEnd] = this.loopMeasures();
     this.dummyPlayerInterval = setInterval(() => {
+      // The loop is read at every measure, as a piano does: its registers may be written after the start.
+      const [loopStart, loopEnd] = this.loopMeasures();
       let next = (Number(this.getValue(ADDR.sequencerMeasure)) + 1) % 100;
       if (this.getValue(ADDR.sequencerLoopSwitch) !== 0 && next === loopEnd) {
         next = loopStart;

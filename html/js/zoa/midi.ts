@@ -1,19 +1,20 @@
 /**
- * The piano link: SysEx framing and parsing, the piano memory cache and the address callback registry,
- * connection management with the connect handshake and the connection log; the piano commands are in
- * `midi/commands.ts`.
+ * The piano link: SysEx framing and parsing, the piano memory cache, dispatch to the address callbacks
+ * (registry in `midi/callbacks.ts`), connection management with the connect handshake and the connection log;
+ * the Bluetooth link-up is in `midi/portLink.ts`, the piano commands in `midi/commands.ts`.
  */
 import { sprintf } from 'sprintf-js';
 import { Events } from './events';
-import { core, randomFraction } from './core';
+import { core } from './core';
 import { debug } from './debug';
 import { front } from './front';
 import { language } from './language';
 import { saveData } from './saveData';
-import { content } from './content';
-import { NATIVES } from './natives';
 import type { MidiEndpoint } from './native-types';
 import { ADDR, addressKeys, getAddressSize } from './midi/addr';
+import { CallbackRegistry } from './midi/callbacks';
+import { requestContentsWithin, requestUserSongListWithin } from './midi/handshakeRequests';
+import { CONNECT_TIMINGS, linkBluetoothDevice, relinkBluetoothDevice, sameKey, watchPortChange } from './midi/portLink';
 import { ConnectionLog } from './midi/connectionLog';
 import {
   FILE_DUMP_CANCEL_REASONS,
@@ -58,50 +59,12 @@ export type {
 
 export type { ApplicationMode, MidiCallback };
 
-/** Timings of the connection management, in ms. */
-export const CONNECT_TIMINGS = Object.freeze({
-  androidAutomaticWaitMs: 8000,
-  connectWaitMs: 500,
-  addressMapVersionWaitMs: 500,
-  portChangeWatchMs: 10000,
-  deviceListHandOverMs: 300,
-  searchingToastSeconds: 999,
-  connectingToastSeconds: 300,
-  /** An unanswered Bluetooth toggle or scan ends like a failed link-up after this. */
-  bluetoothAnswerLimitMs: 15000,
-  /** An unanswered contents download ends like a failed connect after this. */
-  contentsLimitMs: 120000,
-  /** A user song list that never completes lets the connect finish after this. */
-  userSongListLimitMs: 60000,
-});
-
-/** Settles with `fallback` when the promise has not settled within `ms`. */
-function withinTime<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
+export { CONNECT_TIMINGS };
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-const sameKey = (a: MidiEndpoint | null | undefined, b: MidiEndpoint | null | undefined): boolean =>
-  a != null && b != null && String(a.MIDIEndpointIndexKey) === String(b.MIDIEndpointIndexKey);
-
 const localized = (key: string, ...values: unknown[]): string =>
   values.length ? sprintf(language.getLocalizedValue(key), ...values) : language.getLocalizedValue(key);
-
-/** What `requestContents` gives: nothing on success, a failure text otherwise; null when it never answered. */
-type ContentsOutcome = { failure?: string } | null;
 
 function keyNames(address: string | undefined, data?: string): string {
   return addressKeys(address, data ? Math.max(1, data.length >> 1) : 1).join(',');
@@ -119,10 +82,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
   /** Page key (6 hex digits) to the page's 512 hex digits. */
   readonly pianoMemoryCaches = new MemoryCache();
-  /** Callback address to (callback key to function), in registration order. */
-  private midiCallbacks = new Map<string, Map<string, MidiCallback>>();
-  /** Keys of callbacks that a page change does not drop (the connect handshake's own waits). */
-  private staticCallbackKeys = new Set<string>();
+  private readonly midiCallbacks = new CallbackRegistry();
   private connectedMIDIDevice: MidiEndpoint | null = null;
   /** Set while the Bluetooth step of the automatic connection or a connect handshake runs. */
   private isTryingToConnect = false;
@@ -231,59 +191,12 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
   /** True at the next `eventsMidiChanged`, false when the time passes first. */
   watchMIDIChanged(ms: number = CONNECT_TIMINGS.portChangeWatchMs): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const key = this.addStaticCallback(ADDR.eventsMidiChanged, () => {
-        clearTimeout(timer);
-        this.removeCallback(key);
-        resolve(true);
-      });
-      const timer = setTimeout(() => {
-        this.removeCallback(key);
-        resolve(false);
-      }, ms);
-    });
-  }
-
-  /** The native Bluetooth toggle's `detect`; null when it is not answered in time (or fails). */
-  private async toggleBluetooth(device: MidiEndpoint): Promise<boolean | null> {
-    const answer = core.bluetoothToggleConnectBLEDevice(device).then(Boolean);
-    const detect = await withinTime<boolean | null>(answer, CONNECT_TIMINGS.bluetoothAnswerLimitMs, null);
-    if (detect === null) this.addConnectionLog('ZOA.midi Bluetooth toggle not answered.');
-    return detect;
-  }
-
-  /**
-   * Runs the action while watching for a port change; true when one came during the action or within 10 s
-   * after it. The watch outlives a page change.
-   */
-  private async watchMIDIChangedAround(action: () => Promise<unknown>): Promise<boolean> {
-    let changed = false;
-    let wake: (() => void) | null = null;
-    const key = this.addStaticCallback(ADDR.eventsMidiChanged, () => {
-      changed = true;
-      wake?.();
-    });
-    try {
-      if ((await action()) === false) return false;
-      if (!changed) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, CONNECT_TIMINGS.portChangeWatchMs);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      return changed;
-    } finally {
-      this.removeCallback(key);
-    }
+    return watchPortChange(this, ms);
   }
 
   /** Links a chosen Bluetooth device; true when the port lists changed within 10 s. */
   async connectBluetooth(device: MidiEndpoint): Promise<boolean> {
-    const linked = await this.watchMIDIChangedAround(async () => (await this.toggleBluetooth(device)) !== null);
-    if (linked) return true;
+    if (await linkBluetoothDevice(this, device)) return true;
     this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
     return false;
   }
@@ -293,23 +206,13 @@ export class Midi extends PianoCommands implements FileDumpLink {
     const device = saveData.data.lastConnectedBLEDevice;
     if (!device) return false;
     if (this.isMIDIEndpointExists(device)) return true;
-    return this.watchMIDIChangedAround(async () => {
-      const detect = await this.toggleBluetooth(device);
-      if (detect === null) return false;
-      if (detect) return true;
-      const scan = core.promiseCall(NATIVES.bluetoothStartScan, {}, 'items').then(() => true);
-      if (!(await withinTime(scan, CONNECT_TIMINGS.bluetoothAnswerLimitMs, false))) {
-        this.addConnectionLog('ZOA.midi.connectLatestBluetoothDevice scan not answered.');
-        return false;
-      }
-      return (await this.toggleBluetooth(device)) !== null;
-    });
+    return relinkBluetoothDevice(this, device);
   }
 
   /** Drops a device: a present Bluetooth device by toggling its link, anything else by `disconnect`. */
   async disconnectBluetoothAndMIDI(device: MidiEndpoint): Promise<void> {
     if (this.isBlueTooth(device) && this.isMIDIEndpointExists(device)) {
-      await this.watchMIDIChangedAround(async () => (await this.toggleBluetooth(device)) !== null);
+      await linkBluetoothDevice(this, device);
       return;
     }
     this.disconnect();
@@ -420,7 +323,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     if (this.addressMapVersion < 0) await this.requestAddressMapVersion();
     if (generation !== this.connectGeneration) return;
 
-    const outcome = await this.requestContentsWithin();
+    const outcome = await requestContentsWithin();
     if (generation !== this.connectGeneration) return;
     if (outcome === null) {
       this.addConnectionLog('ZOA.midi.connectMIDI contents request not answered.');
@@ -442,7 +345,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     saveData.data.lastConnectedBLEDevice = { ...endpoint };
     saveData.data.knownBLEDeviceKey[String(endpoint.MIDIEndpointIndexKey)] = true;
 
-    await this.requestUserSongListWithin();
+    await requestUserSongListWithin();
     if (generation !== this.connectGeneration) return;
     if (this.connectedMIDIDevice === endpoint) {
       this.events.call(this.EVENTS.CONNECT_SUCCEEDED);
@@ -564,22 +467,6 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
   private endAddressMapVersionWait(): void {
     this.addressMapVersionWait?.done();
-  }
-
-  /** The contents request, called back exactly once; null when it did not answer in time. */
-  private requestContentsWithin(): Promise<ContentsOutcome> {
-    const request = new Promise<ContentsOutcome>((resolve) => {
-      content.requestContents((failure?: string) => resolve(typeof failure === 'string' ? { failure } : {}));
-    });
-    return withinTime(request, CONNECT_TIMINGS.contentsLimitMs, null);
-  }
-
-  /** The piano's user song list; a list that fails, or never completes in time, does not fail the connect. */
-  private requestUserSongListWithin(): Promise<void> {
-    const request = new Promise<void>((resolve) => {
-      content.requestUserSongList(resolve, resolve);
-    });
-    return withinTime(request, CONNECT_TIMINGS.userSongListLimitMs, undefined);
   }
 
   // ---- messages ----
@@ -720,7 +607,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
       const size = getAddressSize(partAddress);
       const partData = data.substr(position, size * 2);
       this.events.call(this.EVENTS.RECEIVE_SYSEX_DT1, partAddress, partData);
-      if (partAddress === ADDR.uptime && !this.midiCallbacks.get(partAddress)?.size) {
+      if (partAddress === ADDR.uptime && this.midiCallbacks.of(partAddress).length === 0) {
         this.parseData(command, partAddress, partData);
       }
       this.callMIDICallbacksIfExists(command, partAddress, partData, timestamp);
@@ -747,35 +634,26 @@ export class Midi extends PianoCommands implements FileDumpLink {
     } else {
       address = addressOrRecord || command;
     }
-    const callbacks = this.midiCallbacks.get(address);
-    if (!callbacks || callbacks.size === 0) return;
+    const callbacks = this.midiCallbacks.of(address);
+    if (callbacks.length === 0) return;
     const params: MidiCallbackParams = record ?? (data ? this.parseData(command, address, data) : {});
     if (timestamp) {
       const ts = typeof timestamp === 'string' ? parseInt(timestamp, 10) : timestamp;
       if (ts) params.timestamp = ts;
     }
     console.log('ZOA.midi.callMIDICallbacksIfExists', command, address, data, params);
-    for (const callback of [...callbacks.values()]) callback(params);
+    for (const callback of callbacks) callback(params);
   }
 
   // ---- callback registry ----
 
   /** Registers a callback that a page change does not drop; it stays until it is removed by its key. */
   addStaticCallback(address: string, callback: MidiCallback): string {
-    const key = this.addCallback(address, callback);
-    this.staticCallbackKeys.add(key);
-    return key;
+    return this.midiCallbacks.add(address, callback, true);
   }
 
   addCallback(address: string, callback: MidiCallback): string {
-    const key = `${address}_${Date.now()}_${Math.floor(randomFraction() * 9999999)}`;
-    let callbacks = this.midiCallbacks.get(address);
-    if (!callbacks) {
-      callbacks = new Map();
-      this.midiCallbacks.set(address, callbacks);
-    }
-    callbacks.set(key, callback);
-    return key;
+    return this.midiCallbacks.add(address, callback);
   }
 
   addCallbacks(map: Record<string, MidiCallback>): string[] {
@@ -783,16 +661,11 @@ export class Midi extends PianoCommands implements FileDumpLink {
   }
 
   getCallback(key: string): MidiCallback | null {
-    const address = addressOfKey(key);
-    return (address !== null && this.midiCallbacks.get(address)?.get(key)) || null;
+    return this.midiCallbacks.get(key);
   }
 
   removeCallback(key: string | null | undefined): void {
-    if (!key) return;
-    const address = addressOfKey(key);
-    if (address === null) return;
-    this.midiCallbacks.get(address)?.delete(key);
-    this.staticCallbackKeys.delete(key);
+    this.midiCallbacks.remove(key);
   }
 
   removeCallbacks(keys: (string | null | undefined)[] | null | undefined): void {
@@ -801,17 +674,8 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
   /** Drops every registered callback of every address, except the static ones. */
   reset(): void {
-    for (const callbacks of this.midiCallbacks.values()) {
-      for (const key of [...callbacks.keys()]) if (!this.staticCallbackKeys.has(key)) callbacks.delete(key);
-    }
+    this.midiCallbacks.reset();
   }
-}
-
-/** The address part of a callback key: everything before its second-last "_". */
-function addressOfKey(key: string): string | null {
-  const last = key.lastIndexOf('_');
-  const secondLast = last > 0 ? key.lastIndexOf('_', last - 1) : -1;
-  return secondLast > 0 ? key.slice(0, secondLast) : null;
 }
 
 export const midi = new Midi();

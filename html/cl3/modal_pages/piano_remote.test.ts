@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front, modals, run, useFreshFront } from '../../js/zoa/front/testing';
 import { ADDR, midi } from '../../js/zoa/midi';
+import type { CallbackRegistry } from '../../js/zoa/midi/callbacks';
 import { useModel } from '../../js/cl3/pianoRemote/testing';
 import { REMOTE_TABS, type SettingsHandlerIF } from '../../js/cl3/pianoRemote/remote';
 
@@ -11,8 +12,7 @@ const handler = () => front.global.settingsHandlerIF as SettingsHandlerIF;
 const shownTab = () => modals()[0]?.getAttribute('name');
 const tabLabels = () => Array.from(document.querySelectorAll('.remote-tab'), (tab) => tab.textContent!.trim());
 const modeCallbacks = () =>
-  (midi as unknown as { midiCallbacks: Map<string, Map<string, unknown>> }).midiCallbacks.get(ADDR.keyBoardMode)
-    ?.size ?? 0;
+  (midi as unknown as { midiCallbacks: CallbackRegistry }).midiCallbacks.of(ADDR.keyBoardMode).length;
 
 /** Lets timers run while the fragments' scripts are imported for the first time. */
 async function settle(): Promise<void> {

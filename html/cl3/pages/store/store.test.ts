@@ -7,6 +7,7 @@ import { language } from '../../../js/zoa/language';
 import { getHost } from '../../../../test/host/index';
 import { filterArtists } from '../../../js/cl3/smd/names';
 import partMarkup from '../../parts/store_song_list.html?raw';
+import searchRowMarkup from '../../parts/store_search_row.html?raw';
 import partScript from '../../parts/store_song_list';
 import entryMarkup from '../store.html?raw';
 import entryScript from '../store';
@@ -33,6 +34,8 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   element.innerHTML = markup;
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
+  const searchRow = element.querySelector<HTMLElement>('[data-part-name="store_search_row"]');
+  if (searchRow) searchRow.innerHTML = searchRowMarkup;
   const part = element.querySelector<HTMLElement>('[data-part-name="store_song_list"]');
   if (part) {
     part.innerHTML = partMarkup;

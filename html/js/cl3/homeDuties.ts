@@ -162,8 +162,9 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
 
   // Without a current user (tutorial unfinished) the user-bound duties are left out, as for a guest.
   const hasUser = (): boolean => Boolean(db.currentUser?.objectId);
+  const isMember = (): boolean => hasUser() && db.currentUser?.isGuest !== true;
   let newEntries = 0;
-  if (!firstShowing && hasUser()) newEntries += await guarded('restore', () => dbAwsHandler.restoreIfNeeded(), 0);
+  if (!firstShowing && isMember()) newEntries += await guarded('restore', () => dbAwsHandler.restoreIfNeeded(), 0);
   if (showing.ended) return;
 
   db.events.addListener({
@@ -177,7 +178,7 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
 
   newEntries += await guarded('course notices', () => app.createOneWeekMasterInfoActivityInfoIfNeeded(), 0);
   if (showing.ended) return;
-  const member = hasUser() && db.currentUser?.isGuest !== true;
+  const member = isMember();
   if (member) newEntries += await guarded('result import', requestSkillGroupingResults, 0);
   if (showing.ended) return;
 

@@ -53,7 +53,7 @@ async function routeNotices(context: BrowserContext, notices: Notices): Promise<
 /** Device start-up that keeps the settings of the launch before (a reload is the next launch). */
 const setup = `
   const kept = window.__hostRestarted ? window.__host.settingsText : null;
-  ${deviceStartSetup()}
+  ${deviceStartSetup('1.3.0')}
   if (kept) host.settingsText = kept;
 `;
 

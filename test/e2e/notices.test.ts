@@ -54,7 +54,8 @@ async function routeNotices(context: BrowserContext, notices: Notices): Promise<
 const setup = `
   const kept = window.__hostRestarted ? window.__host.settingsText : null;
   ${deviceStartSetup('1.3.0')}
-  if (kept) host.settingsText = kept;
+  // No piano here: the first showing's connection attempt stays quiet instead of asking to open the device list.
+  host.settingsText = kept ?? JSON.stringify({ ...JSON.parse(host.settingsText), isShowConnectionDialogAutomatically: false });
 `;
 
 const storedVersion = (page: Page) =>

@@ -53,8 +53,9 @@ async function routeNotices(context: BrowserContext, notices: Notices): Promise<
 /** Device start-up that keeps the settings of the launch before (a reload is the next launch). */
 const setup = `
   const kept = window.__hostRestarted ? window.__host.settingsText : null;
-  ${deviceStartSetup()}
-  if (kept) host.settingsText = kept;
+  ${deviceStartSetup('1.3.0')}
+  // No piano here: the first showing's connection attempt stays quiet instead of asking to open the device list.
+  host.settingsText = kept ?? JSON.stringify({ ...JSON.parse(host.settingsText), isShowConnectionDialogAutomatically: false });
 `;
 
 const storedVersion = (page: Page) =>

@@ -196,7 +196,7 @@ describe('pianist matching in browser debug mode', () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
-        isShowConnectionDialogAutomatically: false }));`,
+        isShowConnectionDialogAutomatically: false, lastLaunchedAppVersion: '1.3.0' }));`,
     });
     await pageSettled(page, 'home');
     await page.evaluate(() => ((window.ZOA as any).debug.lang = 'en'));

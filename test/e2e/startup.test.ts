@@ -86,7 +86,8 @@ describe('start-up in device mode against the test host', () => {
         methods,
         rotatable: host.requestsOf('setRotatable')[0]?.params,
         midiSent: host.midiSent,
-        notice: (window.ZOA.front as any).global?.needToShowMetronomeStandaloneTutorial,
+        // Home's first showing takes the flag and shows the metronome notice.
+        notice: !document.querySelector<HTMLElement>('#home-metronome-notice')?.hidden,
         eventStarted: host.eventStarted,
       };
     });

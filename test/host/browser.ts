@@ -17,6 +17,7 @@ import { pressAndroidBackKey } from './backKey';
 import { installFlashCardLog } from './flashCard';
 import { installImagePicker } from './imagePicker';
 import { installPianistMatching } from './pianistMatching';
+import { installDevice } from './device';
 
 const host = getHost();
 (window as any).__host = host;
@@ -52,3 +53,5 @@ installStore(host);
 (window as any).__hostImagePicker = installImagePicker(host);
 // The pianist-matching downloads: lists and samples a test may replace, and failures of the next downloads.
 (window as any).__hostPianistMatching = installPianistMatching(host);
+// The pending notifications (one per identifier) and the free size the device reports.
+(window as any).__hostDevice = installDevice(host);

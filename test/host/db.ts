@@ -137,6 +137,8 @@ export class HostDatabase {
   failures = new Map<string, unknown>();
   /** The clock of the database. */
   now: () => number = () => Date.now();
+  /** The database clock at each `dbDeleteOldData`, oldest first. */
+  oldDataDeletions: number[] = [];
   private sequence = 0;
 
   constructor(platform: DbPlatform = 'ios') {
@@ -153,6 +155,7 @@ export class HostDatabase {
     this.tables = HostDatabase.emptyTables();
     this.logTables = { ActionLog: [] };
     this.failures.clear();
+    this.oldDataDeletions = [];
   }
 
   /** Makes every later request of the method fail with `err`. */
@@ -324,6 +327,7 @@ export class HostDatabase {
         return {};
       }
       case 'dbDeleteOldData':
+        this.oldDataDeletions.push(this.now());
         // Records deleted locally whose deletion has reached the cloud.
         for (const table of HOST_TABLES)
           this.tables[table] = this.tables[table].filter((r) => !(r.removed && r.uploaded));

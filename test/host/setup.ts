@@ -7,6 +7,7 @@ import { installOriginalsDocuments, installOriginalsUploads } from './originals'
 import { installFolimo } from './folimo';
 import { installArranger } from './arranger';
 import { installPianistMatching } from './pianistMatching';
+import { installDevice } from './device';
 import { ZOA } from '../../html/js/zoa/index';
 
 window.ZOA = ZOA;
@@ -22,4 +23,5 @@ beforeEach(() => {
   installFolimo(host);
   installArranger(host);
   installPianistMatching(host);
+  installDevice(host);
 });

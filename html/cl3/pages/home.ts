@@ -1,28 +1,45 @@
-// Home: the practice summary at the top of the timeline tab; during the first-run tutorial an overlay points at the
-// menu tab, which leads on; the first showing after the tutorial checks the maker's notices once per launch.
+// Home: the header with its buttons and hidden gesture, the two tabs (the summary above the timeline, and pianist
+// matching), the tutorial overlay while the tutorial is unfinished, and the duties each showing runs.
 import type { FragmentContext } from '../../js/zoa/front';
+import { db } from '../../js/zoa/db';
+import { saveData } from '../../js/zoa/saveData';
 import { homeSummary } from '../../js/cl3/homeSummary';
-import { isTutorialUnfinished } from '../../js/cl3/onboarding/tutorial';
+import { homeTimeline } from '../../js/cl3/homeTimeline';
 import { showTutorialOverlay } from '../../js/cl3/onboarding/overlay';
-import { notificationHtml } from '../../js/notificationHtml';
 import { showHomeTabs } from '../../js/cl3/pianistMatching/homeTabs';
-
-let noticesChecked = false;
+import { HomeShowing, runHomeDuties } from '../../js/cl3/homeDuties';
+import { bindHeaderButtons, bindHeaderGesture, showMetronomeNotice } from '../../js/cl3/homeDuties/header';
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
-  homeSummary.attach(element, front);
-  homeSummary.load().catch((error) => console.error('CL3 home: the summary failed.', error));
-  showHomeTabs(element, front);
-  if (!isTutorialUnfinished()) {
-    if (!noticesChecked) {
-      noticesChecked = true;
-      void notificationHtml.showNotificationHtmlDialogIfNeeded();
-    }
-    return;
+  db.createActionLogIfNeeded('home');
+  if (!Array.isArray(front.global.listScrollStatuses)) front.global.listScrollStatuses = [];
+  const header = element.querySelector<HTMLElement>('.home-header');
+  if (header) {
+    bindHeaderGesture(header, front);
+    bindHeaderButtons(header, front);
   }
-  showTutorialOverlay(front, element, {
-    target: () => element.querySelector('#zoa-footer .footer_menu'),
-    onTap: () => front.goNext('menu'),
+  const timelineTab = element.querySelector<HTMLElement>('.home-timeline-tab');
+  if (!saveData.data.isDemoMode) {
+    // Scroll events do not bubble; a capturing listener hears the tab's and its lists'.
+    timelineTab?.addEventListener('scroll', () => void homeTimeline.loadIfNeeded(), true);
+  }
+  const matchingList = showHomeTabs(element, front);
+  homeSummary.attach(element, front);
+  const timelineElement = element.querySelector<HTMLElement>('#home-timeline');
+  if (timelineElement) homeTimeline.attach(timelineElement, front);
+
+  const showing = new HomeShowing({
+    summary: homeSummary,
+    timeline: homeTimeline,
+    matchingList,
+    showTutorialOverlay: () =>
+      showTutorialOverlay(front, element, {
+        target: () => element.querySelector('#zoa-footer .footer_menu'),
+        onTap: () => front.goNext('menu'),
+      }),
+    showMetronomeNotice: () => showMetronomeNotice(element),
   });
+  showing.watchPageChange();
+  void runHomeDuties(showing);
 }

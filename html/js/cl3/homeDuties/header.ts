@@ -1,0 +1,67 @@
+// The home page's header: its three buttons, the hidden five-tap gesture to the connection log, and the metronome
+// notice overlay of the first showing.
+import type { Front } from '../../zoa/front';
+import { app } from '../app';
+
+export const HEADER_TIMINGS = Object.freeze({
+  /** Taps closer than this count as one row. */
+  tapWindowMs: 500,
+  tapsToOpenLog: 5,
+  noticeFadeMs: 300,
+  /** The notice ignores taps until this long after it has faded in. */
+  noticeTapDelayMs: 1000,
+});
+
+export const CONNECTION_LOGS_DIALOG = 'connection_logs';
+const CONNECTION_LOGS_WIDTH = 650;
+
+/** Counts taps anywhere on the header (its buttons included); the fifth in a row opens the connection log. */
+export function bindHeaderGesture(header: HTMLElement, front: Front): void {
+  let count = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  header.addEventListener(
+    'click',
+    () => {
+      clearTimeout(timer);
+      count++;
+      if (count >= HEADER_TIMINGS.tapsToOpenLog) {
+        count = 0;
+        void front.modalDialog(CONNECTION_LOGS_DIALOG, CONNECTION_LOGS_WIDTH);
+        return;
+      }
+      timer = setTimeout(() => (count = 0), HEADER_TIMINGS.tapWindowMs);
+    },
+    true,
+  );
+}
+
+/** Binds the metronome, user and remote buttons. */
+export function bindHeaderButtons(header: HTMLElement, front: Front): void {
+  header.querySelector('#home-header-metronome')?.addEventListener('click', () => {
+    front.global.needToOpenMetronomeStandaloneOnce = true;
+    void app.openPianoRemote(false);
+  });
+  header.querySelector('#home-header-user')?.addEventListener('click', () => void front.modalPage('users'));
+  header.querySelector('#home-header-remote')?.addEventListener('click', () => void app.openPianoRemote(true));
+}
+
+/** Fades the notice in; from a second after that a tap fades it out. */
+export function showMetronomeNotice(page: HTMLElement): void {
+  const notice = page.querySelector<HTMLElement>('#home-metronome-notice');
+  if (!notice) return;
+  const { noticeFadeMs, noticeTapDelayMs } = HEADER_TIMINGS;
+  notice.style.transition = `opacity ${noticeFadeMs}ms`;
+  notice.style.opacity = '0';
+  notice.hidden = false;
+  let tappable = false;
+  // Laid out once hidden-free, so the change of opacity fades.
+  void notice.offsetWidth;
+  notice.style.opacity = '1';
+  setTimeout(() => (tappable = true), noticeFadeMs + noticeTapDelayMs);
+  notice.addEventListener('click', () => {
+    if (!tappable) return;
+    tappable = false;
+    notice.style.opacity = '0';
+    setTimeout(() => (notice.hidden = true), noticeFadeMs);
+  });
+}

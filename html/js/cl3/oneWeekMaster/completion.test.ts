@@ -139,7 +139,10 @@ describe('progress and the advance of the record', () => {
     await oneWeekMaster.completeCurrentStep();
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ currentDay, isCompleted, userId: USER, songId: 'KV01_012' });
-    expect(JSON.parse(saved[0].data!)[String(day)]).toEqual([...(record.data[String(day)] ?? []), step]);
+    expect(JSON.parse(saved[0].data!)[String(day)]).toEqual([
+      ...((record.data as Record<string, number[]>)[String(day)] ?? []),
+      step,
+    ]);
     expect(oneWeekMaster.getStep()).toBe(0);
   });
 });

@@ -3,28 +3,13 @@
 // completed in the database and on the step list; then another take deleted from the piano.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  modalGone,
-  modalShown,
-  openApp,
-  overlayHidden,
-  pageSettled,
-  pianoDeviceSetup,
-  screenshot,
-  useApp,
-} from './support';
+import { modalGone, modalShown, overlayHidden, pageSettled, screenshot, useApp } from './support';
+import { COURSE_SONG, openCourseDevice, openCourseSong, STEPS, VIEWER } from './courseSupport';
 
 const app = useApp();
-const VIEWER = 'library/folimo_lite';
-const STEPS = 'library/one_week_master_steps';
 const FINISHED = 'library/recording_finished';
 const DIALOG = '.modal.folimo_lite-best_take';
 const APPROVED = '.modal.folimo_lite-best_take_approved';
-
-async function tapRow(page: Page, text: string, next: string): Promise<void> {
-  await page.locator('.library-row', { hasText: text }).first().click();
-  await pageSettled(page, next);
-}
 
 async function confirmYes(page: Page, message: string): Promise<void> {
   await modalShown(page, '.modal.confirm');
@@ -48,31 +33,9 @@ async function recordTake(page: Page): Promise<void> {
 
 describe('best take', () => {
   it('device mode: the final day take approved completes the course; another take is deleted', async () => {
-    const setup = pianoDeviceSetup(`
-      host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
-        notShowAddressMapVersionAlert: true, isShowConnectionDialogAutomatically: false,
-        folimoLite: { pageTurn: false, offsetInterval: 0 } });
-      window.__piano.dispose();
-      window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT,
-        recordTakes: true, memory: { sequencerMeasureMs: 150, loopPointers: 'piano' } });
-      window.__piano.memory.writeMemory('01000800', '02');
-    `);
-    const { context, page, errors } = await openApp(app.browser, app.url, {
-      device: true,
-      setup,
-      viewport: { width: 750, height: 1334 },
-    });
-    await pageSettled(page, 'home');
-    await page.evaluate(async () => {
-      const { midi, dbAwsHandler } = window.ZOA;
-      await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
-      await midi.connectMIDI(midi.getEndpoints()[0]);
-    });
-    await page.waitForFunction(
-      () => window.ZOA.content.getInternalSongsCount() > 0 && window.ZOA.midi.getAddressMapVersion() === 2,
-    );
+    const { context, page, errors } = await openCourseDevice(app.browser, app.url);
     // Days 1 to 6 and two steps of day 7 done; the upload answered by a recorder.
-    const songId = await page.evaluate(() => {
+    const songId = await page.evaluate((name: string) => {
       const w = window as any;
       const { content, db, aws } = w.ZOA;
       w.__uploads = [];
@@ -80,7 +43,7 @@ describe('best take', () => {
       const song = content
         .getInternalSongCategories()
         .flatMap((category: any) => category.song)
-        .find((s: any) => s.name === 'Minuet in G Major');
+        .find((s: any) => s.name === name);
       const songId = content.getSongIdFromInternalSong(song);
       const full = Array.from({ length: 10 }, (_, i) => i + 1);
       const data = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [String(d), full]));
@@ -92,13 +55,9 @@ describe('best take', () => {
         isCompleted: false,
       });
       return songId;
-    });
+    }, COURSE_SONG);
 
-    await page.locator('#zoa-footer .footer_library').click();
-    await pageSettled(page, 'library');
-    await tapRow(page, 'Piano Internal Songs', 'library/internal_song_category');
-    await tapRow(page, 'Exercises', 'library/internal_songs');
-    await tapRow(page, 'Minuet in G Major', VIEWER);
+    await openCourseSong(page);
     await page.locator('#folimo-owm-start').click();
     await expect.poll(() => page.locator('.owm-day.current').innerText()).toBe('7');
 

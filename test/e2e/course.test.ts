@@ -4,26 +4,10 @@
 // mode: the fixed plan's day 4 stretch marked on the score and looped by the simulated piano.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, pianoDeviceSetup, screenshot, useApp } from './support';
+import { openApp, pageSettled, screenshot, useApp } from './support';
+import { openCourseDevice, openCourseSong, STEPS, VIEWER } from './courseSupport';
 
 const app = useApp();
-const VIEWER = 'library/folimo_lite';
-const STEPS = 'library/one_week_master_steps';
-const COURSE_SONG = 'Minuet in G Major';
-
-async function tapRow(page: Page, text: string, next: string): Promise<void> {
-  await page.locator('.library-row', { hasText: text }).first().click();
-  await pageSettled(page, next);
-}
-
-async function openCourseSong(page: Page): Promise<void> {
-  await page.locator('#zoa-footer .footer_library').click();
-  await pageSettled(page, 'library');
-  await tapRow(page, 'Piano Internal Songs', 'library/internal_song_category');
-  await tapRow(page, 'Exercises', 'library/internal_songs');
-  await tapRow(page, COURSE_SONG, VIEWER);
-  await page.locator('#folimo-owm-start').waitFor({ state: 'visible' });
-}
 
 const title = (page: Page) => page.locator('#folimo-title').innerText();
 /** The data sets the piano received at an address, oldest first. */
@@ -39,29 +23,7 @@ const received = (page: Page, address: string) =>
 
 describe('one-week course', () => {
   it('device mode: day 2, a slow right-hand step three times, back to the list; the best take', async () => {
-    const setup = pianoDeviceSetup(`
-      host.settingsText = JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
-        notShowAddressMapVersionAlert: true, isShowConnectionDialogAutomatically: false,
-        folimoLite: { pageTurn: false, offsetInterval: 0 } });
-      window.__piano.dispose();
-      window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT,
-        recordTakes: true, memory: { sequencerMeasureMs: 150, loopPointers: 'piano' } });
-      window.__piano.memory.writeMemory('01000800', '02');
-    `);
-    const { context, page, errors } = await openApp(app.browser, app.url, {
-      device: true,
-      setup,
-      viewport: { width: 750, height: 1334 },
-    });
-    await pageSettled(page, 'home');
-    await page.evaluate(async () => {
-      const { midi, dbAwsHandler } = window.ZOA;
-      await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
-      await midi.connectMIDI(midi.getEndpoints()[0]);
-    });
-    await page.waitForFunction(
-      () => window.ZOA.content.getInternalSongsCount() > 0 && window.ZOA.midi.getAddressMapVersion() === 2,
-    );
+    const { context, page, errors } = await openCourseDevice(app.browser, app.url);
 
     // The normal viewer offers the course.
     await openCourseSong(page);

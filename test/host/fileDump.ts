@@ -7,7 +7,8 @@
  *   a request for a file it does not hold is answered with CANCEL;
  * - receives a file the app sends, answering each packet with ACK, and can answer chosen packets with NAK,
  *   WAIT or CANCEL instead;
- * - answers an "SDEL" header with ACK (and deletes the file) when it holds the file, else with CANCEL.
+ * - answers an "SDEL" header with ACK (and deletes the file) when it holds the file, else with CANCEL; or, as
+ *   `deleteAnswer` says, refuses every delete with CANCEL or leaves it unanswered.
  * Faults are given by packet count (0 the first packet, -1 the header) and act once each.
  */
 import {
@@ -93,6 +94,10 @@ export class PianoFileDump {
   waitIntervalMs = 4000;
   /** Whether the piano answers the app's EOF with ACK. */
   answerEOF = true;
+  /** How a delete is answered: by whether the file is held, always CANCEL, or not at all. */
+  deleteAnswer: 'byFile' | 'CANCEL' | 'none' = 'byFile';
+  /** Called with the name of each file a delete removed. */
+  onDeleted?: (name: string) => void;
 
   private outgoing: Outgoing | null = null;
   private incoming: Incoming | null = null;
@@ -224,9 +229,11 @@ export class PianoFileDump {
 
   private onHeader(header: FileDumpHeader): void {
     if (header.type === FILE_TYPE_DELETE) {
-      const held = this.files.delete(header.fileName);
+      if (this.deleteAnswer === 'none') return void this.log.push(`delete ${header.fileName} unanswered`);
+      const held = this.deleteAnswer === 'byFile' && this.files.delete(header.fileName);
       this.log.push(`delete ${header.fileName} ${held ? 'ACK' : 'CANCEL'}`);
       this.port.send(buildHandshake(held ? HANDSHAKE.ACK : HANDSHAKE.CANCEL, 0, APP_DEVICE_ID));
+      if (held) this.onDeleted?.(header.fileName);
       return;
     }
     this.log.push(`header ${header.fileName} ${header.length}`);

@@ -112,7 +112,17 @@ export class SimulatedPiano {
     });
     this.fileDump = new PianoFileDump({ send: (hex) => this.send(hex), later: (ms, action) => this.later(ms, action) });
     this.fileDump.putUserSongs([]);
+    this.fileDump.onDeleted = (name) => this.removeUserSong(name);
     this.recordTakes = options.recordTakes === true;
+  }
+
+  /** A deleted take leaves the user song list, and the piano tells the app that the list changed. */
+  private removeUserSong(fileName: string): void {
+    const index = this.userSongs.findIndex((song) => song.filename === fileName);
+    if (index < 0) return;
+    this.userSongs.splice(index, 1);
+    this.fileDump.putUserSongs(this.userSongs);
+    this.memory.writeMemory(ADDR.userSongListUpdated, 0);
   }
 
   /** The songs of the piano's internal memory, in list order. */

@@ -2,11 +2,16 @@
  * The one-week practice course of one internal song: the plan read from the song's MIDI markers, the selected day
  * and step, the user's progress for the song, and a practice run started on the piano.
  */
+import { sprintf } from 'sprintf-js';
 import { content } from '../zoa/content';
 import type { Song } from '../zoa/content/types';
+import { core } from '../zoa/core';
 import { db } from '../zoa/db';
-import type { ZOA_db_ActivityInfo, ZOA_db_OneWeekMasterStatus } from '../zoa/db/types';
+import { ACTIVITY_INFO_TYPE, type ZOA_db_ActivityInfo, type ZOA_db_OneWeekMasterStatus } from '../zoa/db/types';
+import { language } from '../zoa/language';
 import { midi, ADDR } from '../zoa/midi';
+import { saveData } from '../zoa/saveData';
+import { advanceRecord, nextReminderTime, secondsUntil } from './oneWeekMaster/progress';
 import { getOneWeekMasterInfoFromMIDI, parseMIDI, type CL3_oneWeekMaster_MidiInfo } from './oneWeekMaster/plan';
 import {
   MODE,
@@ -48,7 +53,8 @@ export class OneWeekMaster {
   status: ZOA_db_OneWeekMasterStatus | null = null;
   progress: CourseProgress | null = null;
   currentSong: Song | null = null;
-  activityInfos: ZOA_db_ActivityInfo[] = [];
+  /** The timeline entries written since the last `inactivate`, by course day. */
+  activityInfos: Record<number, ZOA_db_ActivityInfo> = {};
 
   /** Reads the plan of the song's MIDI file; false when the song has no course. */
   parseMIDI(path: string): boolean {
@@ -167,9 +173,77 @@ export class OneWeekMaster {
     return info;
   }
 
-  /** Ends the selected step and goes back to the day selection. */
+  /**
+   * Records the selected step as done and goes back to the day selection: the next day's reminder (or, on the final
+   * day, its cancellation), the day's one timeline entry dated now, then the progress and the record's advance,
+   * saved without waiting. A failed timeline write fails here, before anything is recorded.
+   */
   async completeCurrentStep(): Promise<void> {
+    const song = this.currentSong;
+    const status = this.status;
+    const progress = this.progress;
+    const userId = db.currentUser?.objectId;
+    if (!song || !status || !progress || !userId || this.step === 0) {
+      throw new Error(`CL3.oneWeekMaster.completeCurrentStep data is lacked. day:${this.day} step:${this.step}`);
+    }
+    const day = this.day;
+    const finalDay = this.getDays().length;
+    const songId = content.getSongIdFromInternalSong(song);
+    const identifier = this.generatePushIdentifier(songId, userId);
+    const reservations = saveData.data.reservedOneWeekMasters;
+    if (day !== finalDay) {
+      const now = new Date();
+      const target = nextReminderTime(now);
+      const title = language.getLocalizedValueWithInternalSong(song, 'name');
+      core.addNotification(
+        identifier,
+        language.getLocalizedValue('one_week_master'),
+        this.getInfoMessage(title, day + 1),
+        secondsUntil(now, target),
+      );
+      const reservation: CL3_oneWeekMaster_Reservation = {
+        targetTime: target.getTime(),
+        title: String(song.name ?? ''),
+        titleJp: String(song.name_jp ?? ''),
+        day: day + 1,
+      };
+      reservations[identifier] = JSON.stringify(reservation);
+    } else {
+      core.cancelNotification(identifier);
+      delete reservations[identifier];
+    }
+
+    const written = this.activityInfos[day];
+    const entry: ZOA_db_ActivityInfo = written
+      ? { ...written, createdAt: new Date() }
+      : {
+          userId,
+          type: ACTIVITY_INFO_TYPE.ONE_WEEK_MASTER,
+          activityId: '',
+          songId,
+          title: String(song.name ?? ''),
+          titleJp: String(song.name_jp ?? ''),
+          artist: String(song.composer ?? ''),
+          artistJp: String(song.composer_jp ?? ''),
+          recordedSongId: '',
+          totalTime: 0,
+          options: JSON.stringify({ day, measureRange: this.getMeasureRange() }),
+          memo: '',
+        };
+    this.activityInfos[day] = await db.createOrUpdateActivityInfo(entry);
+
+    const step = this.step;
     this.step = 0;
+    const list = (progress[String(day)] ??= []);
+    if (list.includes(step)) return;
+    list.push(step);
+    const advanced = advanceRecord(progress, Number(status.currentDay) || 1, finalDay, status.isCompleted === true);
+    status.currentDay = advanced.currentDay;
+    status.isCompleted = advanced.isCompleted;
+    status.data = JSON.stringify(progress);
+    status.userId ??= userId;
+    status.songId ??= songId;
+    db.createOrUpdateOneWeekMasterStatus(status);
   }
 
   /**
@@ -197,7 +271,17 @@ export class OneWeekMaster {
     this.status = null;
     this.progress = null;
     this.currentSong = null;
-    this.activityInfos = [];
+    this.activityInfos = {};
+  }
+
+  /** The reminder's identifier: the song id, a comma and the user's id. */
+  generatePushIdentifier(songId: string, userId: string): string {
+    return `${songId},${userId}`;
+  }
+
+  /** The reminder text announcing the day of the song. */
+  getInfoMessage(title: string, day: number): string {
+    return sprintf(String(language.getLocalizedValue('one_week_master_info_message')), day, title);
   }
 
   /** The song id and user id of a notification identifier ("songId,userId"). */

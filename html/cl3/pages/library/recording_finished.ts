@@ -7,9 +7,9 @@ import { language } from '../../../js/zoa/language';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { app } from '../../../js/cl3/app';
 import { row, wireBackButton } from '../../../js/cl3/library/listPage';
+import { BEST_TAKE_DIALOG, BEST_TAKE_DIALOG_WIDTH } from '../../../js/cl3/oneWeekMaster/bestTake';
 
-export const BEST_TAKE_DIALOG = 'folimo_lite/best_take';
-const BEST_TAKE_DIALOG_WIDTH = 650;
+export { BEST_TAKE_DIALOG } from '../../../js/cl3/oneWeekMaster/bestTake';
 
 interface CategoryAndNumber {
   categoryNo: number;

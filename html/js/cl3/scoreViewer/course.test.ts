@@ -2,7 +2,8 @@
 // piano, the repeat count and completion overlays, the best-take hand-over, the song change and the back rules.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { content, type Song } from '../../zoa/content';
-import { db } from '../../zoa/db';
+import { core } from '../../zoa/core';
+import { db, type User } from '../../zoa/db';
 import { debug } from '../../zoa/debug';
 import { front } from '../../zoa/front';
 import { folimo } from '../../zoa/folimo';
@@ -76,6 +77,10 @@ beforeEach(() => {
   vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
   vi.spyOn(front, 'loadPartsToElement').mockResolvedValue();
   delete front.global.lastSongParams;
+  db.currentUser = { objectId: 'U-1' } as User;
+  vi.spyOn(db, 'createOrUpdateActivityInfo').mockImplementation(async (info) => ({ ...info, objectId: 'A-1' }));
+  vi.spyOn(db, 'createOrUpdateOneWeekMasterStatus').mockImplementation(() => {});
+  vi.spyOn(core, 'addNotification').mockImplementation(() => {});
 });
 
 async function openViewer(number: number | null, connected = true): Promise<HTMLElement> {
@@ -192,6 +197,7 @@ describe('practice', () => {
     expect(since(mark)).toEqual(['01000507 00', '01000318 02']);
     expect($(element, '#folimo-owm-repeat').hidden).toBe(true);
     report(ADDR.loopEndArrived, 0);
+    await run(0);
     const completed = $(element, '#folimo-owm-completed');
     expect(completed.hidden).toBe(false);
     expect(completed.textContent).toBe('');
@@ -225,12 +231,27 @@ describe('practice', () => {
     // The slow step slows the piano to the plan's tempo.
     expect(sets()).toContain('01000309 003C');
     report(ADDR.loopEndArrived, 0);
+    await run(0);
     expect($(element, '#folimo-owm-completed').textContent).toBe('Completed');
     expect(sets()).toContain('01000400 0340');
     await run(2999);
     expect(front.goBack).not.toHaveBeenCalled();
     await run(1);
     expect(front.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a step whose recording fails shows no "Completed" and goes back to the list at once', async () => {
+    vi.mocked(db.createOrUpdateActivityInfo).mockRejectedValue('database error');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await selectStep(2, 2);
+    const element = await openViewer(0);
+    click(element, '#folimo-play');
+    report(ADDR.loopEndArrived, 0);
+    await run(0);
+    expect($(element, '#folimo-owm-completed').hidden).toBe(true);
+    expect(front.goBack).toHaveBeenCalledTimes(1);
+    expect(console.error).toHaveBeenCalledWith('CL3.scoreViewer the step was not recorded.', 'database error');
+    expect(oneWeekMaster.isStepCompleted(2)).toBe(false);
   });
 
   it('pause stops the piano, reset seeks to the loop start; back clears the step', async () => {

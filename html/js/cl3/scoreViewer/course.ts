@@ -310,15 +310,21 @@ export class OneWeekMasterUI {
       f.showLoading(f.localizedMarkup('loading'));
       return;
     }
-    this.completeStep(step);
+    void this.completeStep(step);
   }
 
-  private completeStep(step: STEP_INFO): void {
+  /** Records the step, then shows its completion; a step that could not be recorded goes back to the list. */
+  private async completeStep(step: STEP_INFO): Promise<void> {
     const listening = step.icon === 'step_listen';
-    oneWeekMaster
-      .completeCurrentStep()
-      .catch((error) => console.error('CL3.scoreViewer the step was not recorded.', error));
     this.isCompletionOverlayShown = true;
+    try {
+      await oneWeekMaster.completeCurrentStep();
+    } catch (error) {
+      console.error('CL3.scoreViewer the step was not recorded.', error);
+      this.isCompletionOverlayShown = false;
+      this.page.front.goBack().catch((failure) => console.error('CL3.scoreViewer going back failed.', failure));
+      return;
+    }
     this.isCompletionTextHidden = listening;
     const overlay = this.elements.completed;
     if (overlay) {

@@ -11,6 +11,7 @@ import { language } from '../../zoa/language';
 import type { User } from '../../zoa/db/types';
 import { createAccount, until, useCloudClient, usePeers } from '../../../../test/peers/testing';
 import { getHost } from '../../../../test/host';
+import { FIRST_PRODUCT_ID } from '../../../../test/peers/catalogueFixture';
 import { currency } from '../currency';
 import { smd, type ZOA_aws_SMDCatalogue } from '../smd';
 import { SmdPurchase } from './purchase';
@@ -29,7 +30,7 @@ const ROUTES = {
 const STACK = ['store', 'store/search', 'store/score_preview'];
 
 let userId = '';
-let nextProductId = 0;
+let nextProductId = FIRST_PRODUCT_ID - 1;
 let purchase: SmdPurchase;
 const alerts: string[] = [];
 const confirms: string[] = [];

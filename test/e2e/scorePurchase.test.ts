@@ -70,7 +70,7 @@ describe('buying a score', () => {
     expect(await page.locator('#score-preview-frame').getAttribute('src')).toContain(
       `/pages/preview/${item.ProductId}`,
     );
-    expect(await page.locator('.score-preview-row .store-song-price').textContent()).toContain(String(PRICE));
+    expect(await page.locator('#score-preview-row .store-song-price').textContent()).toContain(String(PRICE));
     await quiet(page);
     await screenshot(page, 'score-purchase-1-preview');
 

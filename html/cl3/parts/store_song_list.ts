@@ -1,5 +1,6 @@
 // The store's list of catalogue items: cover, title, artist, arrangement and, unless hidden, the price in coins.
 // It holds one contiguous stretch of a longer result and remembers, per page, where in it the user was.
+import '../../js/cl3/smd/storeSongRow.css';
 import { html, nothing, render, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { FragmentContext, Front } from '../../js/zoa/front';

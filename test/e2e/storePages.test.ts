@@ -90,7 +90,7 @@ describe('the store in browser debug mode', () => {
     await screenshot(page, 'store-2b-search-third-window');
     await page.locator('.store-song-row[data-position="1500"]').click();
     await pageSettled(page, 'store/score_preview');
-    expect(await page.locator('.score-preview-title').textContent()).toBe(title);
+    expect(await page.locator('#score-preview-row .store-song-title').textContent()).toBe(title);
 
     await back(page, 'store/search');
     await page.waitForFunction(() => document.querySelectorAll('.store-song-row').length > 0);

@@ -26,6 +26,8 @@ export type CurrencyLog = ZOA_aws_CurrencyLog;
 
 export interface Store {
   order(orderId: string): Order | undefined;
+  /** The user's orders in every state, oldest first. */
+  ordersOf(userId: string): Order[];
   /** Puts an order in place as it stands, bypassing the rules (for lists the peer would no longer make). */
   seedOrder(order: Pick<Order, 'orderId' | 'userId' | 'productId'> & Partial<Order>): void;
   /** Gives free coins (a type 2 entry). */
@@ -119,6 +121,7 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
 
   const statements = {
     order: db.prepare('SELECT * FROM orders WHERE orderId = ?'),
+    ordersOf: db.prepare('SELECT * FROM orders WHERE userId = ? ORDER BY rowid'),
     owned: db.prepare("SELECT 1 FROM orders WHERE userId = ? AND productId = ? AND state = 'committed'"),
     insertOrder: db.prepare(`INSERT INTO orders (orderId, userId, productId, price, countryCode, state, currencyLogId,
       createdAt, committedAt, commitSeq) VALUES (@orderId, @userId, @productId, @price, @countryCode, @state,
@@ -374,6 +377,7 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
 
   return {
     order: (orderId) => findOrder(orderId),
+    ordersOf: (userId) => statements.ordersOf.all(userId) as Order[],
     seedOrder(order) {
       statements.insertOrder.run({
         price: catalogue.item(order.productId)?.Price ?? 0,

@@ -1,5 +1,6 @@
 // The store's list of catalogue items: cover, title, artist, arrangement and, unless hidden, the price in coins.
 // It holds one contiguous stretch of a longer result and remembers, per page, where in it the user was.
+import '../../js/cl3/smd/storeSongRow.css';
 import { html, nothing, render, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { FragmentContext, Front } from '../../js/zoa/front';
@@ -201,27 +202,32 @@ export class StoreSongList {
 
   private row(item: ZOA_aws_SMDCatalogue, position: number) {
     return html`<li class="store-song-row" role="button" data-position=${position}>
-      <img
-        class="store-song-cover"
-        alt=""
-        loading="lazy"
-        src=${coverAddress(item.CoverArtUrlSmall)}
-        @error=${useNoImage}
-      />
-      <span class="store-song-texts">
-        <span class="store-song-title">${String(item.SongTitle ?? '')}</span>
-        <span class="store-song-sub"
-          ><span class="store-song-artist">${String(item.ArtistName ?? '')}</span>
-          <span class="store-song-arrangement">${String(item.Arrangement ?? '')}</span></span
-        >
-      </span>
-      ${
-        this.hidePrice
-          ? nothing
-          : html`<span class="store-song-price">${coinIcon}<span>${currency.amountBySMDCatalogue(item)}</span></span>`
-      }
+      ${storeSongRowContent(item, !this.hidePrice)}
     </li>`;
   }
+}
+
+/** What a row of an item shows: its cover, title, artist and arrangement, and its price in coins when asked. */
+export function storeSongRowContent(item: ZOA_aws_SMDCatalogue, showPrice: boolean) {
+  return html`<img
+      class="store-song-cover"
+      alt=""
+      loading="lazy"
+      src=${coverAddress(item.CoverArtUrlSmall)}
+      @error=${useNoImage}
+    />
+    <span class="store-song-texts">
+      <span class="store-song-title">${String(item.SongTitle ?? '')}</span>
+      <span class="store-song-sub"
+        ><span class="store-song-artist">${String(item.ArtistName ?? '')}</span>
+        <span class="store-song-arrangement">${String(item.Arrangement ?? '')}</span></span
+      >
+    </span>
+    ${
+      showPrice
+        ? html`<span class="store-song-price">${coinIcon}<span>${currency.amountBySMDCatalogue(item)}</span></span>`
+        : nothing
+    }`;
 }
 
 export default function (ctx: FragmentContext): void {

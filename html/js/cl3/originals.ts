@@ -5,6 +5,7 @@
 import { core } from '../zoa/core';
 import { db, ACTIVITY_INFO_TYPE, type MyList, type ZOA_db_Originals } from '../zoa/db';
 import { front } from '../zoa/front';
+import { myListEntryFor, toggleMyListEntry } from './library/myList';
 
 export const ORIGINALS_FORM = 'originals/form';
 export const ORIGINALS_FOLDER = 'Originals/';
@@ -191,20 +192,10 @@ function localFileExists(path: string): boolean {
 /** The current user's My List entry of the record, if any. */
 export async function myListEntryOf(record: ZOA_db_Originals | null | undefined): Promise<MyList | undefined> {
   const objectId = record?.objectId;
-  if (!objectId) return undefined;
-  const entries = (await db.requestMyList()) ?? [];
-  return entries.find((entry) => entry?.type === ACTIVITY_INFO_TYPE.ORIGINALS && entry.songId === objectId);
+  return objectId ? myListEntryFor(ACTIVITY_INFO_TYPE.ORIGINALS, objectId) : undefined;
 }
 
 /** Removes the record's My List entry, or adds one; completes with whether it is in My List now. */
-export async function toggleMyList(record: ZOA_db_Originals): Promise<boolean> {
-  const entry = await myListEntryOf(record);
-  if (entry?.objectId) await db.deleteMyList(entry.objectId);
-  else
-    await db.createOrUpdateMyList({
-      userId: currentUserId(),
-      type: ACTIVITY_INFO_TYPE.ORIGINALS,
-      songId: record.objectId,
-    });
-  return (await myListEntryOf(record)) !== undefined;
+export function toggleMyList(record: ZOA_db_Originals): Promise<boolean> {
+  return toggleMyListEntry(ACTIVITY_INFO_TYPE.ORIGINALS, String(record.objectId ?? ''));
 }

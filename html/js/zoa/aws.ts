@@ -18,6 +18,7 @@ import type {
   ZOA_aws_SMDCatalogue,
   ZOA_aws_SMDCatalogueResult,
   ZOA_aws_SMDOrder,
+  ZOA_aws_SMDOrderStatus,
 } from './aws/records';
 import type { RestClient } from './aws/restClient';
 import type { Callback, Failure } from './aws/accounts';
@@ -246,9 +247,11 @@ export class Aws extends AwsRequestCore {
 
   // ---- orders ----
 
-  /** Creates an order under a new id made here; completes with the order id. */
-  createSMDOrder(userId: string, productId: number): Promise<string> {
-    const orderId = core.generateUUID();
+  /**
+   * Creates an order under a new id made here, or under the id the caller made and noted beforehand; completes
+   * with the order id.
+   */
+  createSMDOrder(userId: string, productId: number, orderId: string = core.generateUUID()): Promise<string> {
     return this.rest(true, 'smdOrderActionUserIdPost', async () => ({
       action: 'create',
       userId,
@@ -270,6 +273,11 @@ export class Aws extends AwsRequestCore {
 
   cancelSMDOrder(userId: string, orderId: string): Promise<unknown> {
     return this.orderStep('cancel', userId, orderId);
+  }
+
+  /** Where one of the user's orders stands. */
+  requestSMDOrderStatus(userId: string, orderId: string): Promise<ZOA_aws_SMDOrderStatus> {
+    return this.rest(true, 'smdOrderActionUserIdGet', { action: 'status', userId, orderId });
   }
 
   private requestSMDOrders(userId: string): Promise<ZOA_aws_SMDOrder[]> {

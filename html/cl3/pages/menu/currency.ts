@@ -14,6 +14,7 @@ import {
   type CL3_currency_Product,
 } from '../../../js/cl3/currency';
 import { util } from '../../../js/cl3/util';
+import { smdPurchase } from '../../../js/cl3/smd/purchase';
 
 export const FINISHING_INTERVAL_MS = 10000;
 export const CANCELED = 'CANCELED';
@@ -33,6 +34,8 @@ export class CurrencyPage {
   async load(): Promise<void> {
     front.showLoading();
     await currency.addCurrencyByProcessingReceipts(true);
+    // Score purchases cut off earlier are settled first, so the balance shows their refunds.
+    await smdPurchase.settle();
     await this.loadData(true);
     this.timer = setInterval(() => void this.tick(), FINISHING_INTERVAL_MS);
     front.onUnload = () => this.stop();

@@ -67,3 +67,21 @@ export async function loadMyList(): Promise<MyListGroups> {
     originals,
   });
 }
+
+/** The current user's first My List entry of the type and song id, if any. */
+export async function myListEntryFor(type: number, songId: string): Promise<MyList | undefined> {
+  const entries = (await db.requestMyList()) ?? [];
+  return entries.find((entry) => entry?.type === type && String(entry.songId ?? '') === songId);
+}
+
+/** Removes the entry of the type and song id, or adds one; completes with whether one is in My List now. */
+export async function toggleMyListEntry(type: number, songId: string): Promise<boolean> {
+  const entry = await myListEntryFor(type, songId);
+  if (entry?.objectId) await db.deleteMyList(entry.objectId);
+  else {
+    const userId = db.currentUser?.objectId;
+    if (!userId) throw new Error('There is no current user.');
+    await db.createOrUpdateMyList({ userId, type, songId });
+  }
+  return (await myListEntryFor(type, songId)) !== undefined;
+}

@@ -32,6 +32,14 @@ export interface ZOA_aws_SMDOrder {
   [field: string]: unknown;
 }
 
+/** Where an order stands on the cloud, with the coin spend made for it (null before one). */
+export interface ZOA_aws_SMDOrderStatus {
+  RetailerOrderId: string;
+  ProductId: number;
+  state: 'created' | 'committed' | 'cancelled';
+  currencyLogId: string | null;
+}
+
 export interface ZOA_aws_CurrencyBalance {
   purchased: number;
   free: number;

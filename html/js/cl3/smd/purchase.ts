@@ -1,0 +1,343 @@
+/**
+ * Buying a score with coins: the checks and dialogs before the purchase, then create the order, spend the coins,
+ * commit. Every step is noted in the purchase journal before it is sent and after its answer. A step whose answer
+ * is lost (time-out, no network) is settled from where the cloud says the order stands, never guessed: a commit
+ * that may have taken effect is not undone. Only a commit the cloud refused is cancelled and refunded at once.
+ */
+import { aws, TIMEOUT_OCCURRED } from '../../zoa/aws';
+import { core } from '../../zoa/core';
+import { db } from '../../zoa/db';
+import { front } from '../../zoa/front';
+import type { Markup } from '../../zoa/front/markup';
+import { language } from '../../zoa/language';
+import { alertOverLoading, currency, failureText } from '../currency';
+import { smd, SCORE_PURCHASED_PAGE, type ZOA_aws_SMDCatalogue } from '../smd';
+import { purchaseJournal, type PurchaseJournalEntry, type PurchaseStep } from './purchaseJournal';
+
+export const CURRENCY_PAGE = 'menu/currency';
+
+/** Failure texts of the cloud's order and coin operations that the purchase answers in its own way. */
+export const PURCHASE_REFUSALS = Object.freeze({
+  ALREADY_ORDERED: 'Already ordered.',
+  NOT_ENOUGH_BALANCE: 'Not enough balance.',
+  PRICE_CHANGED: 'Price changed.',
+  ORDER_NOT_FOUND: 'Order not found.',
+});
+
+/** Status reads and actions in one settling of an order, at most. */
+const SETTLE_ROUNDS = 4;
+
+/** A failure whose outcome is unknown: the request may have taken effect. Any text of the cloud is a refusal. */
+export const isOutcomeUnknown = (failure: unknown): boolean => {
+  const text = failureText(failure);
+  return text === '' || text === TIMEOUT_OCCURRED;
+};
+
+/** Where a settled order ended: bought, given up (no order, or cancelled with every coin back), or still open. */
+export type SettleResult = 'committed' | 'ended' | 'open';
+
+type OrderOutcome =
+  | { kind: 'bought' }
+  | { kind: 'failed'; message: Markup }
+  | { kind: 'noBalance' }
+  | { kind: 'priceChanged'; text: string };
+
+export interface BuyOptions {
+  /** Whether the item was ordered when the page loaded. */
+  ordered: boolean;
+  /** The item as the catalogue gives it now, after the cloud said its price changed. */
+  onItemChanged?: (item: ZOA_aws_SMDCatalogue) => void;
+}
+
+const failedToLoad = (): OrderOutcome => ({ kind: 'failed', message: front.localizedMarkup('error_failed_to_load') });
+
+export class SmdPurchase {
+  private running = false;
+  /** The order of the purchase under way; settling leaves it alone. */
+  private activeOrderId: string | null = null;
+  private settling: Promise<boolean> | null = null;
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Buys the item; a tap while a purchase runs does nothing. */
+  async buy(item: ZOA_aws_SMDCatalogue, options: BuyOptions): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.runBuy(item, options);
+    } finally {
+      this.running = false;
+      this.activeOrderId = null;
+    }
+  }
+
+  private async runBuy(item: ZOA_aws_SMDCatalogue, options: BuyOptions): Promise<void> {
+    const user = db.currentUser;
+    if (!user || user.isGuest || !user.objectId) {
+      await front.alert(front.localizedMarkup('error_guest_cant_buy_smd'));
+      return;
+    }
+    if (options.ordered) {
+      await front.goNext(SCORE_PURCHASED_PAGE);
+      return;
+    }
+    const price = currency.amountBySMDCatalogue(item);
+    let balance: number;
+    try {
+      balance = await currency.requestBalance();
+    } catch (failure) {
+      console.error('CL3.smd the balance could not be fetched.', failureText(failure));
+      await front.alert(front.localizedMarkup('error_failed_to_load'));
+      return;
+    }
+    if (price > balance) {
+      await this.offerCharge();
+      return;
+    }
+    const label = (key: string) => language.getLocalizedValue(key);
+    const confirmed = await front.confirm([
+      front.localizedMarkup('confirm_buy_smd', String(item.SongTitle ?? ''), price),
+      label('store_buy'),
+      label('cancel'),
+    ]);
+    if (!confirmed) return;
+    front.showLoading();
+    let outcome: OrderOutcome;
+    try {
+      outcome = await this.order(user.objectId, item, price);
+    } catch (error) {
+      console.error('CL3.smd the purchase failed.', error);
+      outcome = failedToLoad();
+    }
+    switch (outcome.kind) {
+      case 'bought':
+        await this.openPurchased(item);
+        return;
+      case 'noBalance':
+        front.hideLoading();
+        currency.clearCache();
+        await this.offerCharge();
+        return;
+      case 'priceChanged':
+        await alertOverLoading(front.escapeMarkup(outcome.text));
+        await this.fetchAfresh(item, options);
+        return;
+      case 'failed':
+        await alertOverLoading(outcome.message);
+    }
+  }
+
+  private async offerCharge(): Promise<void> {
+    const label = (key: string) => language.getLocalizedValue(key);
+    const charge = await front.confirm([
+      front.localizedMarkup('error_do_not_have_balance'),
+      label('charge'),
+      label('cancel'),
+    ]);
+    if (charge) await front.goNext(CURRENCY_PAGE);
+  }
+
+  private async fetchAfresh(item: ZOA_aws_SMDCatalogue, options: BuyOptions): Promise<void> {
+    try {
+      const fresh = await aws.requestSMDCatalogueByProductId(Number(item.ProductId));
+      if (fresh) {
+        if (smd.currentSong === item) smd.currentSong = fresh;
+        options.onItemChanged?.(fresh);
+      }
+    } catch (error) {
+      console.error('CL3.smd the item could not be fetched afresh.', failureText(error));
+    }
+  }
+
+  /** The order is known now: the purchased page replaces the preview, so Back returns to the list. */
+  private async openPurchased(item: ZOA_aws_SMDCatalogue): Promise<void> {
+    await smd.generateOrderedSongsResultCache();
+    currency.clearCache();
+    front.hideLoading();
+    front.cutPageStack(front.getStackedPageNames().length - 1);
+    smd.currentSong = item;
+    await front.goNext(SCORE_PURCHASED_PAGE);
+  }
+
+  /** Create, spend (not for a free score), commit; each step noted before it is sent and after its answer. */
+  private async order(userId: string, item: ZOA_aws_SMDCatalogue, price: number): Promise<OrderOutcome> {
+    const entry: PurchaseJournalEntry = {
+      orderId: core.generateUUID(),
+      productId: Number(item.ProductId),
+      price,
+      step: 'creating',
+      currencyLogId: null,
+    };
+    this.activeOrderId = entry.orderId;
+    const note = (step: PurchaseStep) => {
+      entry.step = step;
+      purchaseJournal.note(userId, entry);
+    };
+    note('creating');
+    try {
+      await aws.createSMDOrder(userId, entry.productId, entry.orderId);
+    } catch (failure) {
+      if (isOutcomeUnknown(failure)) return this.afterUnknown(userId, entry, failure);
+      purchaseJournal.end(userId, entry.orderId);
+      const text = failureText(failure);
+      console.error(`CL3.smd the order was refused: ${text}`);
+      return text.includes(PURCHASE_REFUSALS.ALREADY_ORDERED) ? { kind: 'bought' } : failedToLoad();
+    }
+    note('created');
+
+    if (price > 0) {
+      note('spending');
+      try {
+        entry.currencyLogId = await currency.use(entry.orderId, item);
+      } catch (failure) {
+        if (isOutcomeUnknown(failure)) return this.afterUnknown(userId, entry, failure);
+        // Refused: the order has no spend and is cancelled, so no order is left open.
+        const text = failureText(failure);
+        console.error(`CL3.smd the coin spend was refused: ${text}`);
+        await this.settleEntry(userId, entry);
+        if (text.includes(PURCHASE_REFUSALS.NOT_ENOUGH_BALANCE)) return { kind: 'noBalance' };
+        if (text.includes(PURCHASE_REFUSALS.PRICE_CHANGED)) return { kind: 'priceChanged', text };
+        return failedToLoad();
+      }
+      note('spent');
+    }
+
+    note('committing');
+    try {
+      await aws.commitSMDOrder(userId, entry.orderId);
+    } catch (failure) {
+      if (isOutcomeUnknown(failure)) return this.afterUnknown(userId, entry, failure);
+      const text = failureText(failure);
+      console.error(`CL3.smd the commit was refused: ${text}`);
+      const undone = await this.undo(userId, entry);
+      if (undone === 'committed') return { kind: 'bought' };
+      return undone === 'ended' ? { kind: 'failed', message: front.escapeMarkup(text) } : failedToLoad();
+    }
+    purchaseJournal.end(userId, entry.orderId);
+    return { kind: 'bought' };
+  }
+
+  /** Cancels a refused order, then refunds its spend; a failure leaves the rest to settling. */
+  private async undo(userId: string, entry: PurchaseJournalEntry): Promise<SettleResult> {
+    try {
+      entry.step = 'cancelling';
+      purchaseJournal.note(userId, entry);
+      await aws.cancelSMDOrder(userId, entry.orderId);
+      if (entry.currencyLogId) {
+        entry.step = 'refunding';
+        purchaseJournal.note(userId, entry);
+        await currency.refund(entry.currencyLogId);
+      }
+      purchaseJournal.end(userId, entry.orderId);
+      currency.clearCache();
+      return 'ended';
+    } catch (failure) {
+      console.error('CL3.smd undoing the refused order failed.', failureText(failure));
+      return this.settleEntry(userId, entry);
+    }
+  }
+
+  /** A step whose answer was lost: the cloud's state of the order decides. */
+  private async afterUnknown(userId: string, entry: PurchaseJournalEntry, failure: unknown): Promise<OrderOutcome> {
+    console.warn(`CL3.smd no answer at step ${entry.step}: ${failureText(failure) || 'no network'}`);
+    return (await this.settleEntry(userId, entry)) === 'committed' ? { kind: 'bought' } : failedToLoad();
+  }
+
+  /**
+   * Brings one order to a final state from where the cloud says it stands: committed is done; created with a
+   * spend is committed; created without one is cancelled; cancelled with a spend is refunded (a repeat refunds
+   * nothing more). The entry ends only at a final state; an answer that does not come leaves it for later.
+   */
+  async settleEntry(userId: string, entry: PurchaseJournalEntry): Promise<SettleResult> {
+    const note = (step: PurchaseStep) => purchaseJournal.note(userId, { ...entry, step });
+    const done = (result: SettleResult) => {
+      purchaseJournal.end(userId, entry.orderId);
+      currency.clearCache();
+      return result;
+    };
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      let status;
+      try {
+        status = await aws.requestSMDOrderStatus(userId, entry.orderId);
+      } catch (failure) {
+        // The order was never created, so nothing was paid.
+        if (failureText(failure).includes(PURCHASE_REFUSALS.ORDER_NOT_FOUND)) return done('ended');
+        console.warn(`CL3.smd the order ${entry.orderId} stays open: ${failureText(failure) || 'no network'}`);
+        return 'open';
+      }
+      const spend = status?.currencyLogId ? String(status.currencyLogId) : null;
+      if (status?.state === 'committed') return done('committed');
+      if (status?.state === 'cancelled') {
+        if (spend) {
+          note('refunding');
+          try {
+            await currency.refund(spend);
+          } catch (failure) {
+            console.warn('CL3.smd the refund stays open.', failureText(failure));
+            return 'open';
+          }
+        }
+        return done('ended');
+      }
+      if (status?.state !== 'created') {
+        console.warn(`CL3.smd the order ${entry.orderId} has an unknown state.`);
+        return 'open';
+      }
+      try {
+        if (spend) {
+          note('committing');
+          try {
+            await aws.commitSMDOrder(userId, entry.orderId);
+            continue;
+          } catch (failure) {
+            if (isOutcomeUnknown(failure)) throw failure;
+            console.error(`CL3.smd the commit was refused: ${failureText(failure)}`);
+          }
+        }
+        note('cancelling');
+        await aws.cancelSMDOrder(userId, entry.orderId);
+      } catch (failure) {
+        if (isOutcomeUnknown(failure)) return 'open';
+        // A refusal: the next status read shows why.
+        console.warn(`CL3.smd settling the order ${entry.orderId}: ${failureText(failure)}`);
+      }
+    }
+    return 'open';
+  }
+
+  /**
+   * Settles the current user's open orders, except the purchase under way. One run at a time: a call while one
+   * runs joins it. Completes with whether any order ended bought; the ordered-score cache is then refreshed.
+   */
+  settle(): Promise<boolean> {
+    if (!this.settling) {
+      this.settling = this.runSettle()
+        .catch((error) => {
+          console.error('CL3.smd settling the open orders failed.', error);
+          return false;
+        })
+        .finally(() => (this.settling = null));
+    }
+    return this.settling;
+  }
+
+  private async runSettle(): Promise<boolean> {
+    const user = db.currentUser;
+    if (!user || user.isGuest || !user.objectId || !aws.getLoggedInUser()) return false;
+    let bought = false;
+    for (const entry of purchaseJournal.entries(user.objectId)) {
+      if (entry.orderId === this.activeOrderId) continue;
+      try {
+        if ((await this.settleEntry(user.objectId, entry)) === 'committed') bought = true;
+      } catch (error) {
+        console.error('CL3.smd settling an order failed.', error);
+      }
+    }
+    if (bought) await smd.generateOrderedSongsResultCache();
+    return bought;
+  }
+}
+
+export const smdPurchase = new SmdPurchase();

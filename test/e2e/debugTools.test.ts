@@ -58,6 +58,9 @@ describe('developer tools in browser debug mode', () => {
     expect(await lang.textContent()).toBe('Piano lang: jp');
     await expect.poll(() => page.evaluate(() => (window as any).__pianoLanguages)).toEqual([1]);
 
+    // Version 1 is old firmware to the app's next check, which reads the version of the simulated piano.
+    await page.locator(`${DEBUG_MODAL} #debug-address-map-version`).fill('1');
+    expect(await page.evaluate(() => window.ZOA.midi.getAddressMapVersion())).toBe(1);
     await menuButton(page, 'debug-bg-fg');
     await page.waitForFunction(() => document.getElementById('loading-overlay')?.textContent?.includes('シミュレート中'));
     await screenshot(page, 'debug-2-simulating');

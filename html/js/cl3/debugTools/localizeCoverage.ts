@@ -124,7 +124,7 @@ export class CoverageTable {
 export async function copyKey(
   key: string,
   toast: (text: string) => void,
-  clipboard: Pick<Clipboard, 'writeText'> | undefined = navigator.clipboard,
+  clipboard: Pick<Clipboard, 'writeText'> | null | undefined = navigator.clipboard,
 ): Promise<boolean> {
   try {
     if (!clipboard) throw new Error('no clipboard');

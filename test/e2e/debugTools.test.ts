@@ -62,7 +62,9 @@ describe('developer tools in browser debug mode', () => {
     await page.locator(`${DEBUG_MODAL} #debug-address-map-version`).fill('1');
     expect(await page.evaluate(() => window.ZOA.midi.getAddressMapVersion())).toBe(1);
     await menuButton(page, 'debug-bg-fg');
-    await page.waitForFunction(() => document.getElementById('loading-overlay')?.textContent?.includes('シミュレート中'));
+    await page.waitForFunction(() =>
+      document.getElementById('loading-overlay')?.textContent?.includes('シミュレート中'),
+    );
     await screenshot(page, 'debug-2-simulating');
     await overlayHidden(page);
     await expect.poll(() => logs.includes('App back to foreground.')).toBe(true);
@@ -92,9 +94,9 @@ describe('developer tools in browser debug mode', () => {
     await page.locator('#localize-helper-tools').click();
     await pageSettled(page, 'debug/localize_helper_tools');
     await screenshot(page, 'debug-4-helper-tools');
-    const names = await page.locator('#helper-tools-entries [data-entry]').evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute('data-entry') ?? ''),
-    );
+    const names = await page
+      .locator('#helper-tools-entries [data-entry]')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-entry') ?? ''));
     const outcomes: Record<string, string> = {};
     for (const name of names) {
       await page.locator(`#helper-tools-entries [data-entry="${name}"]`).click();

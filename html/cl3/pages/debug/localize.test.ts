@@ -99,4 +99,3 @@ describe('helper-tools entries', () => {
     expect(overlay().style.display).toBe('none');
   });
 });
-

@@ -17,7 +17,12 @@ export default function ({ element, front }: FragmentContext): void {
         html`<div class="helper-group" data-group=${group}>
           ${HELPER_ENTRIES.filter((entry) => entry.group === group).map(
             (entry) =>
-              html`<button type="button" class="btn btn-outline-primary" data-entry=${entry.name} @click=${() => open(entry)}>
+              html`<button
+                type="button"
+                class="btn btn-outline-primary"
+                data-entry=${entry.name}
+                @click=${() => open(entry)}
+              >
                 ${entry.name}
               </button>`,
           )}

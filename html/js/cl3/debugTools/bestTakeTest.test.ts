@@ -9,7 +9,14 @@ describe('the best-take test', () => {
 
   const song = { filename: 'A.mid', name: 'A', name_jp: 'A', composer: '', composer_jp: '', copyright: true };
   it.each([
-    ['the first song of the loaded contents', [{ name: 'c', name_jp: 'c', song: [] }, { name: 'd', name_jp: 'd', song: [song] }], song],
+    [
+      'the first song of the loaded contents',
+      [
+        { name: 'c', name_jp: 'c', song: [] },
+        { name: 'd', name_jp: 'd', song: [song] },
+      ],
+      song,
+    ],
     ['the fixed record without contents', [], TEST_INTERNAL_SONG],
   ])('hands over the test take and %s, and opens the dialog 650 wide', async (_name, categories, expected) => {
     vi.spyOn(content, 'getInternalSongCategories').mockReturnValue(categories);

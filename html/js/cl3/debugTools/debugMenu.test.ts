@@ -192,22 +192,25 @@ describe('pianist-matching test entries', () => {
     ['ifyouarehappy_otehon', 3, [200, 100, 500], 'BDEEAAE2-1E7A-48D2-AA0F-PMTEST', 'P2'],
     ['whenthesaints_otehon', 4, [], 'BDEEAAE2-1E7A-48D2-AA0F-PMTEST', null],
     ['littlebrownjug_otehon', 5, [], 'BDEEAAE2-1E7A-48D2-AA0F-PMTEST', null],
-  ])('%s: status %i, distances %j, timeline entry %s, nearest %s', async (songId, status, distances, activityInfoId, nearest) => {
-    const entries = pianistMatchingTestEntries(['P1', 'P2', 'P3']);
-    const entry = entries[songId];
-    expect(entry.status).toBe(status);
-    expect(entry.activityInfoId).toBe(activityInfoId);
-    expect(entry.distanceData).toEqual(
-      distances && distances.map((distance, index) => [`P${index + 1}`, 'hoge', distance]),
-    );
-    // The match rates of the model name the pianist the entry was made for.
-    const model = new PianistMatching();
-    vi.spyOn(model, 'getPianists').mockResolvedValue(
-      ['P1', 'P2', 'P3'].map((id) => ({ id }) as Awaited<ReturnType<PianistMatching['getPianists']>>[number]),
-    );
-    db.currentUserInformation.pianistMatching = entries;
-    expect((await model.getMatchingData(songId))?.nearestPianist?.id ?? null).toBe(nearest);
-  });
+  ])(
+    '%s: status %i, distances %j, timeline entry %s, nearest %s',
+    async (songId, status, distances, activityInfoId, nearest) => {
+      const entries = pianistMatchingTestEntries(['P1', 'P2', 'P3']);
+      const entry = entries[songId];
+      expect(entry.status).toBe(status);
+      expect(entry.activityInfoId).toBe(activityInfoId);
+      expect(entry.distanceData).toEqual(
+        distances && distances.map((distance, index) => [`P${index + 1}`, 'hoge', distance]),
+      );
+      // The match rates of the model name the pianist the entry was made for.
+      const model = new PianistMatching();
+      vi.spyOn(model, 'getPianists').mockResolvedValue(
+        ['P1', 'P2', 'P3'].map((id) => ({ id }) as Awaited<ReturnType<PianistMatching['getPianists']>>[number]),
+      );
+      db.currentUserInformation.pianistMatching = entries;
+      expect((await model.getMatchingData(songId))?.nearestPianist?.id ?? null).toBe(nearest);
+    },
+  );
 });
 
 describe('fed notes', () => {
@@ -249,7 +252,7 @@ describe('fed notes', () => {
     await vi.advanceTimersByTimeAsync(15000);
     await recorder.stopRecording();
     const [take] = storedTakes(hostDb, STORAGE);
-    const smf = readSmf(hexToBytes(take.hex));
+    const smf = readSmf(hexToBytes(take.hex ?? ''));
     const msPerTick = 500 / smf.division;
     let time = 0;
     const notes: Record<number, number> = {};
@@ -258,7 +261,8 @@ describe('fed notes', () => {
       time += event.delta;
       if (!('data1' in event)) continue;
       if (event.kind === 'noteOn' && event.value > 0) notes[event.data1] = time;
-      else if (event.kind === 'noteOff' || event.kind === 'noteOn') lengths.push((time - notes[event.data1]) * msPerTick);
+      else if (event.kind === 'noteOff' || event.kind === 'noteOn')
+        lengths.push((time - notes[event.data1]) * msPerTick);
     }
     expect(lengths).toHaveLength(3);
     for (const length of lengths) expect(length).toBeCloseTo(300, -1);

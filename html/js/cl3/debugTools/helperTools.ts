@@ -39,12 +39,20 @@ export const alertKeys = Object.freeze([
   'device_storage_notification_message',
   'address_map_version_alert_for_owm',
 ]);
-export const confirmKeys = Object.freeze(['error_do_not_have_balance', 'user_edit_confirm', 'delete_confirm', 'best_take_delete']);
+export const confirmKeys = Object.freeze([
+  'error_do_not_have_balance',
+  'user_edit_confirm',
+  'delete_confirm',
+  'best_take_delete',
+]);
 export const promptKeys = Object.freeze(['create_user_reset_password_message']);
 export const LOADING_ENTRY = 'loading';
 
 /** Messages that have a placeholder for the sample e-mail address. */
-const EMAIL_MESSAGES: ReadonlySet<string> = new Set(['cognito_error_need_password_reset', 'create_user_reset_password_message']);
+const EMAIL_MESSAGES: ReadonlySet<string> = new Set([
+  'cognito_error_need_password_reset',
+  'create_user_reset_password_message',
+]);
 
 export type HelperGroup = 'acquisition' | 'dialog' | 'alert' | 'confirm' | 'prompt' | 'loading';
 

@@ -28,7 +28,11 @@ describe('coverage rows and counts', () => {
 
   it('marks inactive rows and the shown cells per language', () => {
     const rows = buildCoverage(KEYS, LANGUAGES, shown, FILTERS.ALL).rows;
-    expect(rows.find((row) => row.key === 'title')).toEqual({ key: 'title', inactive: true, shown: [true, false, false] });
+    expect(rows.find((row) => row.key === 'title')).toEqual({
+      key: 'title',
+      inactive: true,
+      shown: [true, false, false],
+    });
     expect(rows.find((row) => row.key === 'b')).toEqual({ key: 'b', inactive: false, shown: [true, false, false] });
   });
 });

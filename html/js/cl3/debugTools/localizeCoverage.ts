@@ -110,9 +110,7 @@ export class CoverageTable {
           (row) =>
             html`<tr class=${row.inactive ? 'inactive' : ''}>
               <td class="localize-key" data-key=${row.key} @click=${() => this.onKeyTap(row.key)}>${row.key}</td>
-              ${row.shown.map((shown) =>
-                shown ? html`<td class="shown">○</td>` : html`<td class="not-shown">×</td>`,
-              )}
+              ${row.shown.map((shown) => (shown ? html`<td class="shown">○</td>` : html`<td class="not-shown">×</td>`))}
             </tr>`,
         )}
       </tbody>

@@ -25,17 +25,21 @@ const good = {
 describe('the pianist-matching self-check', () => {
   it.each([
     ['all present', good, ['log assert: OK', 'log assert: OK', 'log assert: OK']],
-    ['an empty pianist list', { ...good, getPianists: async () => [] }, ['error assert: NG', 'log assert: OK', 'log assert: OK']],
+    [
+      'an empty pianist list',
+      { ...good, getPianists: async () => [] },
+      ['error assert: NG', 'log assert: OK', 'log assert: OK'],
+    ],
     [
       'the song missing from the map',
       { ...good, getMIDIData: async () => null, getSongIdTrialIdsMap: async () => ({}) },
       ['log assert: OK', 'error assert: NG', 'error assert: NG'],
     ],
-    ['a member missing', { getPianists: good.getPianists, getSongIdTrialIdsMap: good.getSongIdTrialIdsMap }, [
-      'log assert: OK',
-      'error assert: NG',
-      'log assert: OK',
-    ]],
+    [
+      'a member missing',
+      { getPianists: good.getPianists, getSongIdTrialIdsMap: good.getSongIdTrialIdsMap },
+      ['log assert: OK', 'error assert: NG', 'log assert: OK'],
+    ],
   ])('%s: each check writes its line', async (_name, module, expected) => {
     const { lines, target } = fakeConsole();
     installAssertion({ isBrowserDebugMode: () => false }, target);

@@ -25,7 +25,10 @@ export async function runPianistMatchingSelfCheck(
   const { selfCheckPianistId: pianistId, selfCheckSongId: songId } = settings;
   const checks: [string, () => Promise<boolean>][] = [
     ['first pianist', async () => (await module.getPianists!())[0]?.id === pianistId],
-    ['sample performance', async () => (await module.getMIDIData!(pianistId, songId))?.startsWith(MIDI_FILE_START) === true],
+    [
+      'sample performance',
+      async () => (await module.getMIDIData!(pianistId, songId))?.startsWith(MIDI_FILE_START) === true,
+    ],
     ['first trial id', async () => (await module.getSongIdTrialIdsMap!())[songId]?.[0] === `${songId}_${pianistId}`],
   ];
   const results: boolean[] = [];

@@ -27,7 +27,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, proxy: peerProxy(process.env.ZOA_PEERS_URL) },
   build: {
     outDir: 'dist',
-    // The PDF viewer is a document of its own, loaded in the score page's frame.
+    // The PDF viewer is a document of its own, loaded in the score page's frame. The developer pages
+    // (html/playground.html, html/test.html) are served by the dev server only and stay out of the build.
     rollupOptions: { input: ['html/index.html', 'html/pdfviewer/viewer.html'] },
   },
 });

@@ -17,6 +17,7 @@ import { pressAndroidBackKey } from './backKey';
 import { installFlashCardLog } from './flashCard';
 import { installImagePicker } from './imagePicker';
 import { installPianistMatching } from './pianistMatching';
+import { preloadTimeline } from './timeline';
 
 const host = getHost();
 (window as any).__host = host;
@@ -52,3 +53,6 @@ installStore(host);
 (window as any).__hostImagePicker = installImagePicker(host);
 // The pianist-matching downloads: lists and samples a test may replace, and failures of the next downloads.
 (window as any).__hostPianistMatching = installPianistMatching(host);
+// Timeline entries of several users: `__hostTimeline(fixture)` stores them in the host database.
+(window as any).__hostTimeline = (fixture: import('./timeline').TimelineFixture) =>
+  preloadTimeline((window as any).__hostDb, fixture);

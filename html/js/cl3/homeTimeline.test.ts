@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import homeMarkup from '../../cl3/pages/home.html?raw';
 import { getHost } from '../../../test/host';
 import { decodeRecord, installDatabase, type HostDatabase } from '../../../test/host/db';
-import { content } from '../zoa/content';
+import { content, type Song } from '../zoa/content';
 import { db, ACTIVITY_INFO_TYPE as T, type User } from '../zoa/db';
 import { flashCard } from '../zoa/flashCard';
 import { front, run, useFreshFront } from '../zoa/front/testing';
@@ -25,7 +25,7 @@ const USERS: User[] = [
   { objectId: 'u2', handleName: '<b>Ben</b>' },
 ];
 let sequence = 0;
-const entry = (fields: ActivityInfo = {}): ActivityInfo => ({
+const entry = (fields: ActivityInfo = {}): ActivityInfo & Record<string, unknown> => ({
   objectId: `E${++sequence}`,
   userId: 'u1',
   type: T.SMD,
@@ -431,7 +431,7 @@ describe('a tap on a row', () => {
     ['course info', T.ONE_WEEK_MASTER_INFO],
   ])('%s: the song selected, its plan read and the day started before the score page opens', async (_name, type) => {
     vi.spyOn(content, 'getCategoryNoAndSongNumberBySongId').mockReturnValue([3, 7]);
-    vi.spyOn(content, 'getInternalSongBySongId').mockReturnValue({ filename: 'KV01_049.MID' });
+    vi.spyOn(content, 'getInternalSongBySongId').mockReturnValue({ filename: 'KV01_049.MID' } as Song);
     await tap({ type, songId: 'KV01_049', options: '{"day":4}' });
     expect(order).toEqual([
       'connect true',

@@ -22,12 +22,6 @@ const SETUP = deviceStartSetup(
 );
 
 const entryRows = (page: Page) => page.locator('.home-timeline-row').count();
-const shownDialog = (page: Page, name: string) =>
-  page.waitForFunction((name) => {
-    const modal = Array.from(document.querySelectorAll<HTMLElement>('.modal.show')).at(-1);
-    return modal?.getAttribute('name') === name && getComputedStyle(modal).opacity === '1';
-  }, name);
-
 describe('home timeline in device mode', () => {
   it('pages to the end, edits a recording memo on its details page, and opens a flash-card entry', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
@@ -101,7 +95,7 @@ describe('home timeline in device mode', () => {
     await expect.poll(() => entryRows(page)).toBe(11);
     await page.locator('.home-timeline-row[data-type="5"]').first().click();
     await pageSettled(page, 'flash_cards');
-    await shownDialog(page, 'flash_cards/difficulty');
+    await modalShown(page, '.modal[name="flash_cards/difficulty"]');
     await expect
       .poll(() => page.locator('.flash-cards-choice .selected').allInnerTexts())
       .toEqual(['Read Notations', 'Expert']);

@@ -18,6 +18,7 @@ import { installFlashCardLog } from './flashCard';
 import { installImagePicker } from './imagePicker';
 import { installPianistMatching } from './pianistMatching';
 import { installDevice } from './device';
+import { preloadTimeline } from './timeline';
 
 const host = getHost();
 (window as any).__host = host;
@@ -55,3 +56,6 @@ installStore(host);
 (window as any).__hostPianistMatching = installPianistMatching(host);
 // The pending notifications (one per identifier) and the free size the device reports.
 (window as any).__hostDevice = installDevice(host);
+// Timeline entries of several users: `__hostTimeline(fixture)` stores them in the host database.
+(window as any).__hostTimeline = (fixture: import('./timeline').TimelineFixture) =>
+  preloadTimeline((window as any).__hostDb, fixture);

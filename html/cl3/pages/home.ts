@@ -19,15 +19,18 @@ export default function (ctx: FragmentContext): void {
     bindHeaderGesture(header, front);
     bindHeaderButtons(header, front);
   }
-  const timelineTab = element.querySelector<HTMLElement>('.home-timeline-tab');
   if (!saveData.data.isDemoMode) {
-    // Scroll events do not bubble; a capturing listener hears the tab's and its lists'.
-    timelineTab?.addEventListener('scroll', () => void homeTimeline.loadIfNeeded(), true);
+    // The page container scrolls the timeline tab; its listener goes with the page.
+    const scroller = element.closest<HTMLElement>('.zoa-container');
+    const onScroll = () => {
+      if (!element.isConnected) scroller?.removeEventListener('scroll', onScroll);
+      else void homeTimeline.loadIfNeeded();
+    };
+    scroller?.addEventListener('scroll', onScroll, { passive: true });
   }
   const matchingList = showHomeTabs(element, front);
   homeSummary.attach(element, front);
-  const timelineElement = element.querySelector<HTMLElement>('#home-timeline');
-  if (timelineElement) homeTimeline.attach(timelineElement, front);
+  homeTimeline.attach(element, front);
 
   const showing = new HomeShowing({
     summary: homeSummary,

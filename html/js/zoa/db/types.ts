@@ -217,7 +217,14 @@ export const ACTIVITY_INFO_TYPE = Object.freeze({
   PIANIST_MATCHING: 15,
 } as const);
 
-export const ACTIVITY_INFO_HINT_KEYS = Object.freeze({ TRY_RHYTHMS: 'hint_try_rhythms' } as const);
+export const ACTIVITY_INFO_HINT_KEYS = Object.freeze({
+  TRY_STORE: 'hint_try_store',
+  TRY_FLASH_CARD: 'hint_try_flash_card',
+  TRY_RHYTHMS: 'hint_try_rhythms',
+  TRY_ONE_WEEK_MASTER: 'hint_try_one_week_master',
+  TRY_SEARCH: 'hint_try_search',
+  TRY_PIANO_REMOTE: 'hint_try_piano_remote',
+} as const);
 
 export const ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE = Object.freeze({
   GOOD: 1,

@@ -12,7 +12,7 @@ describe('contents and control binders in a desktop browser', () => {
     // app starts, so its own first write cannot overtake them.
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true }));`,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
     });
     await page.waitForFunction(() => (window as any).ZOA?.front?.getCurrentPageName?.() === 'home');
 

@@ -103,7 +103,7 @@ describe('one-week course', () => {
   it('browser debug mode: the fixed plan day 4 stretch on the score and the simulated loop', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 750, height: 1334 },
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
     });
     await pageSettled(page, 'home');

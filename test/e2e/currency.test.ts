@@ -52,7 +52,7 @@ describe('the coins page in browser debug mode', () => {
     const userId = await createAccount(cloud.peers, EMAIL, PASSWORD);
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
     });
     await openCoins(page, userId);

@@ -8,7 +8,7 @@ import { modalGone, modalShown, openApp, overlayHidden, pageSettled, screenshot,
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
 const DEBUG_MODAL = '.modal.debug';
-const PREF = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+const PREF = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
   isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`;
 
 async function openMenu(page: Page) {

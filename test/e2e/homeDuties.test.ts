@@ -73,6 +73,8 @@ describe('home duties in device mode', () => {
     await page.locator('.modal.notification').evaluate((modal) => (modal as HTMLElement).click());
     await page.waitForFunction(() => window.ZOA.front.getShowingModalNames().length === 0);
     await screenshot(page, 'home-duties-metronome-notice');
+    // Taps count from 1 s after its 300 ms fade-in.
+    await page.waitForTimeout(1300);
     await page.locator('#home-metronome-notice').click();
     await page.locator('#home-metronome-notice').waitFor({ state: 'hidden' });
 

@@ -46,7 +46,7 @@ describe('in browser debug mode', () => {
   it('browses the piano songs with and without the simulated piano, keeps My List, and searches', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
     });
     page.on('dialog', (dialog) => void dialog.accept());

@@ -23,7 +23,8 @@ describe('metronomes in a desktop browser', () => {
   it('the phone metronome at 120, a keypad tempo, then the piano metronome switched on', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true }));`,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
+        isShowConnectionDialogAutomatically: false }));`,
     });
     await page.waitForFunction(() => window.ZOA?.front?.getCurrentPageName?.() === 'home');
     await page.evaluate(async () => {
@@ -109,7 +110,10 @@ describe('metronomes in a desktop browser', () => {
   it('in device mode the host gets each click with its due time, and the volume', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       device: true,
-      setup: pianoDeviceSetup(),
+      // The home page's connection attempt would ask about the device list over the remote.
+      setup: pianoDeviceSetup(
+        'host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText), isShowConnectionDialogAutomatically: false });',
+      ),
       viewport: VIEWPORT,
     });
     await page.locator('.page-home').waitFor({ state: 'visible' });

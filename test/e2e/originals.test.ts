@@ -51,7 +51,7 @@ describe('in browser debug mode', () => {
   it('adds a score from a file chosen in the browser, shows it and deletes it', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
     });
     await pageSettled(page, 'home');

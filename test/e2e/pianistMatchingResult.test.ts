@@ -244,7 +244,7 @@ describe('pianist matching results in browser debug mode', () => {
   it('shows a result of the browser run and shares its text', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
     });
     const shared: string[] = [];

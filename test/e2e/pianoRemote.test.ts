@@ -37,7 +37,7 @@ describe('piano remote in a desktop browser', () => {
   it('sets keyboard mode, split point, balance, tone, master volume and tuning, and finds them again', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true }));`,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
     });
     await page.waitForFunction(() => window.ZOA?.front?.getCurrentPageName?.() === 'home');
     await page.evaluate(async () => {

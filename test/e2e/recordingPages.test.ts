@@ -31,7 +31,7 @@ describe('recording playback in browser debug mode', () => {
   it('plays a demo recording as a roll, seeks back by a drag of the roll, and lights the keys', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, isDemoMode: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
     });
     await pageSettled(page, 'home');
@@ -96,7 +96,7 @@ describe('recording finished in browser debug mode', () => {
   it('offers the take the piano reports, and selects the course song again when left', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
     });
     await pageSettled(page, 'home');

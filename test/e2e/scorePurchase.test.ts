@@ -14,7 +14,7 @@ const EMAIL = 'score-buyer@example.com';
 const PASSWORD = 'score-buyer-password-1';
 const VIEWPORT = { width: 750, height: 1334 };
 const PRICE = 120;
-const PREF = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+const PREF = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
   isShowConnectionDialogAutomatically: false }));`;
 
 const quiet = (page: Page) =>

@@ -188,7 +188,7 @@ describe('score viewer', () => {
   it('browser debug mode: a song without a piano, turned by swipe', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 750, height: 1334 },
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
     });
     page.on('dialog', (dialog) => void dialog.accept());

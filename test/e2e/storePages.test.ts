@@ -52,7 +52,7 @@ describe('the store in browser debug mode', () => {
   it('searches in windows and comes back at the same place; genres, artists and free scores', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
     });
     page.on('dialog', (dialog) => void dialog.accept());

@@ -50,7 +50,7 @@ describe('home summary in browser debug mode', () => {
   it('demo figures, a demo recording played, months paged, and the target from My Target', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, isDemoMode: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
     });
     await pageSettled(page, 'home');

@@ -110,7 +110,7 @@ describe('home timeline in browser debug mode', () => {
   it('lists the demo entries under their days and reads nothing on scrolling', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, isDemoMode: true,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
     });
     await pageSettled(page, 'home');

@@ -26,7 +26,7 @@ describe('version and licence page', () => {
   it('shows the version, the permits and the notices; six taps open the puzzle, which is solved', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
-      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true }));`,
+      beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
     });
     await pageSettled(page, 'home');
     await page.evaluate(async () => {

@@ -142,7 +142,8 @@ describe('one-week course', () => {
         if (!overlay.hidden) (window as any).__completedShown = true;
       }).observe(overlay, { attributes: true, attributeFilter: ['hidden'] });
     });
-    await page.evaluate(() => window.ZOA.debug.pianoSimulator!.writeMemory('01000105', 21));
+    // The piano reports the loop end (the simulated sequencer's own wrap is covered by its unit tests).
+    await page.evaluate(() => window.ZOA.debug.pianoSimulator!.writeMemory('01000A01', 0));
     await expect
       .poll(() => page.evaluate(() => (window as any).__completedShown === true), { timeout: 15000 })
       .toBe(true);

@@ -82,6 +82,24 @@ describe('restore', () => {
     expect(later.ActivityInfo.items).toEqual([]);
   });
 
+  it('keeps the pages of one restore stable when a record changes between two pages; the change comes next time', async () => {
+    const since = new Date(Date.now() - 1000).toISOString();
+    const records = ['R1', 'R2', 'R3', 'R4'].map((objectId) => ({ objectId, userId: bob.userId, totalLessonTime: 1 }));
+    await rest('POST', '/activities', bob, records);
+    const page = async (n: number, from = since) =>
+      (await rest('GET', `/restore/${bob.userId}?tables=Activity&lastRestoredAt=${from}&page=${n}&sizePerPage=2`, bob))
+        .body.data;
+    const ids = (answer: any) => answer.Activity.items.map((item: any) => item.objectId);
+    const first = await page(1);
+    expect(ids(first)).toEqual(['R1', 'R2']);
+    await rest('POST', '/activities', bob, [{ ...records[0], totalLessonTime: 2 }]);
+    const second = await page(2);
+    expect(ids(second)).toEqual(['R3', 'R4']);
+    expect(second.serverTime).toBe(first.serverTime);
+    const next = await page(1, first.serverTime);
+    expect(next.Activity.items).toEqual([expect.objectContaining({ objectId: 'R1', totalLessonTime: 2 })]);
+  });
+
   it.each([
     ['another user', () => `/restore/${bob.userId}?tables=MyList`, () => ann, 403],
     ['an unknown table', () => `/restore/${bob.userId}?tables=User`, () => bob, 400],

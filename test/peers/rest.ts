@@ -266,11 +266,15 @@ export function registerRest(
 
   // ---- restore ----
 
-  const countChanged = db.prepare(
-    'SELECT COUNT(*) AS n FROM records WHERE userId = ? AND tableName = ? AND updatedAt >= ?',
+  // A restore's pages come from one list per table, taken at its first page and cut at that time, so a record
+  // changed between two pages moves no other record to another page; what changed after the cut comes next time.
+  const listChanged = db.prepare(`SELECT objectId FROM records
+    WHERE userId = ? AND tableName = ? AND updatedAt >= ? AND updatedAt <= ? ORDER BY updatedAt, objectId`);
+  const readRow = db.prepare(
+    'SELECT objectId, record, createdAt, updatedAt FROM records WHERE tableName = ? AND objectId = ? AND userId = ?',
   );
-  const pageChanged = db.prepare(`SELECT objectId, record, createdAt, updatedAt FROM records
-    WHERE userId = ? AND tableName = ? AND updatedAt >= ? ORDER BY updatedAt, objectId LIMIT ? OFFSET ?`);
+  /** The running restore of each user: its start time, the time it asks from, and each table's ids in order. */
+  const restores = new Map<string, { since: string; cut: string; ids: Map<string, string[]> }>();
 
   app.get('/cloud/restore/:userId', async (request, reply) => {
     const { userId } = request.params as { userId: string };
@@ -286,19 +290,29 @@ export function registerRest(
     const page = wholeNumber(query.page, 'page', 1, 1_000_000, 1);
     const size = wholeNumber(query.sizePerPage, 'sizePerPage', 1, MAX_PAGE_SIZE, 300);
     return runWithFaults('GET /cloud/restore', reply, () => {
-      const serverTime = new Date().toISOString();
       const sinceText = since.toISOString();
+      let run = restores.get(user);
+      if (page === 1 || !run || run.since !== sinceText) {
+        run = { since: sinceText, cut: new Date().toISOString(), ids: new Map() };
+        restores.set(user, run);
+      }
+      const { cut, ids: lists } = run;
       const data: Record<string, unknown> = {};
       db.transaction(() => {
         for (const table of tables) {
-          const { n } = countChanged.get(user, table, sinceText) as { n: number };
-          const rows = pageChanged.all(user, table, sinceText, size, (page - 1) * size) as Parameters<
-            typeof rowRecord
-          >[0][];
-          data[table] = { pageCount: Math.ceil(n / size), items: rows.map(rowRecord) };
+          let ids = lists.get(table);
+          if (!ids) {
+            ids = (listChanged.all(user, table, sinceText, cut) as { objectId: string }[]).map((row) => row.objectId);
+            lists.set(table, ids);
+          }
+          const rows = ids
+            .slice((page - 1) * size, page * size)
+            .map((objectId) => readRow.get(table, objectId, user) as Parameters<typeof rowRecord>[0] | undefined)
+            .filter((row) => row !== undefined);
+          data[table] = { pageCount: Math.ceil(ids.length / size), items: rows.map(rowRecord) };
         }
       })();
-      return { data: { ...data, serverTime } };
+      return { data: { ...data, serverTime: cut } };
     });
   });
 

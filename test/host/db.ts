@@ -342,7 +342,14 @@ export class HostDatabase {
           return { err: 'items is not JSON' };
         }
         if (!Array.isArray(list)) return { err: 'items is not a list' };
-        for (const raw of list) this.save(table, decodeRecord(raw as Record<string, unknown>, this.platform), true);
+        for (const raw of list) {
+          const restored = decodeRecord(raw as Record<string, unknown>, this.platform);
+          const local = restored.objectId !== undefined ? this.find(table, restored.objectId) : undefined;
+          // A local change not yet backed up, made after the cloud's copy, stays and stays pending.
+          if (local && !local.uploaded && (local.updatedAt as number) >= ((restored.updatedAt as number) ?? 0))
+            continue;
+          this.save(table, restored, true);
+        }
         return {};
       }
       default:

@@ -197,7 +197,7 @@ async function seedPeer(resource: string, count: number, prefix: string) {
 const restorePages = () => run.peers.control.seen.filter((route) => route.startsWith('GET /cloud/restore/')).length;
 
 describe('restoreIfNeeded', () => {
-  it('asks for everything since 1970 first, pages by the counts, and stores the server time less a minute', async () => {
+  it('asks for everything since 1970 first, pages by the counts, and stores the server time of its first page', async () => {
     await signIn();
     await seedPeer('activityInfo', 700, 'I');
     await seedPeer('myList', 5, 'M');
@@ -214,8 +214,23 @@ describe('restoreIfNeeded', () => {
     expect(database.tables.MyList).toHaveLength(5);
     expect(database.tables.ActivityInfo.every((record) => record.uploaded === true)).toBe(true);
     const stored = Number(kv().get(LAST_RESTORED_AT_KEY + userId));
-    expect(stored).toBeGreaterThanOrEqual(before - 60000 - 1000);
-    expect(stored).toBeLessThanOrEqual(Date.now() - 60000 + 1000);
+    expect(stored).toBeGreaterThanOrEqual(before);
+    expect(stored).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('never replaces a memo edited since the last backup: it stays and goes up with the next backup', async () => {
+    await signIn();
+    const entry = { objectId: 'I1', userId, type: 1, title: 'Song', memo: 'v1' };
+    expect((await restRequest(run.peers, 'POST', '/activityInfo', token, [entry])).status).toBe(200);
+    // A home showing restores, then backs up; the next showing restores this device's own upload again.
+    await drive(dbAwsHandler.restoreIfNeeded());
+    await drive(dbAwsHandler.backupDataIfPossible());
+    await drive(db.createOrUpdateActivityInfo({ ...entry, memo: 'v2 edited' }));
+    await drive(dbAwsHandler.restoreIfNeeded());
+    expect(database.find('ActivityInfo', 'I1')).toMatchObject({ memo: 'v2 edited', uploaded: false });
+    await drive(dbAwsHandler.backupDataIfPossible());
+    expect(JSON.parse(peerRows('ActivityInfo')[0].record).memo).toBe('v2 edited');
+    expect(pending('ActivityInfo')).toEqual([]);
   });
 
   it.each([

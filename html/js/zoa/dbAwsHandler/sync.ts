@@ -17,7 +17,7 @@ export const RESTORE_TABLES: readonly BackupTable[] = Object.freeze([
 export const RESTORE_PAGE_SIZE = 300;
 export const RECORDINGS_PER_UPLOAD = 3;
 export const LAST_RESTORED_AT_KEY = 'lastRestoredAt_';
-/** How far before the server's time of its first page the next restore starts again. */
+/** How far before the device's time the next restore starts again when the server names no time of its own. */
 export const RESTORE_OVERLAP_MS = 60000;
 
 const ORIGINALS_PREFIX = 'Originals/';
@@ -185,7 +185,8 @@ export class Sync {
       const answer = (await aws.requestRestoreData(userId, remaining, since, page, RESTORE_PAGE_SIZE)) ?? {};
       if (page === 1) {
         const serverTime = Date.parse(String(answer.serverTime ?? ''));
-        nextSince = (Number.isNaN(serverTime) ? startedAt : serverTime) - RESTORE_OVERLAP_MS;
+        // The server's pages end at its time of the first page: the next restore starts there.
+        nextSince = Number.isNaN(serverTime) ? startedAt - RESTORE_OVERLAP_MS : serverTime;
       }
       const stillPaged: BackupTable[] = [];
       for (const [name, entry] of Object.entries(answer)) {

@@ -283,6 +283,27 @@ describe('restoreIfNeeded', () => {
     expect(new Set(database.tables.Activity.map((record) => record.objectId)).size).toBe(700);
   });
 
+  it('misses no record when one changes on the peer between two pages; the change comes with the next restore', async () => {
+    await signIn();
+    const records = ['R1', 'R2', 'R3', 'R4'].map((objectId) => ({ objectId, userId, type: 1, memo: 'v1' }));
+    await restRequest(run.peers, 'POST', '/activityInfo', token, records);
+    const ask = aws.requestRestoreData.bind(aws);
+    vi.spyOn(aws, 'requestRestoreData').mockImplementation((id, tables, since, page) =>
+      ask(id, tables, since, page, 2),
+    );
+    let release!: () => void;
+    run.peers.control.inject('GET /cloud/restore', { delayMs: 0 });
+    run.peers.control.inject('GET /cloud/restore', { hold: new Promise<void>((resolve) => (release = resolve)) });
+    const first = dbAwsHandler.restoreIfNeeded();
+    await until(() => restorePages() >= 2);
+    await restRequest(run.peers, 'POST', '/activityInfo', token, [{ ...records[0], memo: 'v2' }]);
+    release();
+    expect(await drive(first)).toBe(4);
+    expect(database.tables.ActivityInfo.map((record) => record.objectId).sort()).toEqual(['R1', 'R2', 'R3', 'R4']);
+    await drive(dbAwsHandler.restoreIfNeeded());
+    expect(database.find('ActivityInfo', 'R1')).toMatchObject({ memo: 'v2', uploaded: true });
+  });
+
   it('brings a record written on the peer during a restore with the next restore', async () => {
     await signIn();
     await seedPeer('activityInfo', 400, 'I');

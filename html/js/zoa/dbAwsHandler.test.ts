@@ -134,14 +134,14 @@ describe('changeUserAndLogin', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
-  it('tries a refused stored password once, makes the target current without login and asks about a reset', async () => {
+  it('tries a refused stored password four times, makes the target current without login and asks about a reset', async () => {
     const { email, userId } = await account();
     const guest = database.preload('User', { objectId: 'G', isGuest: true })[0] as User;
     db.currentUser = guest;
     const onFinished = vi.fn();
     run.peers.control.clear();
     await drive(dbAwsHandler.changeUserAndLogin(withWrongPassword(userId), onFinished));
-    expect(poolRoutes('InitiateAuth')).toHaveLength(1);
+    expect(poolRoutes('InitiateAuth')).toHaveLength(4);
     expect(db.currentUser?.objectId).toBe(userId);
     expect(aws.getLoggedInUser()).toBeNull();
     expect(onFinished).toHaveBeenCalledTimes(1);
@@ -149,6 +149,22 @@ describe('changeUserAndLogin', () => {
     expect(String(ui.confirm.mock.calls[0][0])).toBe(`This account(${email}) is required to reset the password.`);
     // Cancel ends the loop: no code is mailed.
     expect(poolRoutes('ForgotPassword')).toEqual([]);
+  });
+
+  it('logs in when the pool refuses the password once, as just after a reset on another device', async () => {
+    const { userId } = await account();
+    const guest = database.preload('User', { objectId: 'G', isGuest: true })[0] as User;
+    db.currentUser = guest;
+    run.peers.control.clear();
+    run.peers.control.inject('pool:InitiateAuth', {
+      respond: { status: 400, body: { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' } },
+    });
+    await drive(dbAwsHandler.changeUserAndLogin(stored(userId)));
+    expect(poolRoutes('InitiateAuth')).toHaveLength(2);
+    expect(aws.getLoggedInUser()?.getUsername()).toBe(userId);
+    expect(db.currentUser?.objectId).toBe(userId);
+    expect(ui.confirm).not.toHaveBeenCalled();
+    expect(ui.alert).not.toHaveBeenCalled();
   });
 
   it('mails a reset code after OK, opens the reset page with its interface, and asks again after a failed mailing', async () => {
@@ -285,7 +301,8 @@ describe('loginAndSync', () => {
   it.each([
     ['a time-out', 3, () => new PoolTimeoutError('InitiateAuth', false)],
     ['a network failure', 3, () => Object.assign(new Error('Network error'), { code: 'NetworkError' })],
-    ['a refusal', 1, () => Object.assign(new Error('Incorrect.'), { name: 'NotAuthorizedException' })],
+    ['a refusal', 4, () => Object.assign(new Error('Incorrect.'), { name: 'NotAuthorizedException' })],
+    ['a reset demand', 1, () => Object.assign(new Error('Reset.'), { name: 'PasswordResetRequiredException' })],
   ])('after %s tries %d times in all, 1 s apart', async (_name, attempts, failure) => {
     const times: number[] = [];
     vi.spyOn(aws, 'login').mockImplementation((_n, _p, _i, _ok, fail) => {
@@ -295,7 +312,7 @@ describe('loginAndSync', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const onFailure = vi.fn();
     const done = dbAwsHandler.loginAndSync('x@example.com', 'p', true, undefined, onFailure);
-    await vi.advanceTimersByTimeAsync(LOGIN_RETRY_WAIT_MS * 3);
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY_WAIT_MS * 4);
     await done;
     expect(times).toHaveLength(attempts);
     expect(times.slice(1).map((time, i) => time - times[i])).toEqual(Array(attempts - 1).fill(LOGIN_RETRY_WAIT_MS));

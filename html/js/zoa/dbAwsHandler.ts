@@ -30,6 +30,8 @@ export const USER_NOT_FOUND = 'User not found.';
 /** Extra login attempts after a time-out or a network failure, and the wait before each. */
 export const LOGIN_RETRIES = 2;
 export const LOGIN_RETRY_WAIT_MS = 1000;
+/** Extra login attempts after a refusal: a password just reset on another device may not have reached the pool. */
+export const REFUSED_LOGIN_RETRIES = 3;
 const RESET_PAGE = 'users/reset_password';
 const RESET_REQUIRED = new Set(['PasswordResetRequiredException', 'NotAuthorizedException']);
 const SAFE_ID = /^[A-Za-z0-9_-]{1,120}$/;
@@ -290,7 +292,7 @@ export class DbAwsHandler {
   }
 
   /**
-   * The pool login (a refusal is final; a time-out or network failure is tried again twice, 1 s apart), the
+   * The pool login (a refusal is tried again three times, a time-out or network failure twice, 1 s apart), the
    * server's record, the guest, and the record stored with the device's encrypted password.
    */
   private async logInAndStore(
@@ -307,7 +309,12 @@ export class DbAwsHandler {
           aws.login(usernameOrEmail, password, ignoreBadAttribute, ok, fail),
         );
       } catch (error) {
-        if (!isTransientFailure(error) || attempt >= LOGIN_RETRIES) throw new SyncFailure(error, true);
+        const retries = isTransientFailure(error)
+          ? LOGIN_RETRIES
+          : (error as { name?: string } | undefined)?.name === 'NotAuthorizedException'
+            ? REFUSED_LOGIN_RETRIES
+            : 0;
+        if (attempt >= retries) throw new SyncFailure(error, true);
         await wait(LOGIN_RETRY_WAIT_MS);
       }
     }

@@ -193,10 +193,38 @@ export class DbAwsHandler {
   }
 
   /** Keeps the refresh token of the account logged in now, for a switch back to it later in this run. */
-  private keepRefreshToken(): void {
+  keepRefreshToken(): void {
     const user = aws.getLoggedInUser();
     const token = aws.getLoggedInRefreshToken();
     if (user && token) this.refreshTokens.set(user.getUsername(), token);
+  }
+
+  /**
+   * Logs the pool in as the current user again after a page logged in another account (a wizard left half-way):
+   * by a refresh token of this run, else by the stored password. Never fails; the current user stays.
+   */
+  async restoreCurrentUserLogin(): Promise<void> {
+    const user = db.currentUser;
+    if (aws.getLoggedInUser()?.getUsername() === user?.objectId && user?.objectId !== undefined) return;
+    this.keepRefreshToken();
+    aws.logout();
+    if (!user || user.isGuest || !user.objectId) return;
+    const userId = String(user.objectId);
+    try {
+      const refreshToken = this.refreshTokens.get(userId);
+      if (refreshToken) {
+        try {
+          await poolPromise<string>((ok, fail) => aws.resumeLogin(userId, refreshToken, ok, fail));
+          return;
+        } catch {
+          this.refreshTokens.delete(userId);
+        }
+      }
+      const password = crypt.decrypt(String(user.password ?? ''));
+      await poolPromise<string>((ok, fail) => aws.login(userId, password, true, ok, fail));
+    } catch (error) {
+      console.warn('ZOA.dbAwsHandler the current user could not be logged in again.', redact(error));
+    }
   }
 
   private async loginFailed(target: User, { failure, loginFailed }: SyncFailure, finish: () => Promise<void>) {

@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostDatabase } from '../../../../test/host/db';
-import { drive, driveUntil, useCloudSession } from '../../../../test/host/cloudSession';
+import { drive, driveUntil, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
 import { createAccount, poolRequest, usePeers } from '../../../../test/peers/testing';
 import { aws } from '../../zoa/aws';
 import { crypt } from '../../zoa/crypt';
-import { db } from '../../zoa/db';
+import { db, type User } from '../../zoa/db';
 import { dbAwsHandler } from '../../zoa/dbAwsHandler';
 import { front } from '../../zoa/front';
 import { language } from '../../zoa/language';
@@ -135,6 +135,28 @@ describe('the create wizard', () => {
     expect(database.find('User', userId)!.icon).toBe(front.spacerSrc);
     expect(ui.goTo.mock.calls.map((call: unknown[]) => call[0])).toEqual(pages);
     expect(alerted()).toEqual([]);
+  });
+
+  it.each([
+    ['after step 2', 3],
+    ['after step 3', 4],
+  ])('left %s gives the pool login back to the current user, whose backup then runs', async (_name, leftAt) => {
+    const email = `current${++serial}@example.com`;
+    const currentId = await createAccount(run.peers, email, 'current-password-1');
+    db.currentUser = preloadAccountUser(database, currentId, email, 'current-password-1') as User;
+    await drive(new Promise((ok, fail) => aws.login(email, 'current-password-1', true, ok, fail)));
+    const w = wizardOn();
+    await toStep3(w);
+    if (leftAt === 4) await w.next();
+    expect(aws.getLoggedInUser()?.getUsername()).toBe(w.wizard.poolUserName);
+    await drive(Promise.resolve(w.wizard.dispose()));
+    expect(aws.getLoggedInUser()?.getUsername()).toBe(currentId);
+    expect(db.currentUser?.objectId).toBe(currentId);
+    database.preload('Activity', { objectId: `A-LEFT-${leftAt}`, userId: currentId, totalLessonTime: 5 });
+    run.peers.control.clear();
+    await drive(dbAwsHandler.backupDataIfPossible());
+    expect(seen('POST /cloud/activities')).toBe(1);
+    expect(database.find('Activity', `A-LEFT-${leftAt}`)!.uploaded).toBe(true);
   });
 
   it('stores the settings and answers of steps 3 and 4', async () => {

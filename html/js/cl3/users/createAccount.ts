@@ -4,7 +4,7 @@ import { aws } from '../../zoa/aws';
 import { core } from '../../zoa/core';
 import { crypt } from '../../zoa/crypt';
 import { db, type User } from '../../zoa/db';
-import { failureMarkup } from '../../zoa/dbAwsHandler';
+import { dbAwsHandler, failureMarkup } from '../../zoa/dbAwsHandler';
 import { front } from '../../zoa/front';
 import { localizedMarkup } from '../../zoa/front/markup';
 import { language } from '../../zoa/language';
@@ -83,6 +83,9 @@ export class CreateAccountWizard {
   private pendingSignUp: { email: string; poolUserName: string } | null = null;
   /** The name a confirmation was sent for, so that a repeat on a confirmed account goes on to the login. */
   private confirmationSentFor: string | null = null;
+  /** The wizard logged the pool in as the new account, which is current only once the wizard has finished. */
+  private poolLoginTaken = false;
+  private finished = false;
   private nextLocked = false;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -211,6 +214,8 @@ export class CreateAccountWizard {
     const { email, password, handleName } = this.view.values();
     front.showLoading(true);
     let username: string;
+    if (!this.poolLoginTaken) dbAwsHandler.keepRefreshToken();
+    this.poolLoginTaken = true;
     try {
       username = await pool<string>((ok, fail) => aws.login(this.confirmName, password, true, ok, fail));
     } catch (failure) {
@@ -349,15 +354,18 @@ export class CreateAccountWizard {
     };
     const stored = (await db.createOrUpdateUser(record)) ?? record;
     await db.changeUser(stored);
+    this.finished = true;
     await uploadUser(db.currentUser ?? stored);
     front.hideLoading();
     this.view.close();
     if (isTutorialUnfinished()) await front.goTo(BLUETOOTH_START);
   }
 
-  /** Stops the wizard's timers (the page is leaving). */
-  dispose(): void {
+  /** Stops the wizard's timers (the page is leaving); a wizard left unfinished gives the pool back to the current user. */
+  dispose(): Promise<void> {
     clearTimeout(this.nextTimer);
     clearTimeout(this.resendTimer);
+    if (!this.poolLoginTaken || this.finished) return Promise.resolve();
+    return dbAwsHandler.restoreCurrentUserLogin();
   }
 }

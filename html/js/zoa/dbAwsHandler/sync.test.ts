@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aws } from '../aws';
 import { db, type User } from '../db';
 import { dbAwsHandler, LAST_RESTORED_AT_KEY } from '../dbAwsHandler';
+import { logPieces } from './sync';
 import { getHost } from '../../../../test/host';
 import type { HostDatabase } from '../../../../test/host/db';
 import { installOriginalsUploads, type OriginalsUploads } from '../../../../test/host/originals';
@@ -327,6 +328,48 @@ describe('sendLogs', () => {
     run.peers.control.clear();
     await drive(dbAwsHandler.sendLogs());
     expect(run.peers.control.seen).toEqual([]);
+  });
+
+  it('cuts pieces within the limit in table and record order; a record too large for any piece goes alone, last', () => {
+    const big = { objectId: 'BIG', text: 'y'.repeat(300) };
+    const logs = {
+      taskId: 'T1',
+      ActionLog: [{ objectId: 'A1', text: 'a'.repeat(40) }, big, { objectId: 'A2', text: 'b'.repeat(40) }],
+      ErrorLog: [{ objectId: 'E1', text: 'é'.repeat(30) }],
+    };
+    const pieces = logPieces(logs, 120);
+    expect(
+      pieces.map((piece) =>
+        Object.values(piece)
+          .flat()
+          .map((record: any) => record.objectId),
+      ),
+    ).toEqual([['A1'], ['A2'], ['E1'], ['BIG']]);
+    for (const piece of pieces.slice(0, -1))
+      expect(new TextEncoder().encode(JSON.stringify(piece)).length).toBeLessThanOrEqual(120);
+  });
+
+  it('sends logs larger than the cloud takes at once in pieces, deleting each piece it took', async () => {
+    const text = 'x'.repeat(200);
+    database.logTables = {
+      ActionLog: Array.from({ length: 2000 }, (_, i) => ({ objectId: `L${i}`, action: 'home', text })),
+      ErrorLog: Array.from({ length: 1000 }, (_, i) => ({ objectId: `E${i}`, text: `${text}ü` })),
+    };
+    run.peers.control.clear();
+    run.peers.control.inject('POST /cloud/logs', { delayMs: 0 });
+    run.peers.control.inject('POST /cloud/logs', { respond: { status: 500, body: { err: 'Down.' } } });
+    await expect(drive(dbAwsHandler.sendLogs())).rejects.toBe('Down.');
+    const kept = database.logTables.ActionLog.length + database.logTables.ErrorLog.length;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(3000);
+    await drive(dbAwsHandler.sendLogs());
+    expect(database.logTables).toEqual({ ActionLog: [], ErrorLog: [] });
+    const rows = run.peers.db.prepare('SELECT tableName, COUNT(*) AS n FROM logs GROUP BY tableName').all();
+    expect(rows).toEqual([
+      { tableName: 'ActionLog', n: 2000 },
+      { tableName: 'ErrorLog', n: 1000 },
+    ]);
+    expect(run.peers.control.seen.filter((route) => route === 'POST /cloud/logs').length).toBeGreaterThan(3);
   });
 
   it('uploads the log tables and deletes what went up; a failed upload deletes nothing', async () => {

@@ -212,20 +212,57 @@ export class Sync {
 
   // ---- logs ----
 
-  /** Uploads the local log tables and deletes what went up. */
+  /**
+   * Uploads the local log tables in pieces the cloud takes, deleting each piece it took; the first failed piece
+   * ends the upload and fails it, and what is left goes up next time.
+   */
   async sendLogs(): Promise<void> {
     const logs = await db.requestAllLogs();
     const err = answerError(logs);
     if (err) throw err;
-    const tables: Record<string, unknown[]> = {};
-    let count = 0;
-    for (const [name, records] of Object.entries(logs ?? {})) {
-      if (name === 'taskId' || !Array.isArray(records) || records.length === 0) continue;
-      tables[name] = records;
-      count += records.length;
+    for (const piece of logPieces(logs ?? {})) {
+      await aws.saveLogs(piece);
+      await db.deleteLogs(piece);
     }
-    if (count === 0) return;
-    await aws.saveLogs(tables);
-    await db.deleteLogs(tables);
   }
+}
+
+/** Bytes of one log upload at most: the cloud refuses uploads without an account over 256 KiB. */
+export const LOG_PIECE_BYTES = 192 * 1024;
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * The log records as uploads of at most `LOG_PIECE_BYTES` of JSON each, in table and record order; a record too
+ * large for any piece goes alone, after the others, so that it holds none of them back.
+ */
+export function logPieces(logs: Record<string, unknown>, limit = LOG_PIECE_BYTES): Record<string, unknown[]>[] {
+  const pieces: Record<string, unknown[]>[] = [];
+  const alone: Record<string, unknown[]>[] = [];
+  let piece: Record<string, unknown[]> = {};
+  let size = 2;
+  for (const [name, records] of Object.entries(logs)) {
+    if (name === 'taskId' || !Array.isArray(records)) continue;
+    const head = utf8Length(JSON.stringify(name)) + 4;
+    for (const record of records) {
+      const bytes = utf8Length(JSON.stringify(record)) + 1;
+      if (2 + head + bytes > limit) {
+        alone.push({ [name]: [record] });
+        continue;
+      }
+      const extra = (piece[name] ? 0 : head) + bytes;
+      if (size + extra > limit) {
+        pieces.push(piece);
+        piece = {};
+        size = 2;
+      }
+      if (!piece[name]) {
+        piece[name] = [];
+        size += head;
+      }
+      piece[name].push(record);
+      size += bytes;
+    }
+  }
+  if (Object.keys(piece).length > 0) pieces.push(piece);
+  return [...pieces, ...alone];
 }

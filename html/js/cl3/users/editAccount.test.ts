@@ -196,6 +196,27 @@ describe('the update', () => {
     expect(aws.getLoggedInUser()).toBeNull();
   });
 
+  it('an unreadable stored password is checked with the pool, which the page says; the right one opens the edit and is stored', async () => {
+    const { email, userId } = await signedIn();
+    db.currentUser = { ...db.currentUser!, password: 'not-a-stored-password' } as User;
+    const e = editor(email, { currentPassword: 'wrong-password-9' });
+    run.peers.control.clear();
+    await drive(e.edit.next());
+    expect(e.page.step).toBe(1);
+    expect(e.page.errors).toEqual({ currentPassword: 'Not match.' });
+    expect(ui.order[0]).toBe(
+      'alert The password saved on this device cannot be read. The password you entered is checked with the server.',
+    );
+    e.values.currentPassword = PASSWORD;
+    await drive(e.edit.next());
+    expect(e.page.step).toBe(2);
+    expect(seen('pool:InitiateAuth')).toBe(2);
+    await drive(e.edit.next());
+    await drive(e.edit.next());
+    expect(ui.order.slice(-3)).toEqual(['alert The update has been completed.', 'USER_CHANGED', 'hideModal']);
+    expect(crypt.decrypt(String(stored(userId).password))).toBe(PASSWORD);
+  });
+
   it('an e-mail of another account keeps step 3; another e-mail then goes through', async () => {
     const { email, userId } = await signedIn();
     const taken = freshEmail();

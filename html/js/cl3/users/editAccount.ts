@@ -64,6 +64,8 @@ export class EditAccount {
   step: EditStep = 1;
   /** The current user's password, decrypted at the first Next and kept for the page's life. */
   private storedPassword: string | null = null;
+  /** The stored password could not be decrypted: the typed one is checked with the pool and then stored. */
+  private storedPasswordUnknown = false;
 
   constructor(private readonly view: EditView) {}
 
@@ -76,15 +78,16 @@ export class EditAccount {
   next(): Promise<void> {
     const user = db.currentUser;
     if (!user) return Promise.resolve();
-    if (this.storedPassword === null) {
+    if (this.storedPassword === null && !this.storedPasswordUnknown) {
       try {
         this.storedPassword = crypt.decrypt(String(user.password ?? ''));
       } catch (error) {
         console.warn('CL3 the stored password could not be read.', (error as Error).message);
-        this.storedPassword = '';
+        this.storedPasswordUnknown = true;
       }
     }
     const values = this.view.values();
+    if (this.step === 1 && this.storedPassword === null) return this.checkWithPool(values.currentPassword);
     if (!this.view.check(editRules(this.step, values, this.storedPassword, String(user.email ?? '')))) {
       return Promise.resolve();
     }
@@ -96,6 +99,26 @@ export class EditAccount {
       front.hideLoading();
       console.error('CL3 the account update failed.', error);
     });
+  }
+
+  /** Step 1 when the stored password is unknown: the pool decides whether the typed password is the account's. */
+  private async checkWithPool(typed: string): Promise<void> {
+    if (!this.view.check({ currentPassword: [required] })) return;
+    await front.alert(localizedMarkup('user_edit_stored_password_unknown'));
+    const user = db.currentUser!;
+    front.showLoading(true);
+    try {
+      await pool<string>((ok, fail) => aws.login(String(user.email ?? user.objectId ?? ''), typed, true, ok, fail));
+    } catch (failure) {
+      front.hideLoading();
+      if (failureName(failure) === 'NotAuthorizedException')
+        this.view.check({ currentPassword: [() => FIELD_MESSAGES.notMatch] });
+      else void front.alert(failureMarkup(failure));
+      return;
+    }
+    front.hideLoading();
+    this.storedPassword = typed;
+    this.show(2);
   }
 
   back(): void {
@@ -157,6 +180,9 @@ export class EditAccount {
     user.saveDataToServer = values.saveDataToServer;
     user.calendarType = values.calendarType;
     if (values.icon && values.icon !== front.spacerSrc) user.icon = values.icon;
+    // A password the pool confirmed replaces the unreadable copy, so that later logins can use it.
+    if (this.storedPasswordUnknown && this.storedPassword !== null && values.password === '')
+      user.password = crypt.encrypt(this.storedPassword);
     let answerError: unknown;
     const saved = await db.createOrUpdateUser(user, (answer) => {
       const carried = answer as { err?: unknown; error?: unknown } | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
-import { SaveData, dataModel } from './saveData';
+import { SaveData, UNREADABLE_SETTINGS_KEY, dataModel } from './saveData';
 
 const host = getHost();
 
@@ -135,6 +135,26 @@ describe('loading over the defaults', () => {
   it('logs which field took its default', () => {
     load(JSON.stringify({ ...USER_SETTINGS, folimoLite: null }));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('"folimoLite"'));
+  });
+
+  it.each([
+    ['not JSON', '{"isTutorialFinished": true, "lastUserId": "u-1"'],
+    ['JSON that is no record', '["isTutorialFinished"]'],
+  ])('keeps an unreadable document (%s) under its own key before the defaults overwrite it', (_name, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.kv.delete(UNREADABLE_SETTINGS_KEY);
+    load(text);
+    vi.advanceTimersByTime(100);
+    expect(storedDocument()).toEqual(DEFAULTS);
+    expect(host.kv.get(UNREADABLE_SETTINGS_KEY)).toBe(text);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(UNREADABLE_SETTINGS_KEY));
+    expect(JSON.stringify(error.mock.calls)).not.toContain('u-1');
+  });
+
+  it.each([undefined, ''])('keeps nothing aside when nothing was stored (%j)', (text) => {
+    host.kv.delete(UNREADABLE_SETTINGS_KEY);
+    load(text);
+    expect(host.kv.has(UNREADABLE_SETTINGS_KEY)).toBe(false);
   });
 
   it('logs a text that is not JSON without its content and keeps the defaults', () => {

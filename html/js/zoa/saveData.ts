@@ -91,6 +91,8 @@ export const dataModel: Readonly<DataModel> = deepFreeze({
 });
 
 const AUTOSAVE_INTERVAL_MS = 100;
+/** Native key-value key under which a settings text that could not be read is kept. */
+export const UNREADABLE_SETTINGS_KEY = 'saveData_UNREADABLE';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -172,14 +174,17 @@ export class SaveData {
   }
 
   private parse(text: unknown): DataModel {
-    if (typeof text !== 'string') return defaultData();
+    if (typeof text !== 'string' || text === '') return defaultData();
     try {
       const stored: unknown = JSON.parse(text);
       if (!isRecord(stored)) throw new Error('the settings text is not a record');
       return complete(stored);
     } catch (error) {
       const reason = error instanceof SyntaxError ? 'the settings text is not JSON' : (error as Error).message;
+      // The unreadable text is kept before the defaults overwrite it.
+      window.$native.app.storage2(UNREADABLE_SETTINGS_KEY, text);
       console.log('ZOA.saveData: stored settings unreadable, defaults used: ' + reason);
+      console.error(`ZOA.saveData the unreadable settings text is kept under "${UNREADABLE_SETTINGS_KEY}".`);
       return defaultData();
     }
   }

@@ -137,6 +137,8 @@ export class HostDatabase {
   failures = new Map<string, unknown>();
   /** The clock of the database. */
   now: () => number = () => Date.now();
+  /** Makes the id of a record created without one. */
+  makeId: () => string = newId;
   /** The database clock at each `dbDeleteOldData`, oldest first. */
   oldDataDeletions: number[] = [];
   private sequence = 0;
@@ -209,7 +211,7 @@ export class HostDatabase {
     const record: HostRecord = {
       removed: false,
       ...fields,
-      objectId: fields.objectId ?? newId(),
+      objectId: fields.objectId ?? this.makeId(),
       createdAt: fields.createdAt ?? now,
       updatedAt: fields.updatedAt ?? now,
       uploaded: fields.uploaded ?? uploaded,
@@ -247,7 +249,7 @@ export class HostDatabase {
       case 'dbCreateOrUpdateOrderedSMDSongs':
         return item(this.save('OrderedSMDSongs', p));
       case 'dbCreateActionLog': {
-        const log = { objectId: newId(), createdAt: this.now(), ...p };
+        const log = { objectId: this.makeId(), createdAt: this.now(), ...p };
         this.logTables.ActionLog.push(log);
         return item(log);
       }

@@ -59,7 +59,7 @@ type DeviceName = 'A' | 'B';
 type FaultKind = 'dropBefore' | 'dropAfter' | 'restartBefore' | 'restartAfter' | 'peerChange';
 const FAULT_KINDS: readonly FaultKind[] = ['dropBefore', 'dropAfter', 'restartBefore', 'restartAfter', 'peerChange'];
 
-/** A fault at a device's n-th REST call of the run (a peer change: at its first restore page after the first). */
+/** A fault at a device's n-th REST call of the run; a peer change at its first restore page after a first page. */
 interface Fault {
   kind: FaultKind;
   device: DeviceName;
@@ -202,10 +202,18 @@ function noteEdit(device: Device, table: HostTable, objectId: string): void {
   });
 }
 
-async function editOn(device: Device, random: () => number): Promise<void> {
+type EditKind = 'recording' | 'memo' | 'add' | 'remove' | 'progress';
+const EDIT_KINDS: readonly EditKind[] = ['recording', 'memo', 'memo', 'add', 'remove', 'progress'];
+/** Changes of records both devices may hold already. */
+const UPDATE_KINDS: readonly EditKind[] = ['memo', 'remove', 'progress'];
+
+/** One edit; `recent` picks among the records changed last, those a running restore is most likely paging. */
+async function editOn(device: Device, random: () => number, kinds = EDIT_KINDS, recent = false): Promise<void> {
   const tag = `${device.name}${++state.serial}`;
-  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const kind = pick(['recording', 'memo', 'memo', 'add', 'remove', 'progress']);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const pickRecord = (list: HostRecord[]) =>
+    pick(recent ? [...list].sort((a, b) => (b.updatedAt as number) - (a.updatedAt as number)).slice(0, 3) : list);
+  const kind = pick(kinds);
   state.log.push(`${device.name}:${kind}`);
   if (kind === 'recording' || (kind === 'memo' && live(device, 'ActivityInfo').length === 0)) {
     const id = `R${tag}`;
@@ -222,7 +230,7 @@ async function editOn(device: Device, random: () => number): Promise<void> {
     });
     noteEdit(device, 'ActivityInfo', `I${id}`);
   } else if (kind === 'memo') {
-    const entry = pick(live(device, 'ActivityInfo'));
+    const entry = pickRecord(live(device, 'ActivityInfo'));
     const { objectId, type, title, recordedSongId } = entry as Record<string, any>;
     await db.createOrUpdateActivityInfo({ objectId, userId, type, title, recordedSongId, memo: `memo ${tag}` });
     noteEdit(device, 'ActivityInfo', objectId);
@@ -231,7 +239,7 @@ async function editOn(device: Device, random: () => number): Promise<void> {
     const added = device.database.tables.MyList[device.database.tables.MyList.length - 1];
     noteEdit(device, 'MyList', String(added.objectId));
   } else if (kind === 'remove') {
-    const entry = pick(live(device, 'MyList'));
+    const entry = pickRecord(live(device, 'MyList'));
     await db.deleteMyList(String(entry.objectId));
     noteEdit(device, 'MyList', String(entry.objectId));
   } else {
@@ -308,10 +316,7 @@ function hookRest(): void {
     const fault = state.quiet
       ? undefined
       : state.faults.find(
-          (f) =>
-            !f.used &&
-            f.device === device.name &&
-            (f.kind === 'peerChange' ? laterPage && call >= f.call : call === f.call),
+          (f) => !f.used && f.device === device.name && (f.kind === 'peerChange' ? laterPage : call === f.call),
         );
     if (!fault) return peerFetch(url, init);
     fault.used = true;
@@ -339,7 +344,8 @@ function hookRest(): void {
         state.quiet = true;
         try {
           await context.run(other.life, async () => {
-            await editOn(other, mulberry32(call));
+            const random = mulberry32(call);
+            for (let i = 0; i < 3; i++) await editOn(other, random, UPDATE_KINDS, true);
             await other.sync.backupDataIfPossible();
           });
         } finally {
@@ -402,15 +408,18 @@ async function runSeed(seed: number): Promise<void> {
   const draw = (n: number) => Math.floor(random() * n);
   run.peers.db.exec('DELETE FROM records; DELETE FROM midi; DELETE FROM sync_history;');
   state.devices = { A: newDevice('A'), B: newDevice('B') };
-  state.faults = Array.from({ length: draw(4) }, () => ({
-    kind: FAULT_KINDS[draw(FAULT_KINDS.length)],
+  state.faults = Array.from({ length: 1 + draw(3) }, () => ({
+    // A peer change strikes only when a restore runs to a second page: it is drawn twice as often.
+    kind: [...FAULT_KINDS, 'peerChange' as const][draw(FAULT_KINDS.length + 1)],
     device: draw(2) === 0 ? 'A' : 'B',
-    call: 1 + draw(16),
+    call: 1 + draw(10),
   }));
   state.quiet = false;
   state.stalled = false;
   state.log = [];
   state.edits = [];
+  state.serial = 0;
+  getHost().requests = [];
   const steps = 6 + draw(10);
   for (let step = 0; step < steps; step++) {
     const device = state.devices[draw(2) === 0 ? 'A' : 'B'];

@@ -88,7 +88,7 @@ export class EditAccount {
     }
     const values = this.view.values();
     if (this.step === 1 && this.storedPassword === null) return this.checkWithPool(values.currentPassword);
-    if (!this.view.check(editRules(this.step, values, this.storedPassword, String(user.email ?? '')))) {
+    if (!this.view.check(editRules(this.step, values, this.storedPassword ?? '', String(user.email ?? '')))) {
       return Promise.resolve();
     }
     if (this.step < 3) {

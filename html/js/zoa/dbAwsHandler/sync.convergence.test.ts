@@ -479,18 +479,7 @@ it(
       const seeds = ONE_SEED === undefined ? Array.from({ length: RUNS }, (_, i) => i + 1) : [ONE_SEED];
       const used = new Set<FaultKind>();
       for (const seed of seeds) {
-        const t0 = performance.now();
         await runSeed(seed);
-        if (process.env.SYNC_DEBUG)
-          process.stderr.write(
-            [
-              seed,
-              Math.round(performance.now() - t0),
-              state.devices.A.calls + state.devices.B.calls,
-              state.edits.length,
-              state.log.join(' '),
-            ].join(' ') + '\n',
-          );
         for (const fault of state.faults) if (fault.used) used.add(fault.kind);
       }
       // Every kind of fault struck somewhere in a full range.

@@ -299,11 +299,17 @@ describe('loginAndSync', () => {
   });
 
   it.each([
-    ['a time-out', 3, () => new PoolTimeoutError('InitiateAuth', false)],
-    ['a network failure', 3, () => Object.assign(new Error('Network error'), { code: 'NetworkError' })],
-    ['a refusal', 4, () => Object.assign(new Error('Incorrect.'), { name: 'NotAuthorizedException' })],
-    ['a reset demand', 1, () => Object.assign(new Error('Reset.'), { name: 'PasswordResetRequiredException' })],
-  ])('after %s tries %d times in all, 1 s apart', async (_name, attempts, failure) => {
+    ['a time-out', 3, LOGIN_RETRY_WAIT_MS, () => new PoolTimeoutError('InitiateAuth', false)],
+    [
+      'a network failure',
+      3,
+      LOGIN_RETRY_WAIT_MS,
+      () => Object.assign(new Error('Network error'), { code: 'NetworkError' }),
+    ],
+    // The pool's own wait before each attempt is the only pause after a refusal.
+    ['a refusal', 4, 0, () => Object.assign(new Error('Incorrect.'), { name: 'NotAuthorizedException' })],
+    ['a reset demand', 1, 0, () => Object.assign(new Error('Reset.'), { name: 'PasswordResetRequiredException' })],
+  ])('after %s tries %d times in all, %d ms apart', async (_name, attempts, apart, failure) => {
     const times: number[] = [];
     vi.spyOn(aws, 'login').mockImplementation((_n, _p, _i, _ok, fail) => {
       times.push(Date.now());
@@ -315,7 +321,7 @@ describe('loginAndSync', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_RETRY_WAIT_MS * 4);
     await done;
     expect(times).toHaveLength(attempts);
-    expect(times.slice(1).map((time, i) => time - times[i])).toEqual(Array(attempts - 1).fill(LOGIN_RETRY_WAIT_MS));
+    expect(times.slice(1).map((time, i) => time - times[i])).toEqual(Array(attempts - 1).fill(apart));
     expect(onFailure).toHaveBeenCalledTimes(1);
   });
 });

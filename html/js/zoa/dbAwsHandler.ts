@@ -320,7 +320,7 @@ export class DbAwsHandler {
   }
 
   /**
-   * The pool login (a refusal is tried again three times, a time-out or network failure twice, 1 s apart), the
+   * The pool login (a refusal is tried again three times, a time-out or network failure twice 1 s apart), the
    * server's record, the guest, and the record stored with the device's encrypted password.
    */
   private async logInAndStore(
@@ -337,13 +337,12 @@ export class DbAwsHandler {
           aws.login(usernameOrEmail, password, ignoreBadAttribute, ok, fail),
         );
       } catch (error) {
-        const retries = isTransientFailure(error)
-          ? LOGIN_RETRIES
-          : (error as { name?: string } | undefined)?.name === 'NotAuthorizedException'
-            ? REFUSED_LOGIN_RETRIES
-            : 0;
-        if (attempt >= retries) throw new SyncFailure(error, true);
-        await wait(LOGIN_RETRY_WAIT_MS);
+        const transient = isTransientFailure(error);
+        const refused = (error as { name?: string } | undefined)?.name === 'NotAuthorizedException';
+        if (attempt >= (transient ? LOGIN_RETRIES : refused ? REFUSED_LOGIN_RETRIES : 0))
+          throw new SyncFailure(error, true);
+        // A refusal is asked again at once: the pool's login waits before every attempt.
+        if (transient) await wait(LOGIN_RETRY_WAIT_MS);
       }
     }
     return this.storeServerRecord(username, encryptedPassword ?? crypt.encrypt(password), local);

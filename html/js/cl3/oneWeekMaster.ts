@@ -40,6 +40,17 @@ export interface CL3_oneWeekMaster_Reservation {
   day: number;
 }
 
+/** Positive when record a is further in the course than b: completed first, then its day, then its steps done. */
+function advancement(a: ZOA_db_OneWeekMasterStatus, b: ZOA_db_OneWeekMasterStatus): number {
+  const steps = (record: ZOA_db_OneWeekMasterStatus) =>
+    Object.values(parseProgress(record.data)).reduce((sum, list) => sum + list.length, 0);
+  return (
+    Number(a.isCompleted === true) - Number(b.isCompleted === true) ||
+    (Number(a.currentDay) || 0) - (Number(b.currentDay) || 0) ||
+    steps(a) - steps(b)
+  );
+}
+
 export class OneWeekMaster {
   readonly MODE = MODE;
   readonly STEP_INFO_LIST = STEP_INFO_LIST;
@@ -81,11 +92,11 @@ export class OneWeekMaster {
     this.currentSong = song;
     this.status = null;
     this.progress = null;
+    const songId = content.getSongIdFromInternalSong(song);
     return new Promise((resolve) => {
-      db.requestOneWeekMasterStatusBySongId(content.getSongIdFromInternalSong(song), (answer) => {
+      const take = (item: ZOA_db_OneWeekMasterStatus) => {
         // A later init for another song has taken over.
         if (this.currentSong !== song) return resolve();
-        const item = (answer?.item ?? {}) as ZOA_db_OneWeekMasterStatus;
         this.status = {
           ...item,
           currentDay: Number(item.currentDay) >= 1 ? Number(item.currentDay) : FRESH_STATUS.currentDay,
@@ -95,8 +106,41 @@ export class OneWeekMaster {
         this.progress = parseProgress(this.status.data);
         selectDay();
         resolve();
+      };
+      db.requestOneWeekMasterStatusBySongId(songId, (answer) => {
+        if (this.currentSong !== song) return resolve();
+        const item = (answer?.item ?? {}) as ZOA_db_OneWeekMasterStatus;
+        // Only a stored record can have duplicates.
+        if (item.objectId === undefined) take(item);
+        else void this.withoutDuplicates(item, songId).then(take);
       });
     });
+  }
+
+  /**
+   * The song's one status record: earlier versions stored a new record at each completed step, so the user may have
+   * several. The most advanced one is kept and the others are removed.
+   */
+  private async withoutDuplicates(
+    item: ZOA_db_OneWeekMasterStatus,
+    songId: string,
+  ): Promise<ZOA_db_OneWeekMasterStatus> {
+    let records: ZOA_db_OneWeekMasterStatus[];
+    try {
+      records = (await db.requestOneWeekMasterStatuses()).filter(
+        (record) => record.songId === songId && record.removed !== true && record.objectId !== undefined,
+      );
+    } catch (error) {
+      console.warn('CL3.oneWeekMaster the course records could not be read; the first one is used.', error);
+      return item;
+    }
+    if (records.length < 2) return item;
+    const kept = records.reduce((best, record) => (advancement(record, best) > 0 ? record : best));
+    for (const record of records) {
+      if (record.objectId !== kept.objectId) db.createOrUpdateOneWeekMasterStatus({ ...record, removed: true });
+    }
+    console.log(`CL3.oneWeekMaster merged ${records.length} course records of ${songId}.`);
+    return kept;
   }
 
   getMode(): Mode {
@@ -243,7 +287,15 @@ export class OneWeekMaster {
     status.data = JSON.stringify(progress);
     status.userId ??= userId;
     status.songId ??= songId;
-    db.createOrUpdateOneWeekMasterStatus(status);
+    // The record keeps the id of its first save, so that later saves update it.
+    db.createOrUpdateOneWeekMasterStatus(status, (answer) => {
+      const saved = answer?.item as ZOA_db_OneWeekMasterStatus | undefined;
+      if (answer?.err || answer?.error || saved?.objectId === undefined) {
+        console.warn('CL3.oneWeekMaster the course record was not stored.');
+      } else {
+        status.objectId ??= saved.objectId;
+      }
+    });
   }
 
   /**

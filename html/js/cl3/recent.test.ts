@@ -6,6 +6,7 @@ import { midi } from '../zoa/midi';
 import { language } from '../zoa/language';
 import { saveData } from '../zoa/saveData';
 import { getHost } from '../../../test/host/index';
+import { readUserSongList } from '../zoa/content/userSongs';
 import { recent, RECENT_LIMIT, RECENT_TYPES, type CL3_recent_Item } from './recent';
 import { smd } from './smd';
 
@@ -129,6 +130,15 @@ describe('opening', () => {
     await recent.goTo(entry(RECENT_TYPES.INTERNAL_SONGS, item));
     expect(steps).toEqual(expected);
     expect(front.global.selectedInternalSong).toBe(handedOver ? item : undefined);
+  });
+
+  it('a user song after one whose file name cannot be a path is selected by its place on the piano', async () => {
+    (content as any).userSongs.userSongList = readUserSongList({
+      user_song_list: ['SONG_0001.MID', 'SONG_0002 (1).MID', 'SONG_0003.MID'].map(userSong),
+    });
+    vi.spyOn(midi, 'autoConnect').mockResolvedValue(true);
+    await recent.goTo(entry(RECENT_TYPES.INTERNAL_SONGS, userSong('SONG_0003.MID')));
+    expect(steps).toEqual(['setSong 1 2', 'goNext library/folimo_lite']);
   });
 
   it('a store score goes through the store model; an Originals score is handed to its page', async () => {

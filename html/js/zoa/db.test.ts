@@ -283,7 +283,7 @@ describe('changeUser', () => {
     holder.reset = originalReset;
   });
 
-  it('switches to another user: stamps, stores, resets the recorder, records lastUserId, raises USER_CHANGED', async () => {
+  it('switches to another user: stamps, stores, stops the recorder for the old user, records lastUserId, raises USER_CHANGED', async () => {
     const other = (await db.createOrUpdateUser({ handleName: 'B', information: '{"age":2}' }))!;
     makeCurrent();
     const order: string[] = [];
@@ -299,7 +299,8 @@ describe('changeUser', () => {
     expect(order).toEqual(['USER_CHANGED', 'finished true', 'awaiter true']);
     expect(db.currentUser?.objectId).toBe(other.objectId);
     expect(db.currentUserInformation.age).toBe(2);
-    expect(resetAt).toEqual([other.objectId]);
+    // the take being recorded is stored while its player is still current
+    expect(resetAt).toEqual(['user-a']);
     expect(settings.data!.lastUserId).toBe(other.objectId);
     const stamped = hostDb.find('User', other.objectId)!.lastLoginedAt as number;
     expect(stamped).toBeGreaterThanOrEqual(before - 1);
@@ -333,6 +334,27 @@ describe('changeUser', () => {
     await expect(db.changeUser({ ...ACCOUNT }, finished)).resolves.toBe(true);
     expect(finished).toHaveBeenCalledWith(true);
     expect(db.currentUser?.objectId).toBe('user-a');
+  });
+
+  it.each([
+    ['fails', () => void hostDb.failWith('dbCreateOrUpdateUser')],
+    ['answers no record', () => void host.answer('dbCreateOrUpdateUser', {})],
+  ])('keeps the current user when the save of the target %s', async (_what, breakSave) => {
+    makeCurrent();
+    settings.data!.lastUserId = 'user-a';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const events = vi.fn();
+    db.events.addListener({ USER_CHANGED: events });
+    breakSave();
+    const finished = vi.fn();
+    await expect(db.changeUser({ handleName: 'B', information: '{"age":2}' }, finished)).resolves.toBe(false);
+    expect(finished).toHaveBeenCalledWith(false);
+    expect(db.currentUser?.objectId).toBe('user-a');
+    expect(db.currentUserInformation.age).not.toBe(2);
+    expect(reset).not.toHaveBeenCalled();
+    expect(events).not.toHaveBeenCalled();
+    expect(settings.data!.lastUserId).toBe('user-a');
+    await expect(db.requestMyList()).resolves.toEqual([]);
   });
 
   it('makes the first user current when there is none and never logs the password', async () => {

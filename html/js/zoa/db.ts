@@ -108,8 +108,8 @@ export class Db {
   }
 
   /**
-   * Makes `targetUser` current. Completes with true when the current user changed; `onFinished` gets the same value
-   * before any awaiting code resumes.
+   * Makes `targetUser` current. Completes with true when the current user changed, false when it is the same user or
+   * the target could not be stored; `onFinished` gets the same value before any awaiting code resumes.
    */
   changeUser(targetUser: User, onFinished?: (changed: boolean) => void): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
@@ -128,9 +128,14 @@ export class Db {
     }
     target.lastLoginedAt = new Date();
     const saved = await this.createOrUpdateUser(target);
-    if (!saved) console.warn('ZOA.db.changeUser the user was not stored.', redact(target));
-    this.setCurrentUser(saved ?? target);
-    recorder.reset();
+    if (saved?.objectId === undefined) {
+      // A user that was not stored has no id to be current with: the current user stays.
+      console.error('ZOA.db.changeUser the user was not stored; the current user stays.', redact(target));
+      return false;
+    }
+    // What was played so far belongs to the current user: it is stored before the new user becomes current.
+    await recorder.reset();
+    this.setCurrentUser(saved);
     const data = settings();
     if (data) data.lastUserId = this.currentUser?.objectId;
     console.log('ZOA.db.changeUser user:', redact(this.currentUser));
@@ -278,9 +283,14 @@ export class Db {
     return (await this.requestUsers()).find((user) => Boolean(user.isGuest));
   }
 
-  /** The current user's practice-day record of the day that contains `startAt`; a fresh one when the day has none. */
-  async requestActivityOnToday(startAt: Date): Promise<ZOA_db_Activity> {
-    const userId = this.requireUserId('requestActivityOnToday');
+  /**
+   * The practice-day record of the day that contains `startAt`, of the current user or of `userId`; a fresh one when
+   * the day has none.
+   */
+  async requestActivityOnToday(
+    startAt: Date,
+    userId = this.requireUserId('requestActivityOnToday'),
+  ): Promise<ZOA_db_Activity> {
     return this.askOrFail(NATIVES.dbRequestActivityOnToday, this.typed({ userId, startAt }), 'item');
   }
 

@@ -5,7 +5,7 @@ import { NotePlayer, storedTakes } from '../../../test/host/notes';
 import { core } from './core';
 import { midi } from './midi';
 import { db, parseUserInformation, type RecordedSong, type ZOA_db_Activity } from './db';
-import { recorder, velocityClass, STORE_STEP_LIMIT_MS } from './recorder';
+import { recorder, velocityClass, STATISTICS_ATTEMPTS, STATISTICS_RETRY_MS, STORE_STEP_LIMIT_MS } from './recorder';
 import { readSmf } from './player/smf';
 import { hexToBytes } from './crypt/encoding';
 
@@ -246,9 +246,14 @@ describe('manual recording', () => {
     expect(channelEvents(takes()[0].hex!).filter((e) => e.kind === 'noteOn')).toHaveLength(2);
   });
 
-  it('stores nothing when nothing was played', async () => {
+  it.each([
+    ['nothing', []],
+    ['only the pedal', [{ pedal: 127 }, { after: 500, pedal: 0 }]],
+    ['only a release', [{ note: 60, velocity: 0 }]],
+  ])('stores nothing when %s was played', async (_what, performance) => {
     recorder.startRecording(true);
     advance(5000);
+    piano.play(performance);
     await recorder.stopRecording();
     expect(takes()).toHaveLength(0);
     expect(host.writtenHex.size).toBe(0);
@@ -286,9 +291,10 @@ describe('stopping', () => {
     expect(recorder.startRecording(true)).toBeTypeOf('function');
   });
 
-  it('writes the file of a record whose save answered too late', async () => {
+  it('withdraws a record whose save answered too late: its take has no statistics', async () => {
     let answerLater: (() => void) | undefined;
     host.on('dbCreateOrUpdateRecordedSong', (params, request) => {
+      if (answerLater) return hostDb.handle('dbCreateOrUpdateRecordedSong', params);
       answerLater = () => host.respond(request, hostDb.handle('dbCreateOrUpdateRecordedSong', params));
       return undefined;
     });
@@ -299,8 +305,11 @@ describe('stopping', () => {
     await stop;
     answerLater!();
     await host.flush();
-    expect(takes()).toHaveLength(1);
-    expect(takes()[0].hex).toMatch(/^4d546864/);
+    await host.flush();
+    expect(hostDb.tables.RecordedSong).toHaveLength(1);
+    expect(takes()).toHaveLength(0);
+    expect(host.files.size).toBe(0);
+    expect(created).toHaveLength(0);
   });
 
   it('withdraws the record when its file cannot be written', async () => {
@@ -327,5 +336,126 @@ describe('stopping', () => {
     piano.noteOn(62, 90);
     await runOutAutoStop();
     expect(takes()).toHaveLength(1);
+  });
+});
+
+describe('takes one after another', () => {
+  /** Holds the answer of the first record save until `release` is called; later saves answer at once. */
+  function holdFirstRecordSave() {
+    let held: (() => void) | undefined;
+    host.on('dbCreateOrUpdateRecordedSong', (params, request) => {
+      if (held) return hostDb.handle('dbCreateOrUpdateRecordedSong', params);
+      held = () => host.respond(request, hostDb.handle('dbCreateOrUpdateRecordedSong', params));
+      return undefined;
+    });
+    return () => held?.();
+  }
+
+  it('records the notes played while the previous take is being stored into the next take', async () => {
+    const release = holdFirstRecordSave();
+    recorder.startAutoRecording();
+    piano.noteOn(60, 90);
+    await vi.advanceTimersByTimeAsync(15000);
+    // the first take is stopping: its record save has not answered
+    piano.play([
+      { note: 62, velocity: 90 },
+      { after: 300, note: 64, velocity: 90 },
+    ]);
+    release();
+    await vi.advanceTimersByTimeAsync(15000);
+    await recorder.stopAutoRecording();
+    expect(takes()).toHaveLength(2);
+    const notes = takes().map((take) =>
+      channelEvents(take.hex!)
+        .filter((e) => e.kind === 'noteOn')
+        .map((e) => (e as { data1?: number }).data1),
+    );
+    expect(notes).toEqual([[60], [62, 64]]);
+    expect(created).toHaveLength(2);
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({
+      '60': [0, 0, 0, 1, 0],
+      '62': [0, 0, 0, 1, 0],
+      '64': [0, 0, 0, 1, 0],
+    });
+  });
+
+  it('starts a manual take at once while the one before is being stored', async () => {
+    const release = holdFirstRecordSave();
+    recorder.startRecording(true);
+    piano.noteOn(60, 90);
+    const first = recorder.stopRecording();
+    expect(recorder.startRecording(true)).toBeTypeOf('function');
+    piano.noteOn(62, 90);
+    await host.flush();
+    release();
+    await first;
+    await recorder.stopRecording();
+    expect(takes().map((take) => take.record.isAutoRecorded)).toEqual([false, false]);
+    expect(created).toHaveLength(2);
+  });
+});
+
+describe('statistics that fail to store', () => {
+  /** The practice day's save fails `times` times, then works. */
+  function failActivitySaves(times: number) {
+    let failures = 0;
+    host.on('dbCreateOrUpdateActivity', (params) =>
+      failures++ < times ? { err: 'database error' } : hostDb.handle('dbCreateOrUpdateActivity', params),
+    );
+  }
+
+  it('are tried again: the take is stored once, announced, and counted once', async () => {
+    failActivitySaves(1);
+    recorder.startRecording(true);
+    piano.noteOn(60, 90);
+    advance(3000);
+    const stop = recorder.stopRecording();
+    await vi.advanceTimersByTimeAsync(STATISTICS_RETRY_MS * STATISTICS_ATTEMPTS);
+    await stop;
+    expect(takes()).toHaveLength(1);
+    expect(created).toHaveLength(1);
+    expect(activities()).toHaveLength(1);
+    expect(activities()[0]).toMatchObject({ totalLessonTime: 3 });
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({ '60': [0, 0, 0, 1, 0] });
+  });
+
+  it('withdraw the take when they never store: no record, no file, no announcement', async () => {
+    failActivitySaves(Infinity);
+    recorder.startRecording(true);
+    piano.noteOn(60, 90);
+    const stop = recorder.stopRecording();
+    await vi.advanceTimersByTimeAsync(STATISTICS_RETRY_MS * STATISTICS_ATTEMPTS);
+    await stop;
+    expect(takes()).toHaveLength(0);
+    expect(host.files.size).toBe(0);
+    expect(created).toHaveLength(0);
+    expect(recorder.startRecording(true)).toBeTypeOf('function');
+  });
+});
+
+describe('a change of user', () => {
+  it('stores the take in progress for the user who played it, before the new user is current', async () => {
+    const other = (await db.createOrUpdateUser({ handleName: 'B', information: '{}' }))!;
+    hostDb.save('User', { objectId: 'user-a', handleName: 'A', information: '{}' });
+    const currentAtAnnouncement: unknown[] = [];
+    recorder.events.addListener({ RECORDED_SONG_CREATED: () => currentAtAnnouncement.push(db.currentUser?.objectId) });
+    recorder.startAutoRecording();
+    piano.play([
+      { note: 60, velocity: 90 },
+      { after: 2000, note: 62, velocity: 90 },
+    ]);
+    expect(await db.changeUser({ ...other })).toBe(true);
+    expect(db.currentUser?.objectId).toBe(other.objectId);
+
+    expect(takes()).toHaveLength(1);
+    expect(takes()[0].record.userId).toBe('user-a');
+    expect(activities().map((day) => day.userId)).toEqual(['user-a']);
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({
+      '60': [0, 0, 0, 1, 0],
+      '62': [0, 0, 0, 1, 0],
+    });
+    expect(hostDb.find('User', 'user-a')?.lastLessonedAt).toBe(START + 2000);
+    expect(hostDb.find('User', other.objectId)?.lastLessonedAt).toBeUndefined();
+    expect(currentAtAnnouncement).toEqual(['user-a']);
   });
 });

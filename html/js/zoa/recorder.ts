@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { Events } from './events';
 import { core } from './core';
 import { midi, ADDR, type MidiCallback, type MidiCallbackParams } from './midi';
-import { db, type RecordedSong, type ZOA_db_Activity } from './db';
+import { db, type RecordedSong, type User, type ZOA_db_Activity } from './db';
 import {
   STATUS,
   TICKS_PER_MILLISECOND,
@@ -27,6 +27,9 @@ export const AUTO_STOP_MS = 15000;
 const AUTO_END_AFTER_LAST_MS = 1000;
 /** A database step of a stop that gets no answer within this time counts as failed. */
 export const STORE_STEP_LIMIT_MS = 10000;
+/** The day's statistics of a take are tried this often, this far apart, before the take is withdrawn. */
+export const STATISTICS_ATTEMPTS = 3;
+export const STATISTICS_RETRY_MS = 1000;
 /** Record ids become file names; anything else is refused. */
 const SAFE_OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const NAME_FORMAT = 'YYYY/MM/DD HH:mm:ss';
@@ -48,6 +51,8 @@ interface FinishedTake {
   isAutoRecorded: boolean;
   keyCounts: ClassCounts;
   periodCounts: ClassCounts;
+  /** The user who was current when the take ended; it is stored for them. */
+  owner: User | undefined;
 }
 
 class NoAnswer extends Error {
@@ -85,13 +90,15 @@ export class Recorder {
   private clockOffset: number | null = null;
   /** Piano event clock of the last message written. */
   private lastEventTime: number | null = null;
+  /** A note (a note-on above velocity 0) was recorded: without one nothing is stored. */
+  private hasNote = false;
   private recordingCallbackKeys: string[] = [];
   private autoCallbackKey: string | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
   private keyCounts: ClassCounts = new Map();
   private periodCounts: ClassCounts = new Map();
-  /** The stop under way; a second stop joins it. */
-  private stopping: Promise<void> | null = null;
+  /** The takes being stored, one after another; a stop completes when everything before it is stored. */
+  private storing: Promise<void> = Promise.resolve();
 
   ticksPerMilliSeconds(): number {
     return TICKS_PER_MILLISECOND;
@@ -113,11 +120,15 @@ export class Recorder {
     return this.stopRecording();
   }
 
-  /** Stops automatic recording (without waiting) and forgets the counts not yet stored. */
-  reset(): void {
-    void this.stopAutoRecording();
+  /**
+   * Stops automatic recording and the running take, which is stored for the user current now; completes when every
+   * take is stored. A change of user waits for it before the new user becomes current.
+   */
+  reset(): Promise<void> {
+    const stopped = this.stopAutoRecording();
     this.keyCounts = new Map();
     this.periodCounts = new Map();
+    return stopped;
   }
 
   private autoNoteOn(params: MidiCallbackParams): void {
@@ -143,7 +154,7 @@ export class Recorder {
 
   // ---- recording ----
 
-  /** Starts a recording now; nothing when one is running (or still being stored). */
+  /** Starts a recording now; nothing when one is running. Takes still being stored do not hold it up. */
   startRecording(isForce = false): NoteOnHandler | undefined {
     if (this.take) return undefined;
     console.log('Start recording.');
@@ -154,6 +165,9 @@ export class Recorder {
     this.startTime = Date.now();
     this.lastEventTime = null;
     this.clockOffset = null;
+    this.hasNote = false;
+    this.keyCounts = new Map();
+    this.periodCounts = new Map();
     const noteOn: NoteOnHandler = (params) => this.recordNoteOn(params);
     const writer =
       (statusNibble: number): MidiCallback =>
@@ -193,6 +207,7 @@ export class Recorder {
     const velocity = Number(params.velocity) || 0;
     this.take.write(elapsed, STATUS.noteOn, Number(params.channel) || 0, note, velocity);
     if (velocity === 0) return;
+    this.hasNote = true;
     const velocityClassNo = velocityClass(velocity);
     countInto(this.keyCounts, note, velocityClassNo);
     countInto(this.periodCounts, periodNumber(this.lastEventTime! + this.clockOffset!), velocityClassNo);
@@ -210,25 +225,24 @@ export class Recorder {
   // ---- stopping ----
 
   /**
-   * Stops the running recording and stores it when anything was recorded; the end time defaults to now. A stop
-   * while another is under way joins that one. Completes when the stop is done, whether the storing succeeded or
-   * not.
+   * Stops the running recording; the end time defaults to now. A take with a note is stored behind, after the takes
+   * stopped before it, while a new take may already be recording. Completes when every take stopped so far is
+   * stored (or given up), whether the storing succeeded or not.
    */
   stopRecording(endTime?: number | Date): Promise<void> {
     console.log('Stop recording.');
-    if (this.stopping) return this.stopping;
     if (!this.take) {
       console.log('Stop recording cancelled.');
-      return Promise.resolve();
+      return this.storing;
     }
     const end = endTime === undefined ? Date.now() : endTime instanceof Date ? endTime.getTime() : endTime;
     console.log('Stopping...');
     midi.removeCallbacks(this.recordingCallbackKeys);
     this.recordingCallbackKeys = [];
-    if (this.lastEventTime === null) {
+    if (!this.hasNote) {
       console.log('Note is nothing.');
       this.finish();
-      return Promise.resolve();
+      return this.storing;
     }
     const finished: FinishedTake = {
       hex: this.take.toHex(),
@@ -237,32 +251,47 @@ export class Recorder {
       isAutoRecorded: !this.isForceRecording,
       keyCounts: this.keyCounts,
       periodCounts: this.periodCounts,
+      owner: db.currentUser,
     };
-    this.keyCounts = new Map();
-    this.periodCounts = new Map();
-    this.stopping = this.store(finished).then((stored) => {
-      this.finish();
-      this.stopping = null;
-      if (!stored) return;
-      try {
-        this.events.call(this.EVENTS.RECORDED_SONG_CREATED, stored.recordedSong, stored.activity);
-      } catch (error) {
-        // The recording is stored; a failing listener must not report the stop as failed.
-        console.error('ZOA.recorder RECORDED_SONG_CREATED listener failed.', error);
-      }
-    });
-    return this.stopping;
+    this.finish();
+    this.storing = this.storing.then(() => this.storeAndAnnounce(finished));
+    return this.storing;
   }
 
   private finish(): void {
     this.take = null;
     this.isForceRecording = false;
+    this.lastEventTime = null;
+    this.clockOffset = null;
+    this.hasNote = false;
+    this.keyCounts = new Map();
+    this.periodCounts = new Map();
     core.removeNotSleepTag(KEEP_AWAKE_TAG);
   }
 
-  /** Record, then file, then the day's statistics, then the user; nothing when a step fails. */
+  private async storeAndAnnounce(take: FinishedTake): Promise<void> {
+    let stored: Awaited<ReturnType<Recorder['store']>> = null;
+    try {
+      stored = await this.store(take);
+    } catch (error) {
+      console.error('ZOA.recorder storing the recording failed.', error);
+    }
+    if (!stored) return;
+    try {
+      this.events.call(this.EVENTS.RECORDED_SONG_CREATED, stored.recordedSong, stored.activity);
+    } catch (error) {
+      // The recording is stored; a failing listener must not report the stop as failed.
+      console.error('ZOA.recorder RECORDED_SONG_CREATED listener failed.', error);
+    }
+  }
+
+  /**
+   * Record, then file, then the day's statistics (tried again a few times), then the user; a take whose statistics
+   * cannot be stored is withdrawn, so that no take is kept without them.
+   */
   private async store(take: FinishedTake): Promise<{ recordedSong: RecordedSong; activity: ZOA_db_Activity } | null> {
-    const userId = db.currentUser?.objectId;
+    const owner = take.owner;
+    const userId = owner?.objectId;
     if (userId === undefined) {
       console.error('ZOA.recorder no current user; the recording is not stored.');
       return null;
@@ -282,8 +311,8 @@ export class Recorder {
       recordedSong = await withinLimit(saving, STORE_STEP_LIMIT_MS, 'createOrUpdateRecordedSong');
     } catch (error) {
       console.error('ZOA.recorder the recording was not stored.', error);
-      // A record saved after all gets its file, so that no record lacks one.
-      void saving.then((late) => late && this.writeFile(late, take.hex));
+      // A record saved after all is withdrawn: its take has no statistics.
+      void saving.then((late) => late && this.withdraw(late));
       return null;
     }
     if (!recordedSong) {
@@ -294,31 +323,63 @@ export class Recorder {
       await this.withdraw(recordedSong);
       return null;
     }
-    try {
-      const activity = await withinLimit(
-        db.requestActivityOnToday(new Date(take.startTime)),
-        STORE_STEP_LIMIT_MS,
-        'requestActivityOnToday',
-      );
-      activity.countsOfEachKeys = mergeCounts(activity.countsOfEachKeys, take.keyCounts);
-      activity.countsPerTimePeriod = mergeCounts(activity.countsPerTimePeriod, take.periodCounts);
-      activity.endAt = new Date(take.endTime);
-      activity.totalLessonTime = (Number(activity.totalLessonTime) || 0) + lengthOfTime;
-      const saved = await withinLimit(
-        db.createOrUpdateActivity(activity),
-        STORE_STEP_LIMIT_MS,
-        'createOrUpdateActivity',
-      );
-      if (!saved) throw new Error('the practice day was not stored');
-      const user = db.currentUser;
-      if (user) {
-        user.lastLessonedAt = new Date(take.endTime);
-        await withinLimit(db.saveCurrentUser(), STORE_STEP_LIMIT_MS, 'saveCurrentUser');
-      }
-      return { recordedSong, activity: saved };
-    } catch (error) {
-      console.error('ZOA.recorder the statistics of the recording were not stored.', error);
+    const activity = await this.storeStatistics(take, userId, lengthOfTime);
+    if (!activity) {
+      await this.withdraw(recordedSong);
       return null;
+    }
+    await this.stampLastLesson(owner!, take.endTime);
+    return { recordedSong, activity };
+  }
+
+  /** Adds the take to its owner's practice day; the stored day, or null when every attempt failed. */
+  private async storeStatistics(
+    take: FinishedTake,
+    userId: string,
+    lengthOfTime: number,
+  ): Promise<ZOA_db_Activity | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const activity = await withinLimit(
+          db.requestActivityOnToday(new Date(take.startTime), userId),
+          STORE_STEP_LIMIT_MS,
+          'requestActivityOnToday',
+        );
+        activity.countsOfEachKeys = mergeCounts(activity.countsOfEachKeys, take.keyCounts);
+        activity.countsPerTimePeriod = mergeCounts(activity.countsPerTimePeriod, take.periodCounts);
+        activity.endAt = new Date(take.endTime);
+        activity.totalLessonTime = (Number(activity.totalLessonTime) || 0) + lengthOfTime;
+        const saved = await withinLimit(
+          db.createOrUpdateActivity(activity),
+          STORE_STEP_LIMIT_MS,
+          'createOrUpdateActivity',
+        );
+        if (!saved) throw new Error('the practice day was not stored');
+        return saved;
+      } catch (error) {
+        console.error(`ZOA.recorder the statistics of the recording were not stored (attempt ${attempt}).`, error);
+        if (attempt >= STATISTICS_ATTEMPTS) return null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, STATISTICS_RETRY_MS));
+    }
+  }
+
+  /** The owner's last lesson time; a failure is logged, the take stays stored. */
+  private async stampLastLesson(owner: User, endTime: number): Promise<void> {
+    try {
+      const current = db.currentUser;
+      if (current === owner || (current?.objectId !== undefined && current.objectId === owner.objectId)) {
+        current.lastLessonedAt = new Date(endTime);
+        await withinLimit(db.saveCurrentUser(), STORE_STEP_LIMIT_MS, 'saveCurrentUser');
+      } else {
+        await withinLimit(
+          db.createOrUpdateUser({ ...owner, lastLessonedAt: new Date(endTime) }),
+          STORE_STEP_LIMIT_MS,
+          'createOrUpdateUser',
+        );
+      }
+    } catch (error) {
+      console.error('ZOA.recorder the last lesson time was not stored.', error);
     }
   }
 
@@ -338,14 +399,22 @@ export class Recorder {
     }
   }
 
-  /** Marks a record whose file could not be written as removed. */
+  /** Marks a record that cannot be kept as removed and deletes its file. */
   private async withdraw(recordedSong: RecordedSong): Promise<void> {
+    const path = recordedSongFilePath(recordedSong.objectId);
+    if (path) {
+      try {
+        window.$native.fs.unlink(path);
+      } catch {
+        // no file was written
+      }
+    }
     const removed = await withinLimit(
       db.createOrUpdateRecordedSong({ ...recordedSong, removed: true }),
       STORE_STEP_LIMIT_MS,
       'createOrUpdateRecordedSong',
     ).catch(() => undefined);
-    if (!removed) console.error('ZOA.recorder a record without its file could not be removed.', recordedSong.objectId);
+    if (!removed) console.error('ZOA.recorder a withdrawn record could not be removed.', recordedSong.objectId);
   }
 }
 

@@ -139,6 +139,26 @@ describe('loading', () => {
     expect(playButton(element).hidden).toBe(true);
   });
 
+  it('leaves the loading overlay of the next page alone when the load ends after the page was left', async () => {
+    saveData.data.isDemoMode = false;
+    vi.spyOn(db, 'requestRecordedSongByObjectId').mockResolvedValue({ item: { objectId: 'REC9' } });
+    vi.spyOn(player, 'loadWithRecordedSong').mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('unloaded')), 300)),
+    );
+    open({ type: INTERNAL_SONGS, recordedSongId: 'REC9' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(front.showLoading).toHaveBeenCalledTimes(1);
+    front.onUnload();
+    front.onUnload = () => {};
+    const hiddenOnLeaving = vi.mocked(front.hideLoading).mock.calls.length;
+    // the next page puts up its overlay; the late end of the load must not take it down
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vi.mocked(front.hideLoading).mock.calls.length).toBe(hiddenOnLeaving);
+    // the page's own overlay went with it
+    expect(hiddenOnLeaving).toBe(1);
+    expect(front.alert).not.toHaveBeenCalled();
+  });
+
   it('titles the page with the entry creation time', () => {
     const element = open({ createdAt: new Date(2026, 0, 5, 9, 7) });
     expect(text(element, 'player-title')).toMatch(/ 09:07$/);

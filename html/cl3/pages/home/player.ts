@@ -235,8 +235,13 @@ export default function (ctx: FragmentContext): void {
   else scoreButton.addEventListener('click', () => void goToScore(ctx, info));
 
   let left = false;
+  /** The loading overlay this page put up, if it is up. */
+  let overlayShown = false;
   front.onUnload = () => {
     left = true;
+    // The overlay is the page's own: it goes with the page and is left alone afterwards.
+    if (overlayShown) front.hideLoading();
+    overlayShown = false;
     if (drawRequest) cancelAnimationFrame(drawRequest);
     window.removeEventListener('mousemove', onMouseMove);
     window.removeEventListener('mouseup', onMouseUp);
@@ -258,7 +263,11 @@ export default function (ctx: FragmentContext): void {
     }
     if (left || !record?.objectId) return;
     noRoll.hidden = true;
-    const overlay = setTimeout(() => front.showLoading(true), OVERLAY_DELAY_MS);
+    const overlay = setTimeout(() => {
+      if (left) return;
+      overlayShown = true;
+      front.showLoading(true);
+    }, OVERLAY_DELAY_MS);
     try {
       await player.loadWithRecordedSong(record);
       if (left) return;
@@ -289,7 +298,8 @@ export default function (ctx: FragmentContext): void {
       }
     } finally {
       clearTimeout(overlay);
-      front.hideLoading();
+      if (overlayShown) front.hideLoading();
+      overlayShown = false;
     }
   };
   void load();

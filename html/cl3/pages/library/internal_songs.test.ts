@@ -7,6 +7,7 @@ import { language } from '../../../js/zoa/language';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { oneWeekMaster } from '../../../js/cl3/oneWeekMaster';
 import { getHost } from '../../../../test/host/index';
+import { readUserSongList } from '../../../js/zoa/content/userSongs';
 import categoryMarkup from './internal_song_category.html?raw';
 import categoryScript from './internal_song_category';
 import songsMarkup from './internal_songs.html?raw';
@@ -155,5 +156,23 @@ describe('the list position', () => {
     // A visit that does not go forward leaves nothing behind: the next one starts at the top.
     openCategories();
     expect(setTop).toHaveBeenLastCalledWith(0);
+  });
+});
+
+describe('Internal Memory with a file name that cannot be a path', () => {
+  it('lists every take at its place, so a tap selects the piano song of that number', () => {
+    vi.mocked(midi.isConnected).mockReturnValue(true);
+    (content as any).userSongs.userSongList = readUserSongList({
+      user_song_list: ['SONG_0001.MID', 'SONG_0002 (1).MID', 'SONG_0003.MID'].map((filename, i) => ({
+        filename,
+        name: `Take ${i + 1}`,
+        timestamp: '1',
+      })),
+    });
+    front.global.internalSongSelectedCategoryNo = content.USER_SONG_LIST_CATEGORY_NO;
+    const songs = openSongs();
+    expect(rowTexts(songs)).toEqual(['Take 1', 'Take 2', 'Take 3']);
+    tapRow(songs, 2);
+    expect(sent).toEqual([`12 ${ADDR.songNumber} 010002`]);
   });
 });

@@ -6,6 +6,7 @@ import { front } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { getHost } from '../../../../test/host/index';
+import { readUserSongList } from '../../../js/zoa/content/userSongs';
 import markup from './recording_finished.html?raw';
 import script from './recording_finished';
 
@@ -88,5 +89,19 @@ describe('recording finished page', () => {
     open();
     expect(sent).toEqual([]);
     expect(dialogs).toEqual([]);
+  });
+
+  it('offers the take the piano reports after a file name that cannot be a path', () => {
+    const names = ['SONG_0001.MID', 'SONG_0002 (1).MID', 'SONG_0003.MID'];
+    (content as any).userSongs.userSongList = readUserSongList({
+      user_song_list: names.map((filename, i) => ({ filename, name: `Take ${i + 1}`, timestamp: '1' })),
+    });
+    vi.mocked(midi.getCachedValue).mockReturnValue({ categoryNo: 1, number: 2 });
+    const element = open();
+    expect(rows(element)).toEqual(['Take 1', 'Take 2', 'Take 3']);
+    expect(front.global.bestTakeUserSong).toMatchObject({ filename: 'SONG_0003.MID' });
+    (element.querySelectorAll('.library-row')[2] as HTMLElement).click();
+    expect(sent.at(-1)).toBe(`${ADDR.songNumber} 010002`);
+    expect(front.global.bestTakeUserSong).toMatchObject({ filename: 'SONG_0003.MID' });
   });
 });

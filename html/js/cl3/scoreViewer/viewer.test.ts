@@ -131,11 +131,42 @@ describe('opening and loading', () => {
     expect(shownSpread()).toBe('0');
   });
 
-  it.each([
-    ['refuses the file for 10 s', { refuseLoads: 1000 }],
-    ['never answers the load', { delayMs: 60000 }],
-  ])('a library that %s gives the cannot-display state', async (_, options) => {
-    useLibrary(options);
+  it('a file refused for more than 10 s is tried on every 500 ms, with a notice and a way back, until it loads', async () => {
+    useLibrary({ refuseLoads: 30 });
+    const element = await openWithSong(0);
+    const notice = element.querySelector<HTMLElement>('#folimo-still-loading')!;
+    // the song was chosen 1 s ago
+    await run(8500);
+    expect(notice.hidden).toBe(true);
+    await run(1000);
+    expect(notice.hidden).toBe(false);
+    expect(notice.textContent).toContain('The score is still loading.');
+    expect(title(element)).toBe('Ode to Joy / Beethoven');
+    expect(viewer.display.showIndicator).toBe(true);
+    const tries = loads().length;
+    await run(2000);
+    expect(loads().length).toBe(tries + 4);
+    await run(6000);
+    expect(loads()).toHaveLength(31);
+    expect(shownSpread()).toBe('0');
+    expect(notice.hidden).toBe(true);
+  });
+
+  it('the notice of a file still refused leads back, and leaving ends the tries', async () => {
+    useLibrary({ refuseLoads: 1000 });
+    const goBack = vi.spyOn(front, 'goBack').mockResolvedValue(undefined as never);
+    const element = await openWithSong(0);
+    await run(11000);
+    element.querySelector<HTMLElement>('#folimo-still-loading-back')!.click();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    await viewer.unload();
+    const tries = loads().length;
+    await run(2000);
+    expect(loads().length).toBe(tries);
+  });
+
+  it('a library that never answers the load gives the cannot-display state', async () => {
+    useLibrary({ delayMs: 60000 });
     const element = await openWithSong(0);
     await run(10000);
     const tries = loads().length;

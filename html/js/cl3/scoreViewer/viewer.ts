@@ -25,7 +25,10 @@ import { MODE, type Mode } from '../oneWeekMaster/steps';
 export const VIEWER_TIMINGS = Object.freeze({
   refitAfterOrientationMs: 300,
   loadRetryMs: 500,
-  /** A song the library refuses or leaves unanswered this long counts as one that cannot be shown. */
+  /**
+   * A song the library leaves unanswered this long counts as one that cannot be shown; one it keeps refusing this
+   * long is still tried, with a notice that it is loading and a way back.
+   */
   loadGiveUpMs: 10000,
   swipeMs: 300,
 });
@@ -52,6 +55,9 @@ export interface ViewerElements {
   scoreBox: HTMLElement;
   scoreArea: HTMLElement;
   tempo: HTMLElement | null;
+  /** The notice of a score the library keeps refusing, with its back button. */
+  stillLoading: HTMLElement | null;
+  stillLoadingBack: HTMLButtonElement | null;
   header: HTMLElement | null;
   footer: HTMLElement | null;
   controls: ControlElements;
@@ -71,6 +77,8 @@ export function findViewerElements(root: ParentNode): ViewerElements {
     scoreBox: find('#folimo-score-box')!,
     scoreArea: find('#folimo-score-area')!,
     tempo: find('#folimo-tempo'),
+    stillLoading: find('#folimo-still-loading'),
+    stillLoadingBack: find<HTMLButtonElement>('#folimo-still-loading-back'),
     header: find('.folimo-header'),
     footer: find('#folimo-footer'),
     controls: findControlElements(root),
@@ -105,6 +113,8 @@ export class ScoreViewer {
   private touchStart: TouchStart | null = null;
   private loadRetry: ReturnType<typeof setTimeout> | undefined;
   private loadGiveUp: ReturnType<typeof setTimeout> | undefined;
+  /** The library has refused the file being loaded at least once. */
+  private loadRefused = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly folimoListener = {
@@ -335,6 +345,11 @@ export class ScoreViewer {
     this.loadGiveUp = setTimeout(() => {
       this.loadGiveUp = undefined;
       if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+      if (this.loadRefused) {
+        console.log(`CL3.scoreViewer the score library still refuses ${path}; trying on.`);
+        this.showStillLoading(true);
+        return;
+      }
       console.log(`CL3.scoreViewer the score library did not take ${path} in time.`);
       this.cannotDisplay();
     }, VIEWER_TIMINGS.loadGiveUpMs);
@@ -348,6 +363,7 @@ export class ScoreViewer {
       folimo.cache.clearCache();
       this.display.currentPage_ = 0;
       if (Number(answer?.result) === -1) {
+        this.loadRefused = true;
         console.log(`CL3.scoreViewer the score library refused ${path}; again in ${VIEWER_TIMINGS.loadRetryMs} ms.`);
         this.loadRetry = setTimeout(() => {
           this.loadRetry = undefined;
@@ -359,6 +375,8 @@ export class ScoreViewer {
       }
       if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
       this.loadGiveUp = undefined;
+      this.loadRefused = false;
+      this.showStillLoading(false);
       if (folimo.cache.setIdentifier(path)) this.display.setIndicator(true);
       this.songShown();
     });
@@ -378,6 +396,12 @@ export class ScoreViewer {
     if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
     this.loadRetry = undefined;
     this.loadGiveUp = undefined;
+    this.loadRefused = false;
+    this.showStillLoading(false);
+  }
+
+  private showStillLoading(shown: boolean): void {
+    if (this.elements.stillLoading) this.elements.stillLoading.hidden = !shown;
   }
 
   /** The title says so and the area stays empty; choosing the song shown before again loads it again. */
@@ -493,6 +517,7 @@ export class ScoreViewer {
     this.controls.bindAlways();
     this.course.bind();
     back?.addEventListener('click', () => this.goBack());
+    this.elements.stillLoadingBack?.addEventListener('click', () => this.goBack());
     const layer = this.display.highlightLayer;
     layer.addEventListener('touchstart', (event) => this.touchStarted(event), { passive: true });
     layer.addEventListener('touchend', (event) => this.touchEnded(event));

@@ -166,7 +166,7 @@ describe('bookkeeping of local copies', () => {
 });
 
 describe('lists the app cannot take', () => {
-  it('entries whose file names are not safe user song names are skipped with a log line', async () => {
+  it('an entry whose file name is not a safe user song name keeps its place and is never fetched', async () => {
     const names = [
       'SONG_../x',
       '../SONG_1',
@@ -180,11 +180,31 @@ describe('lists the app cannot take', () => {
     const entries = names.map((filename) => ({ filename, name: 'bad', timestamp: '1' }));
     piano.fileDump.putFile(USER_SONG_LIST, JSON.stringify({ user_song_list: [...entries, song(1)] }), 'TEXT');
     await connect();
-    expect(content.getUserSongList().map((entry) => entry.filename)).toEqual(['SONG_001.MID']);
-    const skipped = vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes('skipped an entry'));
-    expect(skipped).toHaveLength(names.length);
+    const list = content.getUserSongList();
+    expect(list.map((entry) => entry.filename)).toEqual([...names.slice(0, -1), '', 'SONG_001.MID']);
+    const logged = vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes('unusable file name'));
+    expect(logged).toHaveLength(names.length);
     expect(() => content.getUserSongMIDIFilePath('../SONG_1')).toThrow();
+    const requests = () => piano.fileDump.log.filter((line) => line.startsWith('request')).length;
+    const before = requests();
     expect(await copySong('SONG_../x')).toBe('failed');
+    expect(requests()).toBe(before);
+  });
+
+  it("the piano's song numbers stay the list positions around a name that cannot be a path", async () => {
+    const entries = ['SONG_0001.MID', 'SONG_0002 (1).MID', 'SONG_0003.MID'].map((filename, i) => ({
+      filename,
+      name: `Take ${i + 1}`,
+      timestamp: '1',
+    }));
+    piano.fileDump.putFile(USER_SONG_LIST, JSON.stringify({ user_song_list: [...entries, 42] }), 'TEXT');
+    await connect();
+    expect(content.getUserSongList().map((entry) => [entry.filename, entry.name])).toEqual([
+      ['SONG_0001.MID', 'Take 1'],
+      ['SONG_0002 (1).MID', 'Take 2'],
+      ['SONG_0003.MID', 'Take 3'],
+      ['', ''],
+    ]);
   });
 
   it.each([

@@ -43,19 +43,19 @@ type Done = () => void;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The entries of a parsed list whose file names are safe; null when the text is not a list. */
-function readList(json: unknown): UserSong[] | null {
+/**
+ * The entries of a parsed list, each at its place: the place is the piano's song number. An entry whose file name
+ * cannot become a path stays listed (it is never fetched); null when the text is not a list.
+ */
+export function readUserSongList(json: unknown): UserSong[] | null {
   if (!isRecord(json) || !Array.isArray(json.user_song_list)) return null;
-  const songs: UserSong[] = [];
-  for (const entry of json.user_song_list) {
-    if (isRecord(entry) && isSafeUserSongFileName(entry.filename)) {
-      songs.push(entry as UserSong);
-    } else {
-      const name = isRecord(entry) ? JSON.stringify(String(entry.filename ?? '')).slice(0, 80) : typeof entry;
-      console.log(`ZOA.content.requestUserSongList skipped an entry with an unusable file name: ${name}`);
-    }
-  }
-  return songs;
+  return json.user_song_list.map((entry: unknown) => {
+    if (isRecord(entry) && isSafeUserSongFileName(entry.filename)) return entry as UserSong;
+    const name = isRecord(entry) ? JSON.stringify(String(entry.filename ?? '')).slice(0, 80) : typeof entry;
+    console.log(`ZOA.content.requestUserSongList an entry has an unusable file name: ${name}`);
+    if (!isRecord(entry)) return { filename: '', name: '', timestamp: '' };
+    return { ...entry, filename: typeof entry.filename === 'string' ? entry.filename : '' } as UserSong;
+  });
 }
 
 const hasTimeStamp = (stamp: unknown): boolean => stamp !== undefined && stamp !== 0 && stamp !== '';
@@ -94,7 +94,7 @@ export class UserSongs {
           console.log('ZOA.content.requestUserSongList failed: the list is empty.');
           return failure?.();
         }
-        const songs = readList(json);
+        const songs = readUserSongList(json);
         if (!songs) {
           console.log('ZOA.content.requestUserSongList failed: the file holds no user song list.');
           return failure?.();

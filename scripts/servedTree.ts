@@ -66,20 +66,17 @@ export function isServedPath(url: string, root: string, folders: string[], proxi
     return false;
   }
   if (/[%\\\0]/.test(decoded)) return false;
-  if (proxied.some((prefix) => decoded === prefix || decoded.startsWith(prefix + '/'))) return true;
-  if (VITE_PREFIXES.some((prefix) => decoded === prefix || (prefix.endsWith('__') && decoded.startsWith(prefix))))
-    return true;
-  const file = decoded.startsWith(FS_PREFIX) ? decoded.slice(FS_PREFIX.length - 1) : path.posix.join(root, decoded);
-  const segments = (decoded.startsWith(FS_PREFIX) ? file : decoded).split('/').slice(1);
+  const segments = decoded.split('/').slice(1);
   // A trailing slash asks for a folder's index page.
   if (segments.at(-1) === '') segments.pop();
   if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return false;
-  if (
-    segments.some(
-      (segment, i) => segment.startsWith('.') && !(segment === '.vite' && segments[i - 1] === 'node_modules'),
-    )
-  )
-    return false;
+  if (proxied.some((prefix) => decoded === prefix || decoded.startsWith(prefix + '/'))) return true;
+  if (VITE_PREFIXES.some((prefix) => decoded === prefix || (prefix.endsWith('__') && decoded.startsWith(prefix))))
+    return true;
+  const isDotName = (segment: string, i: number) =>
+    segment.startsWith('.') && !(segment === '.vite' && segments[i - 1] === 'node_modules');
+  if (segments.some(isDotName)) return false;
+  const file = decoded.startsWith(FS_PREFIX) ? decoded.slice(FS_PREFIX.length - 1) : path.posix.join(root, decoded);
   return folders.some((folder) => inside(folder, file));
 }
 

@@ -1,5 +1,6 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import { openSourceNotices } from './scripts/openSourceNotices.ts';
+import { SERVED_FOLDERS, servedTree } from './scripts/servedTree.ts';
 
 /** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
 export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
@@ -17,14 +18,24 @@ export function peerProxy(target: string | undefined): Record<string, ProxyOptio
   };
 }
 
-// The repository root is served as is, so html/ and dummyData/ share one origin.
+// URLs are the repository's paths, so html/ and dummyData/ share one origin; only the served tree answers.
 export default defineConfig({
   root: '.',
   appType: 'mpa',
-  plugins: [openSourceNotices()],
+  plugins: [servedTree(), openSourceNotices()],
   // The user-pool client's Buffer polyfill reads Node's `global`.
   define: { global: 'globalThis' },
-  server: { host: '127.0.0.1', port: 5173, proxy: peerProxy(process.env.ZOA_PEERS_URL) },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: peerProxy(process.env.ZOA_PEERS_URL),
+    // Also what modules may load: the served folders and the installed packages, never the peers' data.
+    fs: {
+      strict: true,
+      allow: [...SERVED_FOLDERS, 'node_modules'],
+      deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.peers/**', '**/*.sqlite*'],
+    },
+  },
   build: {
     outDir: 'dist',
     // The PDF viewer is a document of its own, loaded in the score page's frame. The developer pages

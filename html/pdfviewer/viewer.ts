@@ -1,9 +1,11 @@
 /**
  * The PDF viewer shown in the score page's frame: the file named by the `file` parameter (a path in the app's
- * storage), every page drawn to the frame's width, drawn again when the width changes.
+ * storage, read through the native file object, else loaded when it is one of the app's own addresses), every
+ * page drawn to the frame's width, drawn again when the width changes.
  */
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { ownFileAddress } from './address';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -61,7 +63,9 @@ async function open(): Promise<void> {
   const file = new URLSearchParams(location.search).get('file');
   if (!file) throw new Error('No file was named.');
   const data = nativeBytes(file);
-  const pdf = await getDocument(data ? { data } : { url: file }).promise;
+  const url = data ? undefined : ownFileAddress(file, location.href);
+  if (!data && !url) throw new Error('The file is not one of the app’s own.');
+  const pdf = await getDocument(data ? { data } : { url }).promise;
   await drawPages(pdf);
   document.body.dataset.state = 'shown';
   let lastWidth = document.documentElement.clientWidth;

@@ -25,6 +25,8 @@ interface Account {
   status: Status;
   attributes: Record<string, string>;
   codes: Partial<Record<'signUp' | 'verifyEmail' | 'resetPassword', string>>;
+  /** Wrong tries of each mailed code; records saved before there was a count have none. */
+  wrongTries?: Partial<Record<'signUp' | 'verifyEmail' | 'resetPassword', number>>;
 }
 
 export class PoolError extends Error {
@@ -40,6 +42,8 @@ export class PoolError extends Error {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
+/** Wrong tries a mailed code takes; then it is void until a new one is mailed. */
+export const CODE_TRIES = 5;
 // A light cost: these are test accounts, and logins should stay quick.
 const SCRYPT = { N: 1024 };
 
@@ -147,6 +151,7 @@ export class UserPoolEmulator {
   private mail(account: Account, kind: keyof Account['codes']): { Destination: string; DeliveryMedium: string } {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     account.codes[kind] = code;
+    if (account.wrongTries) delete account.wrongTries[kind];
     this.save(account);
     const to = account.attributes.email ?? '';
     this.mailbox.send({ to, username: account.username, kind, code });
@@ -154,9 +159,25 @@ export class UserPoolEmulator {
   }
 
   private checkCode(account: Account, kind: keyof Account['codes'], code: unknown): void {
-    if (!account.codes[kind] || account.codes[kind] !== code)
+    const tries = account.wrongTries?.[kind] ?? 0;
+    if (tries >= CODE_TRIES)
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    if (!account.codes[kind] || account.codes[kind] !== code) {
+      if (account.codes[kind]) {
+        account.wrongTries = { ...account.wrongTries, [kind]: tries + 1 };
+        // The last try voids the code itself.
+        if (tries + 1 >= CODE_TRIES) delete account.codes[kind];
+        this.save(account);
+      }
       throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    }
     delete account.codes[kind];
+    if (account.wrongTries) delete account.wrongTries[kind];
+  }
+
+  /** Ends every refresh token of the user. */
+  private revokeRefreshTokens(username: string): void {
+    for (const [token, holder] of this.refreshTokens) if (holder === username) this.refreshTokens.delete(token);
   }
 
   private checkPassword(password: unknown): string {
@@ -410,6 +431,13 @@ export class UserPoolEmulator {
         throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
       account.passwordHash = hashPassword(this.checkPassword(body.ProposedPassword));
       this.save(account);
+      this.revokeRefreshTokens(account.username);
+      return {};
+    },
+
+    GlobalSignOut: async (body: Record<string, any>) => {
+      const account = await this.caller(body.AccessToken);
+      this.revokeRefreshTokens(account.username);
       return {};
     },
 
@@ -432,14 +460,14 @@ export class UserPoolEmulator {
       account.passwordHash = hashPassword(password);
       if (account.status === 'RESET_REQUIRED') account.status = 'CONFIRMED';
       this.save(account);
+      this.revokeRefreshTokens(account.username);
       return {};
     },
 
     DeleteUser: async (body: Record<string, any>) => {
       const account = await this.caller(body.AccessToken);
       this.db.prepare('DELETE FROM pool_accounts WHERE username = ?').run(account.username);
-      for (const [token, username] of this.refreshTokens)
-        if (username === account.username) this.refreshTokens.delete(token);
+      this.revokeRefreshTokens(account.username);
       return {};
     },
   };

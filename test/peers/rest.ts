@@ -200,11 +200,23 @@ export function registerRest(
   // ---- backup tables ----
 
   const findRecord = db.prepare('SELECT userId FROM records WHERE tableName = ? AND objectId = ?');
+  const findMidi = db.prepare('SELECT userId FROM midi WHERE objectId = ?');
+  // The owner guards on conflict keep another user's row as it is, whatever got past the checks.
   const upsertRecord = db.prepare(`INSERT INTO records (tableName, objectId, userId, record, createdAt, updatedAt)
     VALUES (@tableName, @objectId, @userId, @record, @now, @now)
-    ON CONFLICT(tableName, objectId) DO UPDATE SET record = @record, updatedAt = @now`);
+    ON CONFLICT(tableName, objectId) DO UPDATE SET record = @record, updatedAt = @now WHERE userId = @userId`);
   const upsertMidi = db.prepare(`INSERT INTO midi (objectId, userId, hex) VALUES (?, ?, ?)
-    ON CONFLICT(objectId) DO UPDATE SET hex = excluded.hex`);
+    ON CONFLICT(objectId) DO UPDATE SET hex = excluded.hex WHERE midi.userId = excluded.userId`);
+
+  /** Refuses the list when a row it would change, a record or a recording's MIDI, is another user's. */
+  const checkOwners = (tableName: BackupTable, user: string, items: Row[]) => {
+    for (const item of items) {
+      const stored = findRecord.get(tableName, item.objectId) as { userId: string } | undefined;
+      const midi = typeof item.midi === 'string' && item.midi !== '' ? findMidi.get(item.objectId) : undefined;
+      if ((stored && stored.userId !== user) || (midi && (midi as { userId: string }).userId !== user))
+        throw new RestError(403, 'A record of another user cannot be saved.');
+    }
+  };
 
   for (const [resource, tableName] of Object.entries(BACKUP_RESOURCES)) {
     app.post(`/cloud/${resource}`, async (request, reply) => {
@@ -212,14 +224,15 @@ export function registerRest(
       const items = recordList(request.body, 'records');
       for (const item of items) {
         if (item.userId !== user) throw new RestError(403, 'A record of another user cannot be saved.');
-        const stored = findRecord.get(tableName, item.objectId) as { userId: string } | undefined;
-        if (stored && stored.userId !== user) throw new RestError(403, 'A record of another user cannot be saved.');
         if ('midi' in item && (typeof item.midi !== 'string' || !HEX.test(item.midi)))
           throw new RestError(400, 'midi must be hex text.');
       }
+      checkOwners(tableName, user, items);
       return runWithFaults(`POST /cloud/${resource}`, reply, () => {
         const now = new Date().toISOString();
         db.transaction(() => {
+          // Again inside the write: a fault's delay may let another upload in first.
+          checkOwners(tableName, user, items);
           for (const { midi, ...item } of items) {
             const record = JSON.stringify(withoutServerFields(item));
             upsertRecord.run({ tableName, objectId: item.objectId, userId: user, record, now });

@@ -180,6 +180,19 @@ describe('catalogue load', () => {
     expect(content.getInternalSongMIDIFilePath('DEMO_S001.MID')).toBe(`${dir}/SONG/DEMO_S001.MID`);
   });
 
+  it.each([
+    '../../storage/user.db',
+    'SONG/../../x.MID',
+    '/etc/passwd',
+    'a\\b.MID',
+    '..',
+    '.hidden.MID',
+    '',
+    'x%2F.MID',
+  ])('refuses the song file name %j of a package as a path', (filename) => {
+    expect(() => content.getInternalSongMIDIFilePath(filename)).toThrow(/song file name/);
+  });
+
   it('keeps the tone list and setup values when the song list cannot be read', async () => {
     const dir = contents.unpack(PACKAGE);
     contents.failingReads.add(`${dir}/SONG/song_list.json`);

@@ -50,6 +50,13 @@ export const CONTENT_TIMINGS = Object.freeze({
 /** Package names the piano may report: they become a folder and a download request. */
 export const PACKAGE_NAME_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 
+/** Song file names of a package's song list: one name in its SONG folder, letters, digits, "_", "-", ".", no "..". */
+const SONG_FILE_NAME_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,63}$/;
+
+export function isSafeSongFileName(name: unknown): name is string {
+  return typeof name === 'string' && SONG_FILE_NAME_PATTERN.test(name) && !name.includes('..');
+}
+
 export const CONTENT_ERRORS = Object.freeze({
   CANCELLED: 'cancelled.',
   TIMEOUT: 'timeout.',
@@ -367,6 +374,8 @@ export class Content {
   }
 
   getInternalSongMIDIFilePath(filename: string): string {
+    if (!isSafeSongFileName(filename))
+      throw new Error(`Not a song file name: ${JSON.stringify(String(filename)).slice(0, 80)}`);
     return `${this.contentsDir}/SONG/${filename}`;
   }
 

@@ -3,16 +3,14 @@ import { aws } from '../../zoa/aws';
 import type { User } from '../../zoa/db';
 import { failureMarkup, poolPromise } from '../../zoa/dbAwsHandler';
 import { front } from '../../zoa/front';
-import { escapeMarkup, type Markup } from '../../zoa/front/markup';
+import { escapeMarkup, joinMarkup, type Markup } from '../../zoa/front/markup';
 
 export { outcomeUnknown, poolPromise as pool } from '../../zoa/dbAwsHandler';
+export { joinMarkup } from '../../zoa/front/markup';
 
 export const failureName = (failure: unknown): string | undefined =>
   (failure as { name?: string; code?: string } | null | undefined)?.name ??
   (failure as { code?: string } | null | undefined)?.code;
-
-/** Our own markup pieces joined into one text. */
-export const joinMarkup = (...parts: (Markup | string)[]): Markup => parts.join('') as Markup;
 
 /** A localised failure notice, its place mark (like "[2]"), a line break and the failure's text. */
 export const noticeWithFailure = (notice: Markup, mark: string, failure: unknown): Markup =>

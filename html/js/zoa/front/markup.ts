@@ -25,6 +25,13 @@ const ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   "'": '&#39;',
 });
 
+/** Markup, or a string literal with no outside text in it: a wide string and a template with a string are refused. */
+type MarkupPiece<T extends string> = T extends Markup ? T : Record<never, never> extends Record<T, true> ? never : T;
+
+/** Markup pieces, or string literals of our own code, joined into one markup. */
+export const joinMarkup = <T extends readonly string[]>(...parts: { [K in keyof T]: MarkupPiece<T[K]> }): Markup =>
+  parts.join('') as Markup;
+
 /** The text as markup that shows it literally. */
 export function escapeMarkup(text: unknown): Markup {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]) as Markup;

@@ -1,0 +1,107 @@
+/**
+ * What the dev server hands out: the app's pages and modules, the dummy data, the browser-test fixture pages, the
+ * packages the pages import and what Vite itself serves for them. Every other path answers 404 before Vite sees it,
+ * so the repository's own files (configuration, the peers' data, `.git`, dotfiles, tests) stay unreachable, also
+ * through `/@fs/`, `/@id/` and encoded dot segments.
+ */
+import { readFileSync, realpathSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Folders of the repository served as they are. */
+export const SERVED_FOLDERS = ['html', 'dummyData', 'test/e2e/fixtures'];
+/** Vite's own files for the pages, below node_modules. */
+const VITE_FOLDERS = ['node_modules/.vite/deps', 'node_modules/vite/dist/client'];
+/** Paths Vite answers from memory; `/@id/__x00__` names virtual modules such as the open-source notices. */
+const VITE_PREFIXES = ['/@vite/client', '/@vite/env', '/@id/__x00__'];
+const FS_PREFIX = '/@fs/';
+
+interface LockEntry {
+  dev?: boolean;
+  devOptional?: boolean;
+}
+
+/** The installed folders of the production dependencies and theirs, from the lock file. */
+export function runtimePackageFolders(root: string): string[] {
+  let lock: { packages?: Record<string, LockEntry> };
+  try {
+    lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  return Object.entries(lock.packages ?? {})
+    .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.dev && !entry.devOptional)
+    .map(([key]) => key);
+}
+
+const realOrSelf = (file: string): string => {
+  try {
+    return realpathSync(file);
+  } catch {
+    return file;
+  }
+};
+
+/** Absolute folders whose files may be served, each as laid out and as its real path. */
+export function servedFolders(root: string): string[] {
+  const folders = [...SERVED_FOLDERS, ...VITE_FOLDERS, ...runtimePackageFolders(root)].map((folder) =>
+    path.join(root, folder),
+  );
+  return [...new Set(folders.flatMap((folder) => [folder, realOrSelf(folder)]))];
+}
+
+const inside = (folder: string, file: string) => file === folder || file.startsWith(folder + '/');
+
+/**
+ * Whether a request's target may reach Vite. The path is decoded once and must then hold no further escapes, no
+ * backslash and no empty, `.` or `..` segment; dot names are refused but for Vite's own `.vite` folder.
+ */
+export function isServedPath(url: string, root: string, folders: string[], proxied: string[] = []): boolean {
+  if (!url.startsWith('/') || url.startsWith('//')) return false;
+  const rawPath = url.split(/[?#]/, 1)[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return false;
+  }
+  if (/[%\\\0]/.test(decoded)) return false;
+  const segments = decoded.split('/').slice(1);
+  // A trailing slash asks for a folder's index page.
+  if (segments.at(-1) === '') segments.pop();
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return false;
+  if (proxied.some((prefix) => decoded === prefix || decoded.startsWith(prefix + '/'))) return true;
+  if (VITE_PREFIXES.some((prefix) => decoded === prefix || (prefix.endsWith('__') && decoded.startsWith(prefix))))
+    return true;
+  const isDotName = (segment: string, i: number) =>
+    segment.startsWith('.') && !(segment === '.vite' && segments[i - 1] === 'node_modules');
+  if (segments.some(isDotName)) return false;
+  const file = decoded.startsWith(FS_PREFIX) ? decoded.slice(FS_PREFIX.length - 1) : path.posix.join(root, decoded);
+  return folders.some((folder) => inside(folder, file));
+}
+
+/** The 404 for everything outside the served tree, ahead of Vite's own middlewares and its proxy. */
+export function servedTree(): Plugin {
+  let root = '';
+  let folders: string[] = [];
+  let proxied: string[] = [];
+  return {
+    name: 'served-tree',
+    configResolved(config) {
+      root = config.root;
+      folders = servedFolders(root);
+      proxied = Object.keys(config.server.proxy ?? {});
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const url = request.url ?? '';
+        // Vite's client pings the base to learn that the server is back.
+        if (url === '/' && request.headers.accept === 'text/x-vite-ping') return next();
+        if (isServedPath(url, root, folders, proxied)) return next();
+        response.statusCode = 404;
+        response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        response.end('Not found');
+      });
+    },
+  };
+}

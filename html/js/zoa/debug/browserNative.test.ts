@@ -123,6 +123,22 @@ describe('answers of the table', () => {
     expect(pushes.at(-1)).toEqual(['arrangerRequestTempo', 96]);
   });
 
+  it('loading a style sets its tempo from the style list', () => {
+    const native = makeNative();
+    vi.spyOn(native, 'httpGet').mockReturnValue({
+      status: 200,
+      text: JSON.stringify({ category: [{ style: [{ filename: '002_8BeatPop2.stl', tempo: 128 }] }] }),
+    });
+    native.call(NATIVES.arrangerSetFile, { file: '002_8BeatPop2.stl' });
+    native.call(NATIVES.arrangerRequestTempo);
+    native.call(NATIVES.arrangerSetFile, { file: 'unknown.stl' });
+    native.call(NATIVES.arrangerRequestTempo);
+    expect(pushes.slice(-2)).toEqual([
+      ['arrangerRequestTempo', 128],
+      ['arrangerRequestTempo', 128],
+    ]);
+  });
+
   it('keeps the recorded songs of the run, each under its own id, and answers them by id', () => {
     const native = makeNative();
     const saved = vi.fn();

@@ -53,6 +53,7 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'arrangerSetRhythmStartStopPedalMode',
   'arrangerSetBassInversion',
   'arrangerSetTempo',
+  'arrangerSetFile',
   'arrangerStart',
   'arrangerStop',
   // The score library stand-in answers every folimo method.
@@ -251,6 +252,12 @@ export class BrowserNative {
       case 'arrangerSetTempo':
         this.arranger.tempo = Number(record.tempo);
         return;
+      case 'arrangerSetFile': {
+        // Loading a style sets its own tempo, as the engine does.
+        const tempo = this.styleTempo(String(record.file ?? ''));
+        if (tempo !== undefined) this.arranger.tempo = tempo;
+        return;
+      }
       case 'arrangerStart':
       case 'arrangerStop': {
         const playing = methodName === 'arrangerStart';
@@ -375,6 +382,21 @@ export class BrowserNative {
   }
 
   // ---- other answers ----
+
+  /** The tempo of a style of the dummy style list, by its file name (a path's last part counts). */
+  styleTempo(file: string): number | undefined {
+    const response = this.httpGet(`${this.dummyDataDir()}/native/arrangerRequestFileList.json`);
+    if (response.status !== 200) return undefined;
+    const name = file.split('/').pop();
+    try {
+      const list = JSON.parse(response.text) as { category?: { style?: { filename?: string; tempo?: unknown }[] }[] };
+      const style = (list.category ?? []).flatMap((category) => category.style ?? []).find((s) => s.filename === name);
+      const tempo = Number(style?.tempo);
+      return Number.isFinite(tempo) && tempo > 0 ? tempo : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   openInBrowser(url: unknown): void {
     if (!isWebAddress(url)) {

@@ -123,6 +123,20 @@ describe('answers of the table', () => {
     expect(pushes.at(-1)).toEqual(['arrangerRequestTempo', 96]);
   });
 
+  it("prints the frame that shows the address with the browser's print, else opens the address", () => {
+    const native = makeNative();
+    const printed = vi.fn();
+    const frame = { src: 'http://127.0.0.1/peer/cloud/score/1', contentWindow: { print: printed } };
+    vi.spyOn(document, 'querySelectorAll').mockReturnValue([frame] as unknown as NodeListOf<Element>);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const answered = vi.fn();
+    native.call(NATIVES.print, { url: frame.src }, answered);
+    native.call(NATIVES.print, { url: 'http://127.0.0.1/other' }, answered);
+    vi.advanceTimersByTime(0);
+    expect([printed.mock.calls.length, opened.mock.calls.map(([url]) => url)]).toEqual([1, ['http://127.0.0.1/other']]);
+    expect(answered.mock.calls.map(([answer]) => answer.isCompleted)).toEqual([true, true]);
+  });
+
   it('loading a style sets its tempo from the style list', () => {
     const native = makeNative();
     vi.spyOn(native, 'httpGet').mockReturnValue({

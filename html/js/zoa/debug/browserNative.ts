@@ -46,6 +46,7 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'requestJSON',
   'share',
   'openInBrowser',
+  'print',
   'arrangerRequestPlayStatus',
   'arrangerRequestRhythmStartStopPedalMode',
   'arrangerRequestBassInversion',
@@ -235,6 +236,10 @@ export class BrowserNative {
       case 'openInBrowser':
         this.openInBrowser(record.url);
         return;
+      case 'print':
+        this.print(record.url);
+        if (hasCallback) later(0, () => byCallback({ taskId, isCompleted: true }));
+        return;
       case 'arrangerRequestPlayStatus':
         return later(50, () => byName(this.arranger.playStatus));
       case 'arrangerRequestRhythmStartStopPedalMode':
@@ -402,6 +407,21 @@ export class BrowserNative {
     if (!isWebAddress(url)) {
       console.warn(`openInBrowser refused a non-web address: ${String(url)}`);
       return;
+    }
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  /** The browser's print dialog for the frame that shows the address, or the address in a new tab. */
+  print(url: unknown): void {
+    if (!isWebAddress(url)) {
+      console.warn(`print refused a non-web address: ${String(url)}`);
+      return;
+    }
+    const frame = Array.from(document.querySelectorAll('iframe')).find((element) => element.src === url);
+    try {
+      if (frame?.contentWindow) return frame.contentWindow.print();
+    } catch {
+      // A frame of another origin cannot be printed from here.
     }
     window.open(url, '_blank', 'noopener,noreferrer');
   }

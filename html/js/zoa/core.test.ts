@@ -334,6 +334,8 @@ describe('screen scaling', () => {
     setWindow(1024, 768);
     core.updateViewport();
     expect(zoom()).toBe('0.76');
+    // 100 of these make the window's height inside the zoomed page.
+    expect(parseFloat(document.documentElement.style.getPropertyValue('--app-vh')) * 100 * 0.76).toBeCloseTo(768);
     setWindow(1200, 768);
     core.updateViewport();
     expect(zoom()).toBe('0.9');
@@ -343,7 +345,7 @@ describe('screen scaling', () => {
       '0.52',
       'width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no',
     ]);
-    document.documentElement.style.zoom = '';
+    document.documentElement.removeAttribute('style');
     vi.restoreAllMocks();
   });
 });

@@ -502,10 +502,16 @@ export class Core {
     this.events.call(this.EVENTS.ORIENTATION_CHANGED);
   }
 
-  /** A desktop browser ignores the viewport setting: the root is zoomed so that the window holds the logical width. */
+  /**
+   * A desktop browser ignores the viewport setting: the root is zoomed so that the window holds the logical width.
+   * The zoom scales viewport units too, so the styles take the window's height from `--app-vh`.
+   */
   private zoomToWidth(width: number): void {
     const zoom = Math.floor((window.innerWidth / width) * 100) / 100;
-    if (zoom > 0) document.documentElement.style.zoom = String(zoom);
+    if (!(zoom > 0)) return;
+    const root = document.documentElement.style;
+    root.zoom = String(zoom);
+    root.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
   }
 
   /** Scales once and follows orientation changes and window resizes. */

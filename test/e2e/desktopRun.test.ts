@@ -79,6 +79,16 @@ async function walkThrough(viewport: { width: number; height: number }, touch: b
   await page.locator('#player-play').waitFor({ state: 'visible' });
   expect(await page.locator('#player-no-roll').isVisible()).toBe(false);
   await screenshot(page, `desktopRun-${name}-player`);
+
+  // "Web Site" of the menu opens its address in a new tab.
+  await press('#player-back');
+  await pageSettled(page, 'home');
+  await press('#zoa-footer .footer_menu');
+  await pageSettled(page, 'menu');
+  const opened = context.waitForEvent('page');
+  const asked = context.waitForEvent('request', (request) => request.url() === 'https://www.example.com/en/');
+  await press('#menu-visit-us');
+  await Promise.all([opened, asked]);
   expect(errors).toEqual([]);
   await context.close();
 }

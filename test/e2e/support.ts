@@ -121,6 +121,8 @@ export interface OpenOptions {
   /** Script run in the page before the app loads, in either mode. */
   beforeLoad?: string;
   viewport?: { width: number; height: number };
+  /** A touch screen: taps are touches. */
+  hasTouch?: boolean;
   /** Runs on the new context before the app's page opens (routes of other origins, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -133,6 +135,7 @@ export async function openApp(
   const context = await browser.newContext({
     userAgent: options.device ? DEVICE_USER_AGENT : undefined,
     viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: options.hasTouch,
   });
   // Init scripts reach every frame; the host and the set-up belong to the app's top document only.
   const topOnly = (script: string) => ({ content: `if (window === window.top) {\n${script}\n}` });

@@ -331,9 +331,9 @@ export class OneWeekMaster {
     return `${songId},${userId}`;
   }
 
-  /** The reminder text announcing the day of the song. */
+  /** The reminder text announcing the day of the song; the English text takes the day as an ordinal ("3rd"). */
   getInfoMessage(title: string, day: number): string {
-    return sprintf(String(language.getLocalizedValue('one_week_master_info_message')), day, title);
+    return sprintf(String(language.getLocalizedValue('one_week_master_info_message')), day, title, englishOrdinal(day));
   }
 
   /** The song id and user id of a notification identifier ("songId,userId"). */
@@ -344,6 +344,13 @@ export class OneWeekMaster {
     if (comma < 0) return { songId: text, userId: '' };
     return { songId: text.slice(0, comma), userId: text.slice(comma + 1) };
   }
+}
+
+/** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st... */
+export function englishOrdinal(n: number): string {
+  const tens = Math.abs(n) % 100;
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][Math.abs(n) % 10] ?? 'th');
+  return `${n}${suffix}`;
 }
 
 export const oneWeekMaster = new OneWeekMaster();

@@ -326,4 +326,26 @@ describe('screen scaling', () => {
     expect(listener.ORIENTATION_CHANGED).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
+
+  it('the desktop browser run zooms the root to the phone layout and follows every resize', () => {
+    vi.spyOn(window.ZOA.debug, 'isBrowserDebugMode').mockReturnValue(true);
+    const core = new Core();
+    const zoom = () => document.documentElement.style.zoom;
+    setWindow(1024, 768);
+    core.updateViewport();
+    expect(zoom()).toBe('0.76');
+    // 100 of these make the window's height inside the zoomed page.
+    expect(parseFloat(document.documentElement.style.getPropertyValue('--app-vh')) * 100 * 0.76).toBeCloseTo(768);
+    setWindow(1200, 768);
+    core.updateViewport();
+    expect(zoom()).toBe('0.9');
+    setWindow(390, 844);
+    core.updateViewport();
+    expect([zoom(), document.querySelector('meta[name=viewport]')!.getAttribute('content')]).toEqual([
+      '0.52',
+      'width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no',
+    ]);
+    document.documentElement.removeAttribute('style');
+    vi.restoreAllMocks();
+  });
 });

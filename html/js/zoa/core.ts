@@ -476,7 +476,9 @@ export class Core {
   /** Scales the page to its logical width; raises ORIENTATION_CHANGED when the width changes. */
   updateViewport(): void {
     const portrait = window.innerHeight > window.innerWidth;
-    const phone = this.isPhone();
+    const browserRun = zoa()?.debug?.isBrowserDebugMode() ?? false;
+    // The desktop browser run shows the phone's layout.
+    const phone = browserRun || this.isPhone();
     const width = phone
       ? portrait
         ? LOGICAL_WIDTHS.phonePortrait
@@ -484,6 +486,7 @@ export class Core {
       : portrait
         ? LOGICAL_WIDTHS.tabletPortrait
         : LOGICAL_WIDTHS.tabletLandscape;
+    if (browserRun) this.zoomToWidth(width);
     if (width === this.lastViewportWidth) return;
     this.lastViewportWidth = width;
     const { width: sw, height: sh } = window.screen;
@@ -497,6 +500,18 @@ export class Core {
     }
     meta.content = `width=${width}, maximum-scale=${scale}, minimum-scale=${scale}, user-scalable=no`;
     this.events.call(this.EVENTS.ORIENTATION_CHANGED);
+  }
+
+  /**
+   * A desktop browser ignores the viewport setting: the root is zoomed so that the window holds the logical width.
+   * The zoom scales viewport units too, so the styles take the window's height from `--app-vh`.
+   */
+  private zoomToWidth(width: number): void {
+    const zoom = Math.floor((window.innerWidth / width) * 100) / 100;
+    if (!(zoom > 0)) return;
+    const root = document.documentElement.style;
+    root.zoom = String(zoom);
+    root.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
   }
 
   /** Scales once and follows orientation changes and window resizes. */

@@ -6,7 +6,18 @@ export default function ({ element, front }: FragmentContext): void {
   element.querySelector('#notification-back')?.addEventListener('click', () => void front.goBack());
   const frame = element.querySelector<HTMLIFrameElement>('#notification-page-frame');
   if (!frame) return;
-  pointNoticeFrame(frame, notificationHtml.getUrl());
+  const url = notificationHtml.getUrl();
+  pointNoticeFrame(frame, url);
   notificationHtml.initMessageReceiver(frame);
-  front.onUnload = () => notificationHtml.deinitMessageReceiver(frame);
+  // A frame whose host cannot be reached stays blank: the page says so instead.
+  const reach = new AbortController();
+  fetch(url, { mode: 'no-cors', cache: 'no-store', referrerPolicy: 'no-referrer', signal: reach.signal }).catch(() => {
+    if (reach.signal.aborted) return;
+    frame.hidden = true;
+    element.querySelector<HTMLElement>('#notification-unreachable')?.removeAttribute('hidden');
+  });
+  front.onUnload = () => {
+    reach.abort();
+    notificationHtml.deinitMessageReceiver(frame);
+  };
 }

@@ -1,11 +1,15 @@
 // The first-run videos: one muted looping video per slide, a loading indicator until the shown one has really
-// played, and on the last slide the button on to the terms of use.
+// played, and on the last slide the button on to the terms of use. A video that cannot load gives way to the
+// slide's still picture and caption, shipped with the app.
 import EmblaCarousel from 'embla-carousel';
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
-import { isLastSlide, tutorialVideoUrls } from '../../../js/cl3/onboarding/tutorial';
+import { isLastSlide, tutorialVideoUrls, VIDEO_TOPICS } from '../../../js/cl3/onboarding/tutorial';
 import { watchPlayback } from '../../../js/cl3/onboarding/videos';
+
+/** A video that has not played by then counts as unreachable. */
+export const STILL_AFTER_MS = 8000;
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
@@ -23,8 +27,12 @@ export default function (ctx: FragmentContext): void {
   };
   render(
     html`${urls.map(
-      (url) =>
+      (url, index) =>
         html`<div class="tutorial-slide">
+          <figure class="tutorial-still" hidden>
+            <img src="images/cl3/tutorial/still_${VIDEO_TOPICS[index]}.svg" alt="" />
+            <figcaption>${language.getLocalizedValue(`tutorial_still_${VIDEO_TOPICS[index]}`)}</figcaption>
+          </figure>
           <video
             class="tutorial-video"
             data-src=${url}
@@ -42,6 +50,17 @@ export default function (ctx: FragmentContext): void {
     slides,
   );
   const videos = Array.from(slides.querySelectorAll<HTMLVideoElement>('video'));
+  const stills = Array.from(slides.querySelectorAll<HTMLElement>('.tutorial-still'));
+  let shownIndex = 0;
+  const showStill = (index: number) => {
+    const video = videos[index];
+    if (!video || !stills[index]) return;
+    video.pause();
+    video.hidden = true;
+    stills[index].hidden = false;
+    if (index === shownIndex && loading) loading.hidden = true;
+  };
+  videos.forEach((video, index) => video.addEventListener('error', () => showStill(index)));
 
   const carousel = EmblaCarousel(viewport, { loop: false });
   let stopWatch: () => void = () => undefined;
@@ -63,22 +82,31 @@ export default function (ctx: FragmentContext): void {
   /** Plays the slide's video and shows the indicator until it has played a little. */
   const playSlide = (index: number) => {
     stopWatch();
+    shownIndex = index;
     for (const video of videos) video.pause();
     const video = videos[index];
-    if (loading) loading.hidden = false;
     if (button) button.hidden = !isLastSlide(index, videos.length);
     showDots(index);
-    if (!video) return;
+    if (!video || video.hidden) {
+      if (loading) loading.hidden = true;
+      return;
+    }
+    if (loading) loading.hidden = false;
     if (!video.getAttribute('src')) {
       video.src = video.dataset.src ?? '';
       video.load();
     }
     requestAnimationFrame(() => {
-      // A video that cannot load keeps its poster and the indicator; the slides go on working.
       void video.play().catch((error) => console.log('CL3 tutorial video did not start.', String(error)));
-      stopWatch = watchPlayback(video, () => {
+      const stillTimer = setTimeout(() => showStill(index), STILL_AFTER_MS);
+      const stopPlayWatch = watchPlayback(video, () => {
+        clearTimeout(stillTimer);
         if (loading) loading.hidden = true;
       });
+      stopWatch = () => {
+        clearTimeout(stillTimer);
+        stopPlayWatch();
+      };
     });
   };
 

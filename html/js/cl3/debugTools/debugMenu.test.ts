@@ -24,6 +24,7 @@ import {
   pianistMatchingTestEntries,
   pianoLanguageLabel,
   regionLabel,
+  onSetSongs,
   setPianistMatchingTestData,
   toggledCountryCode,
 } from './debugMenu';
@@ -178,6 +179,20 @@ describe('pianist-matching test entries', () => {
       'whenthesaints_otehon',
     ]);
     expect(map!.kifujin_otehon.recordedSongId).toBe('1A22181D-1BB4-46A0-9790-8E2A349D4C46');
+  });
+
+  it.each([
+    ['the own songs held: as they are', ['x', 'kifujin_otehon'], ['menuett_otehon', 'kifujin_otehon']],
+    ['other songs: in order on them', ['PM_SONG_01', 'PM_SONG_02'], ['PM_SONG_01', 'PM_SONG_02']],
+    ['no list: as they are', [], ['menuett_otehon', 'kifujin_otehon']],
+  ])('entries on the set songs, %s', (_name, songIds, expected) => {
+    const entries = {
+      menuett_otehon: { recordedSongId: 'r', status: 1, distanceData: null },
+      kifujin_otehon: { recordedSongId: 'r', status: 2, distanceData: [] },
+    };
+    const placed = onSetSongs(entries, songIds);
+    expect(Object.keys(placed)).toEqual(expected);
+    expect(Object.values(placed).map((entry) => entry.status)).toEqual([1, 2]);
   });
 
   it('without a current user nothing is written', async () => {

@@ -7,7 +7,7 @@ import { language } from '../../zoa/language';
 import { midi, ADDR } from '../../zoa/midi';
 import { saveData } from '../../zoa/saveData';
 import type { PianistMatchingEntry } from '../../zoa/db/types';
-import { PIANIST_MATCHING_STATUS } from '../pianistMatching';
+import { PIANIST_MATCHING_STATUS, pianistMatching } from '../pianistMatching';
 import { debugToolsSettings } from './settings';
 
 export const DEBUG_DIALOG = 'debug';
@@ -72,6 +72,28 @@ export function pianistMatchingTestEntries(
   };
 }
 
+/** The ids of the set songs the device holds; none when the list cannot be read. */
+async function setSongIds(): Promise<string[]> {
+  try {
+    return (await pianistMatching.getSongs()).map((song) => String(song.id));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The entries under their own songs when the device holds any of them; otherwise, in their order, under the set
+ * songs the device holds (the desktop run's data names other songs), as many as there are.
+ */
+export function onSetSongs(
+  entries: Record<string, PianistMatchingEntry>,
+  songIds: readonly string[],
+): Record<string, PianistMatchingEntry> {
+  const own = Object.keys(entries);
+  if (songIds.length === 0 || own.some((id) => songIds.includes(id))) return entries;
+  return Object.fromEntries(songIds.slice(0, own.length).map((id, index) => [id, entries[own[index]]]));
+}
+
 /** Writes the test entries into the current user (replacing those songs, keeping others) and saves the user. */
 export async function setPianistMatchingTestData(): Promise<Record<string, PianistMatchingEntry> | null> {
   if (!db.currentUser) {
@@ -79,7 +101,8 @@ export async function setPianistMatchingTestData(): Promise<Record<string, Piani
     return null;
   }
   const information = db.currentUserInformation;
-  information.pianistMatching = { ...(information.pianistMatching ?? {}), ...pianistMatchingTestEntries() };
+  const entries = onSetSongs(pianistMatchingTestEntries(), await setSongIds());
+  information.pianistMatching = { ...(information.pianistMatching ?? {}), ...entries };
   await db.saveCurrentUser();
   console.log('CL3 debug: pianist matching ' + JSON.stringify(db.currentUserInformation.pianistMatching));
   return db.currentUserInformation.pianistMatching;

@@ -152,7 +152,7 @@ describe('the reminder', () => {
     await course(7, { currentDay: 2, data: {} }, 2, 1);
     await oneWeekMaster.completeCurrentStep();
     const target = new Date(2026, 4, 13, 9, 0, 0, 0).getTime();
-    expect(notifications).toEqual([[ID, 'One Week Master', 'Today is 3th day of "Minuet" !', 45900]]);
+    expect(notifications).toEqual([[ID, 'One Week Master', 'Today is 3rd day of "Minuet" !', 45900]]);
     expect(JSON.parse(saveData.data.reservedOneWeekMasters[ID])).toEqual({
       targetTime: target,
       title: 'Minuet',
@@ -166,7 +166,7 @@ describe('the reminder', () => {
     language.setSongToneLanguage(1);
     await course(7, { currentDay: 1, data: {} }, 1, 1);
     await oneWeekMaster.completeCurrentStep();
-    expect(notifications[0][2]).toBe('Today is 2th day of "メヌエット" !');
+    expect(notifications[0][2]).toBe('Today is 2nd day of "メヌエット" !');
   });
 
   it('a final-day step cancels the reminder and drops its reservation', async () => {
@@ -252,6 +252,10 @@ describe('identifiers and texts', () => {
     const id = oneWeekMaster.generatePushIdentifier('KV01_012', 'abc-9');
     expect(id).toBe('KV01_012,abc-9');
     expect(oneWeekMaster.parsePushIdentifier(id)).toEqual({ songId: 'KV01_012', userId: 'abc-9' });
-    expect(oneWeekMaster.getInfoMessage('Minuet', 4)).toBe('Today is 4th day of "Minuet" !');
+    expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 23].map((day) => oneWeekMaster.getInfoMessage('Minuet', day))).toEqual(
+      ['1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '21st', '22nd', '23rd'].map(
+        (day) => `Today is ${day} day of "Minuet" !`,
+      ),
+    );
   });
 });

@@ -10,6 +10,7 @@ import {
   timerTexts,
   weightPosition,
 } from './metronome';
+import { debug } from '../../zoa/debug';
 
 describe('phone metronome arithmetic', () => {
   it.each([
@@ -128,5 +129,26 @@ describe('vertical drag control', () => {
     slider.move(0, 100);
     expect(slider.value).toBe(50);
     expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('a mouse drags it in the desktop browser run', () => {
+    vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(true);
+    const changed = vi.fn();
+    const slider = new Slider(0, 100, changed, 50);
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () => ({ height: 100 }) as DOMRect;
+    slider.attach(element, () => slider.value);
+    const mouse = (type: string, clientY: number) => {
+      const event = new Event(type);
+      Object.defineProperties(event, { pointerType: { value: 'mouse' }, clientY: { value: clientY } });
+      element.dispatchEvent(event);
+    };
+    mouse('pointermove', 0);
+    mouse('pointerdown', 100);
+    mouse('pointermove', 80);
+    mouse('pointerup', 80);
+    mouse('pointermove', 0);
+    expect(changed.mock.calls).toEqual([[70]]);
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 // The phone metronome's tables and arithmetic: beats, tempo words, click interval, weight position, timer texts,
 // the tempo keypad's typing rules and the vertical drag control.
 import { CONST } from '../../zoa/natives';
+import { debug } from '../../zoa/debug';
 
 export const PLAY_LOOP_INTERVAL_SECONDS = 0.01;
 export const PLAY_LOOP_SOUND_RESERVE_SECONDS = 0.1;
@@ -160,5 +161,21 @@ export class Slider {
     );
     element.addEventListener('touchend', () => this.end());
     element.addEventListener('touchcancel', () => this.end());
+    // The desktop browser run drags with the mouse.
+    if (!debug.isBrowserDebugMode()) return;
+    const mouse = (event: Event): event is PointerEvent => (event as PointerEvent).pointerType === 'mouse';
+    element.addEventListener('pointerdown', (event) => {
+      if (!mouse(event)) return;
+      this.value = current();
+      this.start(event.clientY);
+    });
+    element.addEventListener('pointermove', (event) => {
+      if (!mouse(event) || this.lastY === null) return;
+      this.value = current();
+      this.move(event.clientY, element.getBoundingClientRect().height);
+    });
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave']) {
+      element.addEventListener(type, (event) => mouse(event) && this.end());
+    }
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core, type NativeParams } from '../core';
 import { debug } from '../debug';
 import { NATIVES } from '../natives';
-import { BrowserNative, DUMMY_RECORDED_SONG_ID, FINISH_RECEIPT_DUMMY_ERROR } from './browserNative';
+import { BrowserNative, FINISH_RECEIPT_DUMMY_ERROR } from './browserNative';
 import { isWebAddress } from '../core';
 import { fakeStoreUrl } from './fakeStore';
 
@@ -123,17 +123,90 @@ describe('answers of the table', () => {
     expect(pushes.at(-1)).toEqual(['arrangerRequestTempo', 96]);
   });
 
-  it.each([
-    ['without objectId', {}, DUMMY_RECORDED_SONG_ID],
-    ['with objectId', { objectId: 'R7' }, 'R7'],
-  ])('answers a recorded song %s', (_name, fields, objectId) => {
+  it("prints the frame that shows the address with the browser's print, else opens the address", () => {
     const native = makeNative();
-    const callback = vi.fn();
-    native.call(NATIVES.dbCreateOrUpdateRecordedSong, { name: 'take', ...fields }, callback);
+    const printed = vi.fn();
+    const frame = { src: 'http://127.0.0.1/peer/cloud/score/1', contentWindow: { print: printed } };
+    vi.spyOn(document, 'querySelectorAll').mockReturnValue([frame] as unknown as NodeListOf<Element>);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const answered = vi.fn();
+    native.call(NATIVES.print, { url: frame.src }, answered);
+    native.call(NATIVES.print, { url: 'http://127.0.0.1/other' }, answered);
+    vi.advanceTimersByTime(0);
+    expect([printed.mock.calls.length, opened.mock.calls.map(([url]) => url)]).toEqual([1, ['http://127.0.0.1/other']]);
+    expect(answered.mock.calls.map(([answer]) => answer.isCompleted)).toEqual([true, true]);
+  });
+
+  it('loading a style sets its tempo from the style list', () => {
+    const native = makeNative();
+    vi.spyOn(native, 'httpGet').mockReturnValue({
+      status: 200,
+      text: JSON.stringify({ category: [{ style: [{ filename: '002_8BeatPop2.stl', tempo: 128 }] }] }),
+    });
+    native.call(NATIVES.arrangerSetFile, { file: '002_8BeatPop2.stl' });
+    native.call(NATIVES.arrangerRequestTempo);
+    native.call(NATIVES.arrangerSetFile, { file: 'unknown.stl' });
+    native.call(NATIVES.arrangerRequestTempo);
+    expect(pushes.slice(-2)).toEqual([
+      ['arrangerRequestTempo', 128],
+      ['arrangerRequestTempo', 128],
+    ]);
+  });
+
+  it('keeps the recorded songs of the run, each under its own id, and answers them by id', () => {
+    const native = makeNative();
+    const saved = vi.fn();
+    native.call(NATIVES.dbCreateOrUpdateRecordedSong, { name: 'take 1' }, saved);
+    native.call(NATIVES.dbCreateOrUpdateRecordedSong, { name: 'take 2' }, saved);
+    native.call(NATIVES.dbCreateOrUpdateRecordedSong, { name: 'take 3', objectId: 'R7' }, saved);
     vi.advanceTimersByTime(99);
-    expect(callback).not.toHaveBeenCalled();
+    expect(saved).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(callback.mock.calls[0][0].item).toEqual({ name: 'take', objectId });
+    const ids = saved.mock.calls.map(([answer]) => answer.item.objectId);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids[2]).toBe('R7');
+    const read = vi.fn();
+    native.call(NATIVES.dbRequestRecordedSongByObjectId, { objectId: ids[0] }, read);
+    vi.advanceTimersByTime(10);
+    expect(read.mock.calls[0][0].item).toMatchObject({ name: 'take 1', objectId: ids[0] });
+  });
+
+  it("answers the timeline from the dummy entries and the run's own, newest first, page by page", () => {
+    const native = makeNative();
+    vi.spyOn(native, 'httpGet').mockImplementation((url: string) => ({
+      status: 200,
+      text: url.endsWith('/dbRequestActivityInfo.json')
+        ? JSON.stringify({ taskId: '', items: [{ objectId: 'DUMMY', createdAt: Date.now() - 86_400_000 }] })
+        : '{}',
+    }));
+    native.call(NATIVES.dbCreateOrUpdateActivityInfo, { userId: 'U1', type: 1, totalTime: 30 });
+    vi.advanceTimersByTime(1000);
+    native.call(NATIVES.dbCreateOrUpdateActivityInfo, { userId: 'U1', type: 1, totalTime: 40 });
+    const page = (offset: number, limit: number) => {
+      const callback = vi.fn();
+      native.call(NATIVES.dbRequestActivityInfo, { offset, limit }, callback);
+      return callback.mock.calls[0][0].items.map((item: any) => item.totalTime ?? item.objectId);
+    };
+    expect(page(0, 10)).toEqual([40, 30, 'DUMMY']);
+    expect(page(1, 1)).toEqual([30]);
+  });
+
+  it("makes one activity of the day per user and answers the day's record afterwards", () => {
+    const native = makeNative();
+    vi.spyOn(native, 'httpGet').mockReturnValue({
+      status: 200,
+      text: JSON.stringify({ taskId: '', item: { objectId: 'DUMMY_ACTIVITY_ID_1', userId: '', totalLessonTime: 0 } }),
+    });
+    const today = (userId: string) => {
+      const callback = vi.fn();
+      native.call(NATIVES.dbRequestActivityOnToday, { userId, startAt: Date.now() }, callback);
+      return callback.mock.calls[0][0].item;
+    };
+    const first = today('U1');
+    native.call(NATIVES.dbCreateOrUpdateActivity, { ...first, totalLessonTime: 90 });
+    expect(today('U1')).toMatchObject({ objectId: first.objectId, totalLessonTime: 90 });
+    expect(today('U2')).toMatchObject({ userId: 'U2', totalLessonTime: 0 });
+    expect(today('U2').objectId).not.toBe(first.objectId);
   });
 
   it('does nothing at all for an activity without callback', () => {

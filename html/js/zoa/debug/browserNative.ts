@@ -14,11 +14,11 @@ import { ScoreLibrary } from '../simulator/scoreLibrary';
 import { BrowserLibraryTables } from './browserLibraryTables';
 import { BrowserDocuments, type MemoryFile } from './browserDocuments';
 import { NATIVES } from '../natives';
+import { toEpochMs } from '../db/typedValues';
 import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
 
 /** Name of the one contents package folder inside the dummy folder. */
 export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
-export const DUMMY_RECORDED_SONG_ID = 'DUMMY_RECORDED_SONG_ID_1';
 export const FINISH_RECEIPT_DUMMY_ERROR = 'ZOA.NATIVES.finishProcessingReceiptIfNeeded DUMMY';
 export const SETTINGS_STORAGE_KEY = 'pref';
 
@@ -46,6 +46,7 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'requestJSON',
   'share',
   'openInBrowser',
+  'print',
   'arrangerRequestPlayStatus',
   'arrangerRequestRhythmStartStopPedalMode',
   'arrangerRequestBassInversion',
@@ -53,6 +54,7 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'arrangerSetRhythmStartStopPedalMode',
   'arrangerSetBassInversion',
   'arrangerSetTempo',
+  'arrangerSetFile',
   'arrangerStart',
   'arrangerStop',
   // The score library stand-in answers every folimo method.
@@ -65,6 +67,8 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'dbCreateActionLog',
   'dbCreateOrUpdateRecordedSong',
   'dbRequestActivityInfo',
+  'dbRequestActivityOnToday',
+  'dbRequestRecordedSongByObjectId',
   'dbRequestUsers',
   'bluetoothStartScan',
   'bluetoothStopScan',
@@ -73,11 +77,17 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'saveDocument',
 ] as const);
 
-const STORED_WITHOUT_SAVING = new Set([
-  'dbCreateOrUpdateActivity',
-  'dbCreateOrUpdateActivityInfo',
-  'dbCreateActionLog',
-]);
+/** The run's own tables, by the method that writes them. */
+const RUN_TABLE_OF = Object.freeze({
+  dbCreateOrUpdateActivity: 'activity',
+  dbCreateOrUpdateActivityInfo: 'activityInfo',
+  dbCreateActionLog: 'actionLog',
+  dbCreateOrUpdateRecordedSong: 'recordedSong',
+} as const);
+type RunTable = (typeof RUN_TABLE_OF)[keyof typeof RUN_TABLE_OF];
+const isRunTableWrite = (method: string): method is keyof typeof RUN_TABLE_OF => Object.hasOwn(RUN_TABLE_OF, method);
+
+const sameLocalDay = (a: number, b: number): boolean => new Date(a).toDateString() === new Date(b).toDateString();
 
 const textOfHex = (hex: string): string => {
   const bytes = new Uint8Array(hex.length >> 1);
@@ -85,14 +95,27 @@ const textOfHex = (hex: string): string => {
   return new TextDecoder().decode(bytes);
 };
 
+/** Newest first by time of creation; the order of equal times is kept. */
+const newestFirst = (rows: DummyRecord[]): DummyRecord[] =>
+  rows
+    .map((row, index) => ({ row, index, at: toEpochMs(row.createdAt) ?? 0 }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map(({ row }) => row);
+
 const withoutTaskId = (params: NativeParams): DummyRecord => {
   const { taskId: _taskId, ...rest } = params;
   return rest;
 };
 
 export class BrowserNative {
-  /** In-memory tables by name; only "user" is used. */
-  dummyDB: Record<string, Map<string, DummyRecord>> = { user: new Map() };
+  /** In-memory tables of the run by name: the users, and what the run records (activities, timeline, takes, logs). */
+  dummyDB: Record<'user' | RunTable, Map<string, DummyRecord>> = {
+    user: new Map(),
+    activity: new Map(),
+    activityInfo: new Map(),
+    actionLog: new Map(),
+    recordedSong: new Map(),
+  };
   arranger = { playStatus: false, pedalMode: 0, bassInversion: 0, tempo: 20 };
   /** Files written during the run; read before the web server. */
   files = new Map<string, MemoryFile>();
@@ -213,6 +236,10 @@ export class BrowserNative {
       case 'openInBrowser':
         this.openInBrowser(record.url);
         return;
+      case 'print':
+        this.print(record.url);
+        if (hasCallback) later(0, () => byCallback({ taskId, isCompleted: true }));
+        return;
       case 'arrangerRequestPlayStatus':
         return later(50, () => byName(this.arranger.playStatus));
       case 'arrangerRequestRhythmStartStopPedalMode':
@@ -230,6 +257,12 @@ export class BrowserNative {
       case 'arrangerSetTempo':
         this.arranger.tempo = Number(record.tempo);
         return;
+      case 'arrangerSetFile': {
+        // Loading a style sets its own tempo, as the engine does.
+        const tempo = this.styleTempo(String(record.file ?? ''));
+        if (tempo !== undefined) this.arranger.tempo = tempo;
+        return;
+      }
       case 'arrangerStart':
       case 'arrangerStop': {
         const playing = methodName === 'arrangerStart';
@@ -243,20 +276,30 @@ export class BrowserNative {
           const item = this.writeUser(withoutTaskId(record));
           if (hasCallback) byCallback({ taskId, item });
         });
-      case 'dbCreateOrUpdateRecordedSong':
-        if (hasCallback)
-          later(100, () => {
-            const item = withoutTaskId(record);
-            if (!item.objectId) item.objectId = DUMMY_RECORDED_SONG_ID;
-            byCallback({ taskId, item });
-          });
-        return;
       case 'dbRequestActivityInfo':
         return this.loadNativeDummy(methodName, record, finisher, (answer) => {
           const offset = Number(record.offset) || 0;
           const limit = Number(record.limit) || 0;
-          answer.items = (Array.isArray(answer.items) ? answer.items : []).slice(offset, offset + limit);
+          const dummy = Array.isArray(answer.items) ? answer.items : [];
+          answer.items = newestFirst([...this.rows('activityInfo'), ...dummy]).slice(offset, offset + limit);
         });
+      case 'dbRequestActivityOnToday':
+        return this.loadNativeDummy(methodName, record, finisher, (answer) => {
+          const startAt = toEpochMs(record.startAt) ?? Date.now();
+          const stored = this.rows('activity').find((row) => {
+            const at = toEpochMs(row.startAt);
+            return row.userId === record.userId && at !== undefined && sameLocalDay(at, startAt);
+          });
+          // The first request of a day makes the day's record, as the device database does.
+          answer.item =
+            stored ??
+            this.writeRow('activity', { ...answer.item, objectId: undefined, userId: record.userId, startAt });
+        });
+      case 'dbRequestRecordedSongByObjectId': {
+        const stored = this.dummyDB.recordedSong.get(String(record.objectId ?? ''));
+        if (!stored) return this.loadNativeDummy(methodName, record, finisher);
+        return later(10, () => finisher({ taskId, item: { ...stored } }));
+      }
       case 'dbRequestUsers':
         return this.loadNativeDummy(methodName, record, finisher, (answer) => {
           const items = Array.isArray(answer.items) ? answer.items : [];
@@ -271,8 +314,9 @@ export class BrowserNative {
       case 'bluetoothToggleConnectBLEDevice':
         return later(1000, () => this.toggleBLEDevice(String(record.device ?? ''), taskId, callback));
     }
-    if (STORED_WITHOUT_SAVING.has(methodName)) {
-      if (hasCallback) later(100, () => byCallback({ taskId, item: withoutTaskId(record) }));
+    if (isRunTableWrite(methodName)) {
+      const item = this.writeRow(RUN_TABLE_OF[methodName], withoutTaskId(record));
+      if (hasCallback) later(100, () => byCallback({ taskId, item }));
       return;
     }
     this.loadNativeDummy(methodName, record, finisher);
@@ -320,16 +364,64 @@ export class BrowserNative {
     return { ...merged };
   }
 
+  /**
+   * Merges a record of the run into its table. A record without objectId gets a new one, and times of creation
+   * and change are kept as the device database keeps them.
+   */
+  writeRow(table: RunTable, record: DummyRecord): DummyRecord {
+    const rows = this.dummyDB[table];
+    const now = Date.now();
+    const stored = record.objectId ? rows.get(record.objectId) : undefined;
+    const merged: DummyRecord = { createdAt: now, ...stored, ...record, updatedAt: now };
+    if (!merged.objectId) merged.objectId = core.generateUUID();
+    rows.set(merged.objectId, merged);
+    return { ...merged };
+  }
+
+  rows(table: RunTable): DummyRecord[] {
+    return Array.from(this.dummyDB[table].values(), (row) => ({ ...row }));
+  }
+
   users(): DummyRecord[] {
     return Array.from(this.dummyDB.user.values(), (user) => ({ ...user }));
   }
 
   // ---- other answers ----
 
+  /** The tempo of a style of the dummy style list, by its file name (a path's last part counts). */
+  styleTempo(file: string): number | undefined {
+    const response = this.httpGet(`${this.dummyDataDir()}/native/arrangerRequestFileList.json`);
+    if (response.status !== 200) return undefined;
+    const name = file.split('/').pop();
+    try {
+      const list = JSON.parse(response.text) as { category?: { style?: { filename?: string; tempo?: unknown }[] }[] };
+      const style = (list.category ?? []).flatMap((category) => category.style ?? []).find((s) => s.filename === name);
+      const tempo = Number(style?.tempo);
+      return Number.isFinite(tempo) && tempo > 0 ? tempo : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   openInBrowser(url: unknown): void {
     if (!isWebAddress(url)) {
       console.warn(`openInBrowser refused a non-web address: ${String(url)}`);
       return;
+    }
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  /** The browser's print dialog for the frame that shows the address, or the address in a new tab. */
+  print(url: unknown): void {
+    if (!isWebAddress(url)) {
+      console.warn(`print refused a non-web address: ${String(url)}`);
+      return;
+    }
+    const frame = Array.from(document.querySelectorAll('iframe')).find((element) => element.src === url);
+    try {
+      if (frame?.contentWindow) return frame.contentWindow.print();
+    } catch {
+      // A frame of another origin cannot be printed from here.
     }
     window.open(url, '_blank', 'noopener,noreferrer');
   }

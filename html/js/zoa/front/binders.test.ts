@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../front';
 import { midi, ADDR, MIDI_COMMANDS } from '../midi';
 import { BUTTON_CLASSES } from './binders';
+import { debug } from '../debug';
 
 let dt1: ReturnType<typeof vi.fn<(address: string, data: unknown) => void>>;
 const written = () => dt1.mock.calls.map(([address, data]) => [address, data]);
@@ -131,6 +132,34 @@ describe('hold button', () => {
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual(actions);
     expect(ended).toEqual(callbacks);
+  });
+
+  const pointer = (element: Element, type: string, pointerType: string) => {
+    const event = new Event(type, { cancelable: true });
+    Object.defineProperty(event, 'pointerType', { value: pointerType });
+    element.dispatchEvent(event);
+  };
+
+  it.each([
+    [
+      'browser debug mode: a mouse press of 1 s holds as a touch does',
+      true,
+      'mouse',
+      ['start', 'keep', 'keep', 'keep', 'keep'],
+    ],
+    ['browser debug mode: a pen is left to the touch events', true, 'pen', []],
+    ['on a device a mouse press does nothing', false, 'mouse', []],
+  ])('%s', (_name, browserMode, pointerType, actions) => {
+    vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(browserMode);
+    const button = document.createElement('button');
+    const seen: string[] = [];
+    front.initHoldButtonWithoutMIDI(button, (type) => seen.push(type));
+    pointer(button, 'pointerdown', pointerType);
+    vi.advanceTimersByTime(1000);
+    pointer(button, 'pointerup', pointerType);
+    pointer(button, 'pointerleave', pointerType);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(actions);
   });
 
   it('a mouse click does nothing: only touches count', () => {

@@ -4,6 +4,7 @@
  * The "WithoutMIDI" forms make the same controls for settings kept in the app.
  */
 import { sprintf } from 'sprintf-js';
+import { debug } from '../debug';
 import { midi, type MidiCallbackParams } from '../midi';
 import type { Markup } from './markup';
 
@@ -94,20 +95,34 @@ export class ControlBinders {
       if (waited < BINDER_TIMINGS.holdFirstRepeatSteps) later(() => firstWait(waited + 1));
       else repeat();
     };
-    element.addEventListener('touchstart', (event) => {
+    const press = (event: Event) => {
       event.preventDefault();
       if (held()) return;
       touching.set(element, true);
       action('start');
       callback?.(false);
       later(() => firstWait(1));
-    });
+    };
     const release = (event: Event) => {
       event.preventDefault();
       setTimeout(() => touching.set(element, false), BINDER_TIMINGS.releaseDelayMs);
     };
+    element.addEventListener('touchstart', press);
     element.addEventListener('touchend', release);
     element.addEventListener('touchcancel', release);
+    // A desktop browser has a mouse: there a mouse press holds the button as a touch does.
+    if (debug.isBrowserDebugMode()) {
+      const ifMouse = (handler: (event: Event) => void) => (event: Event) => {
+        if ((event as PointerEvent).pointerType === 'mouse') handler(event);
+      };
+      element.addEventListener('pointerdown', ifMouse(press));
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) {
+        element.addEventListener(
+          type,
+          ifMouse((event) => held() && release(event)),
+        );
+      }
+    }
   }
 
   /** A hold button of the piano: "00" at the press, "01" for each repetition. */

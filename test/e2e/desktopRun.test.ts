@@ -1,0 +1,99 @@
+// The desktop browser run as a person meets it: a readable phone layout in a desktop window, controls that answer
+// the mouse (or touch), and their own playing back in the timeline as a piano roll.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, pageSettled, screenshot, useApp } from './support';
+
+const app = useApp();
+const MASTER_VOLUME = '01000213';
+
+const pianoValue = (page: Page, address: string) =>
+  page.evaluate((address) => (window.ZOA.debug as any).pianoSimulator.getValue(address), address);
+
+/** Notes from the simulated piano on the wire, half a second apart. */
+const play = (page: Page, notes: number[]) =>
+  page.evaluate((notes) => {
+    notes.forEach((note, i) => {
+      const on = '90' + [note, 100].map((b) => b.toString(16).padStart(2, '0')).join('');
+      window.$native.midi.event.message?.(on.toUpperCase(), 5_000_000 + i * 500);
+    });
+  }, notes);
+
+async function walkThrough(viewport: { width: number; height: number }, touch: boolean, name: string) {
+  const { context, page, errors } = await openApp(app.browser, app.url, {
+    viewport,
+    hasTouch: touch,
+    beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+      lastLaunchedAppVersion: '1.2.0(B1)', notShowAddressMapVersionAlert: true, isShowConnectionDialogAutomatically: false }));`,
+  });
+  const press = (selector: string) => (touch ? page.locator(selector).tap() : page.locator(selector).click());
+  await page.waitForFunction(() => window.ZOA?.front?.getCurrentPageName?.() === 'home');
+  await page.evaluate(async () => {
+    window.ZOA.debug.lang = 'en';
+    await window.ZOA.front.goTo('home');
+    const { midi } = window.ZOA;
+    await midi.connectMIDI(midi.getEndpoints()[0], false);
+  });
+  await page.waitForFunction(() => window.ZOA.midi.isConnected() && window.ZOA.content.getContentsFileName());
+  await pageSettled(page, 'home');
+
+  // The phone's layout fills the window's width, with a header of a readable size.
+  const layout = await page.evaluate(() => ({
+    overflow: document.documentElement.scrollWidth - window.innerWidth,
+    header: document.querySelector('.home-header')!.getBoundingClientRect().height,
+    height: window.innerHeight,
+  }));
+  expect(layout.overflow).toBeLessThanOrEqual(0);
+  expect(layout.header).toBeLessThan(layout.height / 8);
+  expect(layout.header).toBeGreaterThan(layout.height / 30);
+  await screenshot(page, `desktopRun-${name}-home`);
+
+  // The remote's plus raises the master volume by one, on the piano too.
+  await page.evaluate(() => void window.CL3.openPianoRemote());
+  await page.waitForFunction(() => document.querySelector('.modal.show .master-volume .btn-slider-plus'));
+  const before = Number(await pianoValue(page, MASTER_VOLUME));
+  await press('.modal.show .master-volume .btn-slider-plus');
+  await expect.poll(() => pianoValue(page, MASTER_VOLUME)).toBe(before + 1);
+  await expect.poll(() => page.locator('.master-volume .remote-value').first().innerText()).toBe(String(before + 1));
+  await screenshot(page, `desktopRun-${name}-remote`);
+  await page.locator('.remote-close').click();
+  await page.waitForFunction(() => !document.querySelector('.modal'));
+
+  // Free play on home is recorded, shows in the timeline and replays as a piano roll.
+  await play(page, [60, 64, 67]);
+  await page.evaluate(() => window.ZOA.recorder.stopRecording());
+  const entryTypes = () =>
+    page.evaluate(async () => (await window.ZOA.db.requestActivityInfo(10, 0)).map((entry) => entry.type));
+  await expect.poll(entryTypes).toContain(14);
+  // Home shows the new entry at its next showing: through the library tab and back.
+  await press('#zoa-footer .footer_library');
+  await pageSettled(page, 'library');
+  await press('#zoa-footer .footer_home');
+  await pageSettled(page, 'home');
+  const row = page.locator('.home-timeline-row[data-type="14"]').first();
+  await row.waitFor({ state: 'visible' });
+  await screenshot(page, `desktopRun-${name}-timeline`);
+  await row.scrollIntoViewIfNeeded();
+  await (touch ? row.tap() : row.click());
+  await pageSettled(page, 'home/player');
+  await page.locator('#player-play').waitFor({ state: 'visible' });
+  expect(await page.locator('#player-no-roll').isVisible()).toBe(false);
+  await screenshot(page, `desktopRun-${name}-player`);
+
+  // "Web Site" of the menu opens its address in a new tab.
+  await press('#player-back');
+  await pageSettled(page, 'home');
+  await press('#zoa-footer .footer_menu');
+  await pageSettled(page, 'menu');
+  const opened = context.waitForEvent('page');
+  const asked = context.waitForEvent('request', (request) => request.url() === 'https://www.example.com/en/');
+  await press('#menu-visit-us');
+  await Promise.all([opened, asked]);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
+describe('the desktop run', () => {
+  it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
+  it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
+});

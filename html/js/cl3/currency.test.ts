@@ -210,6 +210,20 @@ describe('sending the queue', () => {
 });
 
 describe('buying and pending purchases', () => {
+  it('the store dialog answered after 31 s, with another native request between, still reaches the purchase', async () => {
+    vi.useFakeTimers();
+    const host = getHost();
+    host.on('buyProduct', () => undefined);
+    let receipt: string | undefined;
+    void core.buyProduct(ID500).then((answer) => (receipt = answer));
+    await vi.advanceTimersByTimeAsync(31_000);
+    core.call('requestCountryCode', {}, () => {});
+    host.respond(host.lastRequest('buyProduct')!, { receipt: 'late-receipt' });
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    expect(receipt).toBe('late-receipt');
+  });
+
   it('queues the receipt for the buyer and sends it; a cancel queues nothing and closes the intent', async () => {
     vi.spyOn(core, 'buyProduct').mockResolvedValueOnce('receipt-1').mockRejectedValueOnce('CANCELED');
     const add = vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);

@@ -226,7 +226,7 @@ export class Currency {
       const check = setInterval(() => {
         if (checking) return;
         checking = true;
-        void this.finishAllProcessingTransactions([product]).finally(() => (checking = false));
+        void this.takePending([product]).finally(() => (checking = false));
       }, PENDING_CHECK_MS);
       const limit = setTimeout(() => end(() => reject(STORE_NO_ANSWER)), intent.until! - intent.time);
       core.buyProduct(product.id).then(
@@ -312,9 +312,11 @@ export class Currency {
    * intent's window holds its purchase time, else the current user) and sends the queue. Completes with whether
    * one was found.
    */
-  async finishAllProcessingTransactions(
-    products: readonly (CL3_currency_Product | undefined | null)[],
-  ): Promise<boolean> {
+  finishAllProcessingTransactions(products: readonly (CL3_currency_Product | undefined | null)[]): Promise<boolean> {
+    return this.takePending(products);
+  }
+
+  private async takePending(products: readonly (CL3_currency_Product | undefined | null)[]): Promise<boolean> {
     const byId = new Map<string, CL3_currency_Product>();
     for (const product of products ?? []) if (product?.id) byId.set(product.id, product);
     // Without products a purchase taken now could not be named; it waits in the store.

@@ -174,13 +174,29 @@ describe('sending the queue', () => {
     expect([add.mock.calls.map((call) => [call[0], call[4]]), receipts()]).toEqual([[['USER-B', 'b1']], ['a1']]);
   });
 
-  it('moves an entry that cannot be read to the dead letters and goes on', async () => {
+  it('keeps an entry that cannot be read, goes on, tells the user once, and credits it once it can be read', async () => {
+    queue({ receipt: 'r1' });
+    const sealedWithOldKey = stored()[0];
+    crypt.init('a-new-key');
     queue({ receipt: 'r2' });
-    const good = stored()[0];
-    window.$native.app.storage2(PROCESSING_RECEIPTS_KEY, JSON.stringify(['not-an-entry', good]));
+    window.$native.app.storage2(
+      PROCESSING_RECEIPTS_KEY,
+      JSON.stringify([sealedWithOldKey, 'not-an-entry', stored()[0]]),
+    );
     const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
     await currency.addCurrencyByProcessingReceipts();
-    expect([add.mock.calls.length, stored(), stored(PROCESSING_RECEIPTS_DEAD_KEY)]).toEqual([1, [], ['not-an-entry']]);
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.map((call) => call[4]), stored(), stored(PROCESSING_RECEIPTS_DEAD_KEY)]).toEqual([
+      ['r2'],
+      [],
+      [],
+    ]);
+    expect(alerts).toEqual([
+      'The coins of a paid purchase cannot be credited yet. The purchase is kept and will be credited later.',
+    ]);
+    crypt.init('currency-test-key');
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.map((call) => call[4]), stored(), alerts.length]).toEqual([['r2', 'r1'], [], 1]);
   });
 
   it('folds calls during a run into one follow-up run that sees entries queued meanwhile', async () => {

@@ -130,7 +130,10 @@ export class Currency {
     INIT_FINISHED: () => void this.registerProducts(),
   };
   private readonly dbListener = {
-    USER_CHANGED: () => this.clearCache(),
+    USER_CHANGED: () => {
+      this.clearCache();
+      this.retryUnreadable();
+    },
   };
 
   /** Registers the run-long listeners; once per run, before the framework starts. */
@@ -270,20 +273,48 @@ export class Currency {
     }
   }
 
+  /** The queued entry, or null when it cannot be read with the current key. */
+  private readEntry(sealed: string): CL3_currency_ProcessingReceipt | null {
+    try {
+      const parsed = JSON.parse(crypt.decrypt(sealed));
+      return isReceipt(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts the kept receipts that can be read now back into the queue. */
+  retryUnreadable(): void {
+    try {
+      const back = receiptQueue.retryUnreadable((sealed) => this.readEntry(sealed) !== null);
+      if (back) console.log(`CL3.currency ${back} kept receipt(s) can be read again and are queued.`);
+    } catch (error) {
+      console.error('CL3.currency the kept receipts could not be tried again.', error);
+    }
+  }
+
+  /** Tells the user once of every paid purchase whose receipt cannot be read yet. */
+  async tellUnreadable(): Promise<void> {
+    if (receiptQueue.tellUnreadable()) await alertOverLoading(front.localizedMarkup('error_receipt_not_credited_yet'));
+  }
+
   private async sendQueue(ignoreErrorMessage: boolean): Promise<void> {
     if (!db.currentUser || db.currentUser.isGuest) return;
+    this.retryUnreadable();
+    await this.sendEntries(ignoreErrorMessage);
+    if (!ignoreErrorMessage) await this.tellUnreadable();
+  }
+
+  private async sendEntries(ignoreErrorMessage: boolean): Promise<void> {
     const entries = receiptQueue.entries();
     if (entries.length === 0) return;
     const osType = core.isAndroid() ? OS_TYPE_ANDROID : OS_TYPE_IOS;
     for (const sealed of entries) {
-      let entry: CL3_currency_ProcessingReceipt;
-      try {
-        const parsed = JSON.parse(crypt.decrypt(sealed));
-        if (!isReceipt(parsed)) throw new Error('not a receipt entry');
-        entry = parsed;
-      } catch (error) {
-        console.error('CL3.currency a queued receipt cannot be read; it moves to the dead-letter list.', error);
-        receiptQueue.bury(sealed);
+      const entry = this.readEntry(sealed);
+      if (!entry) {
+        // Kept, not dropped: it is tried again when the key or the user changes and at the next sendings.
+        console.error('CL3.currency a queued receipt cannot be read now; it is kept to be tried again.');
+        receiptQueue.holdUnreadable(sealed);
         continue;
       }
       // Each entry is credited to its own user, under that user's sign-in only.

@@ -40,6 +40,7 @@ export class CurrencyPage {
     // Score purchases cut off earlier are settled first, so the balance shows their refunds.
     await smdPurchase.settle();
     await this.loadData(true);
+    await currency.tellUnreadable();
     this.timer = setInterval(() => void this.tick(), FINISHING_INTERVAL_MS);
     front.onUnload = () => this.stop();
     front.hideLoading();

@@ -86,8 +86,6 @@ const link = {
   storeFaults: [] as StoreFault[],
   downLeft: 0,
   restartAsked: false,
-  /** Charges whose answer the store still holds; with none, the store's answer is known without asking it. */
-  heldInStore: 0,
   /** The buyer of each store charge, by transaction key. */
   buyers: new Map<string, string>(),
 };
@@ -157,27 +155,23 @@ function installStoreDialog(): void {
     const fault = link.storeFaults.shift() ?? 'answered';
     if (fault === 'lostBefore') return undefined;
     const charge = async () => {
-      const before = run.peers.nativeStore.charges().length;
+      const before = count(ledger().lastCharge);
       // A dialog finished after the app was closed leaves its purchase pending in the store.
       const killed = generation !== link.generation;
       if (killed || fault === 'lostAfter') run.peers.nativeStore.setNext('undelivered');
       else if (fault === 'cancelled' || fault === 'failed') run.peers.nativeStore.setNext(fault);
       const answer = await store(params, request);
-      for (const made of run.peers.nativeStore.charges().slice(before)) {
-        link.buyers.set(made.key, buyer);
-        if (!made.delivered) link.heldInStore++;
-      }
+      for (const made of ledger().chargesAfter.all(before) as ChargeRow[]) link.buyers.set(made.key, buyer);
       return killed ? undefined : answer;
     };
     if (typeof fault === 'object') return new Promise((resolve) => setTimeout(() => resolve(charge()), fault.openMs));
     return charge();
   });
   const finish: HostHandler = host.handlers.get('finishProcessingReceiptIfNeeded')!;
-  host.on('finishProcessingReceiptIfNeeded', async (params, request) => {
-    if (link.heldInStore === 0) return { err: NO_PENDING_PURCHASE };
-    const answer = (await finish(params, request)) as { err?: string } | undefined;
-    if (answer && !answer.err) link.heldInStore--;
-    return answer;
+  // With no charge held, the store's answer is known without asking it over HTTP.
+  host.on('finishProcessingReceiptIfNeeded', (params, request) => {
+    if (count(ledger().held) === 0) return { err: NO_PENDING_PURCHASE };
+    return finish(params, request);
   });
 }
 
@@ -288,29 +282,52 @@ async function buyScore(item: ZOA_aws_SMDCatalogue): Promise<void> {
 
 // ---- the invariants ----
 
+/** Reads of the peers' records for the checks, each bounded to what one run needs. */
+let statements: ReturnType<typeof prepareLedger> | undefined;
+function prepareLedger() {
+  const db = run.peers.db;
+  return {
+    lastCharge: db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM native_store_charges'),
+    chargesAfter: db.prepare(
+      'SELECT transactionKey AS key, productId, delivered FROM native_store_charges WHERE seq > ? ORDER BY seq',
+    ),
+    held: db.prepare('SELECT COUNT(*) AS n FROM native_store_charges WHERE delivered = 0'),
+    creditedTo: db.prepare('SELECT userId FROM iap_receipts WHERE transactionKey = ?'),
+    paidTwice: db.prepare(
+      "SELECT productId FROM orders WHERE userId = ? AND state = 'committed' GROUP BY productId HAVING COUNT(*) > 1",
+    ),
+    open: db.prepare("SELECT orderId FROM orders WHERE userId = ? AND state = 'created'"),
+    spent: db.prepare(
+      'SELECT COALESCE(SUM(-amountPurchased - amountFree), 0) AS n FROM currency_logs WHERE userId = ? AND type = 12',
+    ),
+    prices: db.prepare("SELECT COALESCE(SUM(price), 0) AS n FROM orders WHERE userId = ? AND state = 'committed'"),
+    stray:
+      db.prepare(`SELECT l.smdOrderId AS orderId FROM currency_logs l LEFT JOIN orders o ON o.orderId = l.smdOrderId
+      WHERE l.userId = ? AND l.type = 12 AND (o.state IS NULL OR o.state <> 'committed')`),
+  };
+}
+const ledger = () => (statements ??= prepareLedger());
+const count = (statement: { get(...args: unknown[]): unknown }, ...args: unknown[]) =>
+  (statement.get(...args) as { n: number }).n;
+type ChargeRow = { key: string; productId: string; delivered: number };
+
 function checkInvariants(chargesBefore: number): void {
-  const { store } = run.peers.rest;
-  const credits = store.credits();
-  for (const charge of run.peers.nativeStore.charges().slice(chargesBefore)) {
-    const to = credits.filter((credit) => credit.transactionKey === charge.key).map((credit) => credit.userId);
+  const reads = ledger();
+  for (const charge of reads.chargesAfter.all(chargesBefore) as ChargeRow[]) {
+    const to = (reads.creditedTo.all(charge.key) as { userId: string }[]).map((credit) => credit.userId);
     if (to.length !== 1 || to[0] !== link.buyers.get(charge.key))
       throw new Error(`charge ${charge.productId} was credited to [${to}], bought by ${link.buyers.get(charge.key)}`);
   }
   for (const name of USERS) {
     const userId = accounts[name].id;
-    const orders = store.ordersOf(userId);
-    const owned = orders.filter((order) => order.state === 'committed');
-    const products = owned.map((order) => order.productId);
-    if (new Set(products).size !== products.length) throw new Error(`${name} paid a score twice: ${products}`);
-    const open = orders.filter((order) => order.state === 'created');
-    if (open.length) throw new Error(`${name} has open orders ${open.map((order) => order.orderId)}`);
-    const spends = store.logs(userId).filter((log) => log.type === 12);
-    const spent = spends.reduce((sum, log) => sum - log.amountPurchased - log.amountFree, 0);
-    const prices = owned.reduce((sum, order) => sum + order.price, 0);
+    const twice = reads.paidTwice.all(userId) as { productId: number }[];
+    if (twice.length) throw new Error(`${name} paid a score twice: ${twice.map((row) => row.productId)}`);
+    const open = reads.open.all(userId) as { orderId: string }[];
+    if (open.length) throw new Error(`${name} has open orders ${open.map((row) => row.orderId)}`);
+    const [spent, prices] = [count(reads.spent, userId), count(reads.prices, userId)];
     if (spent !== prices) throw new Error(`${name} spent ${spent} coins on scores costing ${prices}`);
-    const committed = new Set(owned.map((order) => order.orderId));
-    const stray = spends.filter((log) => !committed.has(log.smdOrderId));
-    if (stray.length) throw new Error(`${name} paid for orders never committed: ${stray.map((log) => log.smdOrderId)}`);
+    const stray = reads.stray.all(userId) as { orderId: string }[];
+    if (stray.length) throw new Error(`${name} paid for orders never committed: ${stray.map((row) => row.orderId)}`);
     const journal = purchaseJournal.entries(userId);
     if (journal.length) throw new Error(`${name}'s journal keeps ${journal.map((entry) => entry.step)}`);
   }
@@ -336,7 +353,7 @@ async function oneRun(seed: number): Promise<void> {
   link.storeFaults = [];
   link.downLeft = 0;
   restart();
-  const chargesBefore = run.peers.nativeStore.charges().length;
+  const chargesBefore = count(ledger().lastCharge);
   const scores = [0, 1].map((i) => {
     const productId = SCORE_BASE + ((seed * 2 + i) % (FIXTURE_SIZE - 200));
     run.peers.rest.catalogue.setPrice(productId, rng.pick(PRICES));
@@ -411,15 +428,15 @@ async function oneRun(seed: number): Promise<void> {
     link.storeFaults = [];
     link.downLeft = 0;
     restart();
-    // Each user in turn, until no one has a receipt or an order left (a pending purchase found while the other
-    // user is current is queued for its buyer, who then sends it).
+    // Each user with something left opens the coins page and settles, in turn, until nothing is left (a pending
+    // purchase found while the other user is current is queued for its buyer, who then sends it).
     const waiting = (name: Name) =>
       purchaseJournal.entries(accounts[name].id).length > 0 ||
       receiptQueue.entries().length > 0 ||
-      run.peers.nativeStore.charges().some((charge) => !charge.delivered);
+      count(ledger().held) > 0;
     for (let pass = 0; pass < 3; pass++) {
       for (const name of USERS) {
-        if (pass > 0 && !waiting(name)) continue;
+        if (!waiting(name)) continue;
         become(name);
         const page = await coinsPage();
         if (!page) throw new Error('the coins page did not open without faults');

@@ -6,31 +6,32 @@
 // or journal entry is left waiting; no purchase leaves the loading overlay standing.
 //
 // MONEY_FAULT_RUNS sets the number of runs (500 by default), MONEY_FAULT_FIRST_SEED the first seed (1), and
-// MONEY_FAULT_SEED runs that one seed alone.
+// MONEY_FAULT_SEED runs that one seed alone. The seeds are shared out over the test files that call
+// `moneyFaultTests`, so that they run in parallel.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
-import { aws } from '../zoa/aws';
-import { core } from '../zoa/core';
-import { crypt } from '../zoa/crypt';
-import { db } from '../zoa/db';
-import { debug } from '../zoa/debug';
-import { front } from '../zoa/front';
-import { language } from '../zoa/language';
-import type { User } from '../zoa/db/types';
-import { getHost } from '../../../test/host';
-import type { HostHandler } from '../../../test/host/host';
-import { createAccount, peerSystemData, usePeers } from '../../../test/peers/testing';
-import { FIRST_PRODUCT_ID, FIXTURE_SIZE } from '../../../test/peers/catalogueFixture';
-import { NO_PENDING_PURCHASE } from '../../../test/peers/nativeStore';
-import { CurrencyPage } from '../../cl3/pages/menu/currency';
-import { Currency, currency } from './currency';
-import { productIds } from './currency/products';
-import { receiptQueue } from './currency/receiptQueue';
-import { smd, type ZOA_aws_SMDCatalogue } from './smd';
-import { SmdPurchase, smdPurchase } from './smd/purchase';
-import { purchaseJournal } from './smd/purchaseJournal';
+import { aws } from '../../html/js/zoa/aws';
+import { core } from '../../html/js/zoa/core';
+import { crypt } from '../../html/js/zoa/crypt';
+import { db } from '../../html/js/zoa/db';
+import { debug } from '../../html/js/zoa/debug';
+import { front } from '../../html/js/zoa/front';
+import { language } from '../../html/js/zoa/language';
+import type { User } from '../../html/js/zoa/db/types';
+import { getHost } from '../host';
+import type { HostHandler } from '../host/host';
+import { createAccount, peerSystemData, usePeers } from './testing';
+import { FIRST_PRODUCT_ID, FIXTURE_SIZE } from './catalogueFixture';
+import { NO_PENDING_PURCHASE } from './nativeStore';
+import { CurrencyPage } from '../../html/cl3/pages/menu/currency';
+import { Currency, currency } from '../../html/js/cl3/currency';
+import { productIds } from '../../html/js/cl3/currency/products';
+import { receiptQueue } from '../../html/js/cl3/currency/receiptQueue';
+import { smd, type ZOA_aws_SMDCatalogue } from '../../html/js/cl3/smd';
+import { SmdPurchase, smdPurchase } from '../../html/js/cl3/smd/purchase';
+import { purchaseJournal } from '../../html/js/cl3/smd/purchaseJournal';
 
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
@@ -38,8 +39,8 @@ const ONLY_SEED = process.env.MONEY_FAULT_SEED;
 const SEEDS = ONLY_SEED ? [Number(ONLY_SEED)] : Array.from({ length: RUNS }, (_, i) => FIRST_SEED + i);
 const RUNS_PER_TEST = 50;
 
-const run = usePeers();
-const table = readFileSync(path.resolve(import.meta.dirname, '../../localize.csv'), 'utf8');
+let run: ReturnType<typeof usePeers>;
+const table = readFileSync(path.resolve(import.meta.dirname, '../../html/localize.csv'), 'utf8');
 const PASSWORD = 'money-faults-password-1';
 const USERS = ['A', 'B'] as const;
 type Name = (typeof USERS)[number];
@@ -456,66 +457,79 @@ async function oneRun(seed: number): Promise<void> {
 
 // ---- set-up ----
 
-beforeAll(async () => {
-  // The runs need no durability across a crash of the test process.
-  run.peers.db.pragma('synchronous = OFF');
-  const data = peerSystemData(run.peers);
-  aws.init(data);
-  core.systemData = data;
-  for (const name of USERS) accounts[name].id = await createAccount(run.peers, accounts[name].email, PASSWORD);
-});
+/** The runs of part `part` of `parts` (0-based), with the peers and the device of one test file. */
+export function moneyFaultTests(part: number, parts: number): void {
+  run = usePeers();
 
-beforeEach(async () => {
-  language.loadTableText = () => table;
-  language.init('localize.csv');
-  getHost().on('requestLanguage', () => 'en');
-  await language.requestLanguage();
-  crypt.init('money-faults-key');
-  // Fresh sessions for the test's fake clock, which the peers' tokens and the store's purchase times follow too.
-  for (const name of USERS) {
-    const account = accounts[name];
-    await new Promise((resolve, reject) => aws.login(account.email, PASSWORD, true, resolve, reject));
-    account.session = {
-      loggedInUser: (aws as any).loggedInUser,
-      loggedInUserAttributes: (aws as any).loggedInUserAttributes,
-    };
+  beforeAll(async () => {
+    // The runs need no durability across a crash of the test process.
+    run.peers.db.pragma('synchronous = OFF');
+    const data = peerSystemData(run.peers);
+    aws.init(data);
+    core.systemData = data;
+    for (const name of USERS) accounts[name].id = await createAccount(run.peers, accounts[name].email, PASSWORD);
+  });
+
+  beforeEach(async () => {
+    language.loadTableText = () => table;
+    language.init('localize.csv');
+    getHost().on('requestLanguage', () => 'en');
+    await language.requestLanguage();
+    crypt.init('money-faults-key');
+    // Fresh sessions for the test's fake clock, which the peers' tokens and the store's purchase times follow too.
+    for (const name of USERS) {
+      const account = accounts[name];
+      await new Promise((resolve, reject) => aws.login(account.email, PASSWORD, true, resolve, reject));
+      account.session = {
+        loggedInUser: (aws as any).loggedInUser,
+        loggedInUserAttributes: (aws as any).loggedInUserAttributes,
+      };
+    }
+    vi.useFakeTimers({
+      now: Date.now(),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    vi.stubGlobal('fetch', deviceFetch);
+    // The bridge's frames are left out: the host takes each address as the frame would hand it over.
+    const frame = document.createElement('iframe');
+    vi.spyOn(core, 'callNative').mockImplementation((url) => (getHost() as any).receive(url, frame));
+    installStoreDialog();
+    vi.spyOn(core, 'isAndroid').mockReturnValue(false);
+    vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(false);
+    vi.spyOn(front, 'alert').mockImplementation(async (message) => void app.alerts.push(String(message)));
+    vi.spyOn(front, 'confirm').mockResolvedValue(true);
+    vi.spyOn(front, 'showLoading').mockImplementation(() => void (app.overlay = true));
+    vi.spyOn(front, 'hideLoading').mockImplementation(() => void (app.overlay = false));
+    vi.spyOn(front, 'getStackedPageNames').mockReturnValue(['store', 'store/score_preview']);
+    vi.spyOn(front, 'goNext').mockResolvedValue();
+    vi.spyOn(front, 'cutPageStack').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    restart();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const mine = SEEDS.filter((_, i) => Math.floor((i * parts) / SEEDS.length) === part);
+  const batches: number[][] = [];
+  for (let i = 0; i < mine.length; i += RUNS_PER_TEST) batches.push(mine.slice(i, i + RUNS_PER_TEST));
+  if (batches.length === 0) {
+    it.skip('no seeds of this part', () => {});
+    return;
   }
-  vi.useFakeTimers({ now: Date.now(), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.stubGlobal('fetch', deviceFetch);
-  // The bridge's frames are left out: the host takes each address as the frame would hand it over.
-  const frame = document.createElement('iframe');
-  vi.spyOn(core, 'callNative').mockImplementation((url) => (getHost() as any).receive(url, frame));
-  installStoreDialog();
-  vi.spyOn(core, 'isAndroid').mockReturnValue(false);
-  vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(false);
-  vi.spyOn(front, 'alert').mockImplementation(async (message) => void app.alerts.push(String(message)));
-  vi.spyOn(front, 'confirm').mockResolvedValue(true);
-  vi.spyOn(front, 'showLoading').mockImplementation(() => void (app.overlay = true));
-  vi.spyOn(front, 'hideLoading').mockImplementation(() => void (app.overlay = false));
-  vi.spyOn(front, 'getStackedPageNames').mockReturnValue(['store', 'store/score_preview']);
-  vi.spyOn(front, 'goNext').mockResolvedValue();
-  vi.spyOn(front, 'cutPageStack').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 
-afterEach(() => {
-  restart();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const batches: number[][] = [];
-for (let i = 0; i < SEEDS.length; i += RUNS_PER_TEST) batches.push(SEEDS.slice(i, i + RUNS_PER_TEST));
-
-describe('money under faults', () => {
-  it.each(batches.map((seeds) => [seeds[0], seeds.at(-1)!, seeds] as const))(
-    'seeds %d to %d: every charge credited once to its buyer, every score paid once, nothing left waiting',
-    async (_first, _last, seeds) => {
-      for (const seed of seeds) await oneRun(seed);
-    },
-    120_000,
-  );
-});
+  describe('money under faults', () => {
+    it.each(batches.map((seeds) => [seeds[0], seeds.at(-1)!, seeds] as const))(
+      'seeds %d to %d: every charge credited once to its buyer, every score paid once, nothing left waiting',
+      async (_first, _last, seeds) => {
+        for (const seed of seeds) await oneRun(seed);
+      },
+      120_000,
+    );
+  });
+}

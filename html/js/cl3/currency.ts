@@ -121,8 +121,8 @@ export class Currency {
   /** The sending under way, and the one follow-up run asked for while it runs. */
   private sending: Promise<void> | null = null;
   private followUp: { ignoreErrorMessage: boolean; promise: Promise<void>; done: () => void } | null = null;
-  /** The purchase waiting for the store's dialog, which a pending purchase made in its window completes. */
-  private waiting: { intent: PurchaseIntent; complete: (receipt: string) => void } | null = null;
+  /** The purchases waiting for the store's dialog, which a pending purchase made in their window completes. */
+  private waiting = new Set<{ intent: PurchaseIntent; complete: (receipt: string) => void }>();
   /** Receipts queued in this run, so that one the store reports twice is queued once. */
   private queuedReceipts = new Set<string>();
 
@@ -218,14 +218,13 @@ export class Currency {
     return new Promise<string>((resolve, reject) => {
       let checking = false;
       const end = (settle: () => void) => {
-        if (this.waiting !== waiting) return;
-        this.waiting = null;
+        if (!this.waiting.delete(waiting)) return;
         clearInterval(check);
         clearTimeout(limit);
         settle();
       };
       const waiting = { intent, complete: (receipt: string) => end(() => resolve(receipt)) };
-      this.waiting = waiting;
+      this.waiting.add(waiting);
       const check = setInterval(() => {
         if (checking) return;
         checking = true;
@@ -374,8 +373,8 @@ export class Currency {
       }
       found = true;
       const intent = purchaseIntents.match(pending.id, purchaseTimeOf(pending.receipt));
-      const waiting = this.waiting;
-      if (intent && waiting && sameIntent(intent, waiting.intent)) {
+      const waiting = intent && [...this.waiting].find((open) => sameIntent(intent, open.intent));
+      if (waiting) {
         // The purchase under way: it queues the receipt itself.
         waiting.complete(pending.receipt);
         continue;

@@ -116,6 +116,37 @@ describe('orders', () => {
     expect((await orderCall(buyer, secondStep, orderId)).body).toEqual({ err });
   });
 
+  it('keeps one open order per user and product; a commit of a product owned meanwhile is refused and refunded', async () => {
+    const productId = product(30);
+    run.peers.rest.store.grantFree(buyer.userId, 100);
+    const first = await paidOrder(buyer, productId, 30);
+    expect((await orderCall(buyer, 'create', uuid(), productId)).body).toEqual({ err: 'Order already open.' });
+    const other = await account();
+    expect((await orderCall(other, 'create', uuid(), productId)).status).toBe(200);
+    // An open order left by an older list, paid, while the first one commits.
+    const second = uuid();
+    run.peers.rest.store.seedOrder({ orderId: second, userId: buyer.userId, productId, state: 'created' });
+    expect((await coinCall(buyer, 'use', { amount: -30, smdOrderId: second, smdProductId: productId })).status).toBe(
+      200,
+    );
+    expect((await orderCall(buyer, 'commit', first.orderId)).status).toBe(200);
+    expect((await orderCall(buyer, 'commit', second)).body).toEqual({ err: 'Already ordered.' });
+    expect(run.peers.rest.store.order(second)?.state).toBe('cancelled');
+    expect(balance(buyer)).toEqual({ purchased: 0, free: 70 });
+  });
+
+  it('accepts a spend of 0 on a free score', async () => {
+    const productId = product(0);
+    const orderId = uuid();
+    await orderCall(buyer, 'create', orderId, productId);
+    const spend = await coinCall(buyer, 'use', { amount: 0, smdOrderId: orderId, smdProductId: productId });
+    expect(spend.status).toBe(200);
+    expect((await orderCall(buyer, 'commit', orderId)).status).toBe(200);
+    expect(history(buyer).map((log) => [log.type, log.smdOrderId, log.amountPurchased + log.amountFree])).toEqual([
+      [12, orderId, 0],
+    ]);
+  });
+
   it('refuses to commit an order with a price before its coins are spent', async () => {
     const productId = product(150);
     const orderId = uuid();

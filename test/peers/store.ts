@@ -123,6 +123,7 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
     order: db.prepare('SELECT * FROM orders WHERE orderId = ?'),
     ordersOf: db.prepare('SELECT * FROM orders WHERE userId = ? ORDER BY rowid'),
     owned: db.prepare("SELECT 1 FROM orders WHERE userId = ? AND productId = ? AND state = 'committed'"),
+    open: db.prepare("SELECT 1 FROM orders WHERE userId = ? AND productId = ? AND state = 'created'"),
     insertOrder: db.prepare(`INSERT INTO orders (orderId, userId, productId, price, countryCode, state, currencyLogId,
       createdAt, committedAt, commitSeq) VALUES (@orderId, @userId, @productId, @price, @countryCode, @state,
       @currencyLogId, @now, @committedAt, @commitSeq)`),
@@ -189,7 +190,9 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
 
   // ---- orders ----
 
-  const orderActions: Record<string, (user: string, query: Row) => { data: unknown }> = {
+  /** An action's answer; a refusal whose effect stands (a cancel and refund) is thrown once it is stored. */
+  type OrderAnswer = { data: unknown } | { refused: RestError };
+  const orderActions: Record<string, (user: string, query: Row) => OrderAnswer> = {
     create(user, query) {
       const existing = findOrder(query.orderId);
       const productId = Number(query.productId);
@@ -199,6 +202,8 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
         refuse(409, 'Order id already used.');
       }
       if (statements.owned.get(user, productId)) refuse(409, 'Already ordered.');
+      // One open order per user and product: a second one could be paid and committed beside it.
+      if (statements.open.get(user, productId)) refuse(409, 'Order already open.');
       const orderId = String(query.orderId).toUpperCase();
       statements.insertOrder.run({
         orderId,
@@ -219,6 +224,12 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
       if (order.state === 'cancelled') refuse(409, 'Order cancelled.');
       if (order.state === 'created') {
         if (order.price > 0 && !order.currencyLogId) refuse(409, 'Order not paid.');
+        if (statements.owned.get(user, order.productId)) {
+          // Owned under another order meanwhile: this one is cancelled and its coins go back.
+          statements.cancel.run(new Date().toISOString(), order.orderId);
+          if (order.currencyLogId) refundSpend(order.currencyLogId);
+          return { refused: new RestError(409, 'Already ordered.') };
+        }
         const { seq } = statements.nextCommitSeq.get() as { seq: number };
         statements.commit.run(new Date().toISOString(), seq, order.orderId);
       }
@@ -255,7 +266,11 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
     const run = Object.hasOwn(orderActions, action) ? orderActions[action] : refuse(404, 'Not found.');
     const query = request.query as Row;
     checkOrderQuery(action, query);
-    return runWithFaults(`POST /cloud/smd/order/${action}`, reply, () => db.transaction(() => run(user, query))());
+    return runWithFaults(`POST /cloud/smd/order/${action}`, reply, () => {
+      const answer = db.transaction(() => run(user, query))();
+      if ('refused' in answer) throw answer.refused;
+      return answer;
+    });
   });
 
   app.get('/cloud/smd/order/:action/:userId', async (request, reply) => {

@@ -11,13 +11,14 @@ import { front } from '../zoa/front';
 import { smd } from './smd';
 import {
   Currency,
+  STORE_NO_ANSWER,
   PROCESSING_RECEIPTS_DEAD_KEY,
   PROCESSING_RECEIPTS_KEY,
   type CL3_currency_ProcessingReceipt,
   type CL3_currency_Product,
 } from './currency';
 import { amountOfProductId, productIds } from './currency/products';
-import { purchaseIntents } from './currency/receiptQueue';
+import { purchaseIntents, purchaseTimeOf } from './currency/receiptQueue';
 import type { ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import type { User } from '../zoa/db/types';
 
@@ -173,13 +174,29 @@ describe('sending the queue', () => {
     expect([add.mock.calls.map((call) => [call[0], call[4]]), receipts()]).toEqual([[['USER-B', 'b1']], ['a1']]);
   });
 
-  it('moves an entry that cannot be read to the dead letters and goes on', async () => {
+  it('keeps an entry that cannot be read, goes on, tells the user once, and credits it once it can be read', async () => {
+    queue({ receipt: 'r1' });
+    const sealedWithOldKey = stored()[0];
+    crypt.init('a-new-key');
     queue({ receipt: 'r2' });
-    const good = stored()[0];
-    window.$native.app.storage2(PROCESSING_RECEIPTS_KEY, JSON.stringify(['not-an-entry', good]));
+    window.$native.app.storage2(
+      PROCESSING_RECEIPTS_KEY,
+      JSON.stringify([sealedWithOldKey, 'not-an-entry', stored()[0]]),
+    );
     const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
     await currency.addCurrencyByProcessingReceipts();
-    expect([add.mock.calls.length, stored(), stored(PROCESSING_RECEIPTS_DEAD_KEY)]).toEqual([1, [], ['not-an-entry']]);
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.map((call) => call[4]), stored(), stored(PROCESSING_RECEIPTS_DEAD_KEY)]).toEqual([
+      ['r2'],
+      [],
+      [],
+    ]);
+    expect(alerts).toEqual([
+      'The coins of a paid purchase cannot be credited yet. The purchase is kept and will be credited later.',
+    ]);
+    crypt.init('currency-test-key');
+    await currency.addCurrencyByProcessingReceipts();
+    expect([add.mock.calls.map((call) => call[4]), stored(), alerts.length]).toEqual([['r2', 'r1'], [], 1]);
   });
 
   it('folds calls during a run into one follow-up run that sees entries queued meanwhile', async () => {
@@ -210,6 +227,20 @@ describe('sending the queue', () => {
 });
 
 describe('buying and pending purchases', () => {
+  it('the store dialog answered after 31 s, with another native request between, still reaches the purchase', async () => {
+    vi.useFakeTimers();
+    const host = getHost();
+    host.on('buyProduct', () => undefined);
+    let receipt: string | undefined;
+    void core.buyProduct(ID500).then((answer) => (receipt = answer));
+    await vi.advanceTimersByTimeAsync(31_000);
+    core.call('requestCountryCode', {}, () => {});
+    host.respond(host.lastRequest('buyProduct')!, { receipt: 'late-receipt' });
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    expect(receipt).toBe('late-receipt');
+  });
+
   it('queues the receipt for the buyer and sends it; a cancel queues nothing and closes the intent', async () => {
     vi.spyOn(core, 'buyProduct').mockResolvedValueOnce('receipt-1').mockRejectedValueOnce('CANCELED');
     const add = vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
@@ -219,21 +250,87 @@ describe('buying and pending purchases', () => {
     expect([receipts(), purchaseIntents.all()]).toEqual([['receipt-1'], []]);
   });
 
-  it('gives a pending purchase to the oldest open intent’s user, else the current user; stops at a repeat', async () => {
-    purchaseIntents.open({ productId: ID500, userId: 'USER-B', time: 2 });
-    purchaseIntents.open({ productId: ID500, userId: 'USER-C', time: 1 });
-    vi.spyOn(core, 'finishProcessingReceiptIfNeeded')
-      .mockResolvedValueOnce({ id: ID500, receipt: 'p1' })
-      .mockResolvedValueOnce({ id: 'unknown.coin42', receipt: 'p2' })
-      .mockResolvedValueOnce({ id: ID500, receipt: 'p1' });
-    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
-    expect(await currency.finishAllProcessingTransactions([product(ID100), product(ID500)])).toBe(true);
-    const entries = stored().map((sealed) => JSON.parse(crypt.decrypt(sealed)) as CL3_currency_ProcessingReceipt);
-    expect(entries.map((entry) => [entry.userId, entry.product.id, entry.product.amount, entry.receipt])).toEqual([
-      ['USER-C', ID500, 500, 'p1'],
-      ['USER-A', 'unknown.coin42', 42, 'p2'],
+  it('a dialog whose answer never comes is completed by the pending purchase the store reports in its window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.spyOn(core, 'buyProduct').mockImplementation(() => new Promise(() => {}));
+    const receipt = JSON.stringify({ data: JSON.stringify({ purchaseTime: Date.now() + 1 }), signature: 's' });
+    const finish = vi.spyOn(core, 'finishProcessingReceiptIfNeeded').mockRejectedValue('none');
+    const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    let settled: unknown = 'open';
+    const buying = currency.buy(product(ID500)).then(
+      () => (settled = 'bought'),
+      (failure) => (settled = failure),
+    );
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([settled, finish.mock.calls.length > 0]).toEqual(['open', true]);
+    finish.mockResolvedValueOnce({ id: ID500, receipt });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await buying;
+    vi.useRealTimers();
+    expect([settled, add.mock.calls.map((call) => [call[0], call[4]]), stored(), purchaseIntents.all()]).toEqual([
+      'bought',
+      [['USER-A', receipt]],
+      [],
+      [],
     ]);
-    expect(purchaseIntents.all()).toEqual([{ productId: ID500, userId: 'USER-B', time: 2 }]);
+  });
+
+  it('without any answer by the window’s end the purchase fails and its intent stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.spyOn(core, 'buyProduct').mockImplementation(() => new Promise(() => {}));
+    vi.spyOn(core, 'finishProcessingReceiptIfNeeded').mockRejectedValue('none');
+    const buying = currency.buy(product(ID500)).catch((failure) => failure);
+    await vi.advanceTimersByTimeAsync(core.buyAnswerWindowS * 1000);
+    expect(await buying).toBe(STORE_NO_ANSWER);
+    vi.useRealTimers();
+    expect(purchaseIntents.all().map((intent) => intent.userId)).toEqual(['USER-A']);
+  });
+
+  // A's purchase was cut off (its intent stays open); B buys the same product later. Times in minutes.
+  it.each([
+    ['in B’s window, after A’s window ended', 21, 'USER-B'],
+    ['in both windows: the later intent, B’s', 10.5, 'USER-B'],
+    ['in A’s window before B began', 9, 'USER-A'],
+    ['a few seconds before A began (store clock ahead)', -0.05, 'USER-A'],
+    ['in no window: the current user', 60, 'USER-C'],
+  ])('a pending purchase %s (minute %d) goes to %s', async (_case, minute, buyer) => {
+    const at = (m: number) => Date.UTC(2026, 0, 1, 12) + m * 60_000;
+    purchaseIntents.open({ productId: ID500, userId: 'USER-A', time: at(0), until: at(15) });
+    purchaseIntents.open({ productId: ID500, userId: 'USER-B', time: at(10), until: at(25) });
+    db.currentUser = { objectId: 'USER-C', isGuest: false } as User;
+    const receipt = JSON.stringify({
+      data: JSON.stringify({ orderId: 'GPA.1', purchaseTime: at(minute) }),
+      signature: 's',
+    });
+    vi.spyOn(core, 'finishProcessingReceiptIfNeeded')
+      .mockResolvedValueOnce({ id: ID500, receipt })
+      .mockRejectedValue('none');
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    expect(await currency.finishAllProcessingTransactions([product(ID500)])).toBe(true);
+    const entries = stored().map((sealed) => JSON.parse(crypt.decrypt(sealed)) as CL3_currency_ProcessingReceipt);
+    expect(entries.map((entry) => entry.userId)).toEqual([buyer]);
+  });
+
+  it('reads the purchase time of both platforms’ receipts', () => {
+    const jws = (payload: object) =>
+      ['e30', btoa(JSON.stringify(payload)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'), 'sig'].join(
+        '.',
+      );
+    expect([
+      purchaseTimeOf(JSON.stringify({ data: JSON.stringify({ purchaseTime: 1234 }), signature: 's' })),
+      purchaseTimeOf(jws({ transactionId: 't', purchaseDate: 5678 })),
+      purchaseTimeOf('not a receipt'),
+    ]).toEqual([1234, 5678, undefined]);
+  });
+
+  it('stops at a pending purchase answered twice, and queues one of an unknown product for the current user', async () => {
+    vi.spyOn(core, 'finishProcessingReceiptIfNeeded')
+      .mockResolvedValueOnce({ id: 'unknown.coin42', receipt: 'p2' })
+      .mockResolvedValueOnce({ id: 'unknown.coin42', receipt: 'p2' });
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    expect(await currency.finishAllProcessingTransactions([product(ID100)])).toBe(true);
+    const entries = stored().map((sealed) => JSON.parse(crypt.decrypt(sealed)) as CL3_currency_ProcessingReceipt);
+    expect(entries.map((entry) => [entry.userId, entry.product.amount, entry.receipt])).toEqual([['USER-A', 42, 'p2']]);
   });
 
   it('completes with false without a pending purchase, and never asks without products', async () => {

@@ -16,9 +16,13 @@ import { language } from '../zoa/language';
 import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
 import { amountOfProductId, productIds } from './currency/products';
-import { purchaseIntents, receiptQueue, type PurchaseIntent } from './currency/receiptQueue';
+import { purchaseIntents, purchaseTimeOf, receiptQueue, type PurchaseIntent } from './currency/receiptQueue';
 
-export { PROCESSING_RECEIPTS_KEY, PROCESSING_RECEIPTS_DEAD_KEY } from './currency/receiptQueue';
+export {
+  PROCESSING_RECEIPTS_KEY,
+  PROCESSING_RECEIPTS_DEAD_KEY,
+  PROCESSING_RECEIPTS_UNREADABLE_KEY,
+} from './currency/receiptQueue';
 
 dayjs.extend(customParseFormat);
 
@@ -41,6 +45,10 @@ export const RECEIPT_REJECTIONS = Object.freeze([
 
 /** Pending store purchases taken in one finishing run at most. */
 export const FINISH_RUN_LIMIT = 20;
+/** While the store's dialog is open, the store is asked this often whether it holds the purchase. */
+export const PENDING_CHECK_MS = 10_000;
+/** The failure of a purchase whose store dialog gave no answer within its window. */
+export const STORE_NO_ANSWER = 'STORE_NO_ANSWER';
 
 export interface CL3_currency_Product {
   id: string;
@@ -90,6 +98,9 @@ const parseCreatedAt = (text: string): Date => {
   return exact.isValid() ? exact.toDate() : new Date(text);
 };
 
+const sameIntent = (a: PurchaseIntent, b: PurchaseIntent): boolean =>
+  a.productId === b.productId && a.userId === b.userId && a.time === b.time;
+
 const isReceipt = (value: any): value is CL3_currency_ProcessingReceipt =>
   value &&
   typeof value.userId === 'string' &&
@@ -110,12 +121,19 @@ export class Currency {
   /** The sending under way, and the one follow-up run asked for while it runs. */
   private sending: Promise<void> | null = null;
   private followUp: { ignoreErrorMessage: boolean; promise: Promise<void>; done: () => void } | null = null;
+  /** The purchases waiting for the store's dialog, which a pending purchase made in their window completes. */
+  private waiting = new Set<{ intent: PurchaseIntent; complete: (receipt: string) => void }>();
+  /** Receipts queued in this run, so that one the store reports twice is queued once. */
+  private queuedReceipts = new Set<string>();
 
   private readonly coreListener = {
     INIT_FINISHED: () => void this.registerProducts(),
   };
   private readonly dbListener = {
-    USER_CHANGED: () => this.clearCache(),
+    USER_CHANGED: () => {
+      this.clearCache();
+      this.retryUnreadable();
+    },
   };
 
   /** Registers the run-long listeners; once per run, before the framework starts. */
@@ -157,24 +175,67 @@ export class Currency {
     receiptQueue.append(crypt.encrypt(JSON.stringify(entry)));
   }
 
-  /** Buys through the native store, queues the receipt in the turn it arrives, then sends the queue. */
+  /** Queues a receipt once: a receipt queued before in this run or still queued is not queued again. */
+  private queueOnce(userId: string, product: CL3_currency_Product, receipt: string): void {
+    if (this.queuedReceipts.has(receipt)) return;
+    this.queuedReceipts.add(receipt);
+    this.queueReceipt(userId, product, receipt);
+  }
+
+  /**
+   * Buys through the native store, queues the receipt in the turn it arrives, then sends the queue. While the
+   * store's dialog is open, the store's pending purchases are checked: one made in this purchase's window
+   * completes it when the dialog's own answer does not come. Without either by the window's end, `buy` fails
+   * with `STORE_NO_ANSWER` and the intent stays open, so a purchase the store reports later is still the buyer's.
+   */
   async buy(product: CL3_currency_Product): Promise<void> {
-    const intent: PurchaseIntent = { productId: product.id, userId: db.currentUser?.objectId ?? '', time: Date.now() };
+    const time = Date.now();
+    const intent: PurchaseIntent = {
+      productId: product.id,
+      userId: db.currentUser?.objectId ?? '',
+      time,
+      until: time + core.buyAnswerWindowS * 1000,
+    };
     purchaseIntents.open(intent);
     let receipt: string;
     try {
-      receipt = await core.buyProduct(product.id);
+      receipt = await this.storeAnswer(product, intent);
     } catch (failure) {
-      purchaseIntents.close(intent);
+      if (failure !== STORE_NO_ANSWER) purchaseIntents.close(intent);
       throw failure;
     }
-    this.queueReceipt(intent.userId, product, receipt);
+    this.queueOnce(intent.userId, product, receipt);
     purchaseIntents.close(intent);
     try {
       await this.addCurrencyByProcessingReceipts();
     } catch (error) {
       console.error('CL3.currency sending the queue failed.', error);
     }
+  }
+
+  /** The receipt of the purchase: the dialog's answer, or the store's pending purchase made in its window. */
+  private storeAnswer(product: CL3_currency_Product, intent: PurchaseIntent): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let checking = false;
+      const end = (settle: () => void) => {
+        if (!this.waiting.delete(waiting)) return;
+        clearInterval(check);
+        clearTimeout(limit);
+        settle();
+      };
+      const waiting = { intent, complete: (receipt: string) => end(() => resolve(receipt)) };
+      this.waiting.add(waiting);
+      const check = setInterval(() => {
+        if (checking) return;
+        checking = true;
+        void this.takePending([product]).finally(() => (checking = false));
+      }, PENDING_CHECK_MS);
+      const limit = setTimeout(() => end(() => reject(STORE_NO_ANSWER)), intent.until! - intent.time);
+      core.buyProduct(product.id).then(
+        (receipt) => end(() => resolve(receipt)),
+        (failure) => end(() => reject(failure)),
+      );
+    });
   }
 
   /**
@@ -211,20 +272,48 @@ export class Currency {
     }
   }
 
+  /** The queued entry, or null when it cannot be read with the current key. */
+  private readEntry(sealed: string): CL3_currency_ProcessingReceipt | null {
+    try {
+      const parsed = JSON.parse(crypt.decrypt(sealed));
+      return isReceipt(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts the kept receipts that can be read now back into the queue. */
+  retryUnreadable(): void {
+    try {
+      const back = receiptQueue.retryUnreadable((sealed) => this.readEntry(sealed) !== null);
+      if (back) console.log(`CL3.currency ${back} kept receipt(s) can be read again and are queued.`);
+    } catch (error) {
+      console.error('CL3.currency the kept receipts could not be tried again.', error);
+    }
+  }
+
+  /** Tells the user once of every paid purchase whose receipt cannot be read yet. */
+  async tellUnreadable(): Promise<void> {
+    if (receiptQueue.tellUnreadable()) await alertOverLoading(front.localizedMarkup('error_receipt_not_credited_yet'));
+  }
+
   private async sendQueue(ignoreErrorMessage: boolean): Promise<void> {
     if (!db.currentUser || db.currentUser.isGuest) return;
+    this.retryUnreadable();
+    await this.sendEntries(ignoreErrorMessage);
+    if (!ignoreErrorMessage) await this.tellUnreadable();
+  }
+
+  private async sendEntries(ignoreErrorMessage: boolean): Promise<void> {
     const entries = receiptQueue.entries();
     if (entries.length === 0) return;
     const osType = core.isAndroid() ? OS_TYPE_ANDROID : OS_TYPE_IOS;
     for (const sealed of entries) {
-      let entry: CL3_currency_ProcessingReceipt;
-      try {
-        const parsed = JSON.parse(crypt.decrypt(sealed));
-        if (!isReceipt(parsed)) throw new Error('not a receipt entry');
-        entry = parsed;
-      } catch (error) {
-        console.error('CL3.currency a queued receipt cannot be read; it moves to the dead-letter list.', error);
-        receiptQueue.bury(sealed);
+      const entry = this.readEntry(sealed);
+      if (!entry) {
+        // Kept, not dropped: it is tried again when the key or the user changes and at the next sendings.
+        console.error('CL3.currency a queued receipt cannot be read now; it is kept to be tried again.');
+        receiptQueue.holdUnreadable(sealed);
         continue;
       }
       // Each entry is credited to its own user, under that user's sign-in only.
@@ -249,12 +338,15 @@ export class Currency {
   }
 
   /**
-   * Takes the purchases the native store still holds, queues each for the user who bought it (the oldest open
-   * intent for its product, else the current user) and sends the queue. Completes with whether one was found.
+   * Takes the purchases the native store still holds, queues each for the user who bought it (the one whose
+   * intent's window holds its purchase time, else the current user) and sends the queue. Completes with whether
+   * one was found.
    */
-  async finishAllProcessingTransactions(
-    products: readonly (CL3_currency_Product | undefined | null)[],
-  ): Promise<boolean> {
+  finishAllProcessingTransactions(products: readonly (CL3_currency_Product | undefined | null)[]): Promise<boolean> {
+    return this.takePending(products);
+  }
+
+  private async takePending(products: readonly (CL3_currency_Product | undefined | null)[]): Promise<boolean> {
     const byId = new Map<string, CL3_currency_Product>();
     for (const product of products ?? []) if (product?.id) byId.set(product.id, product);
     // Without products a purchase taken now could not be named; it waits in the store.
@@ -279,9 +371,16 @@ export class Currency {
         console.warn(`CL3.currency a pending purchase of unknown product ${pending.id} is queued for the cloud.`);
         product = this.product({ id: pending.id });
       }
-      const buyer = purchaseIntents.takeOldest(pending.id)?.userId ?? db.currentUser?.objectId ?? '';
-      this.queueReceipt(buyer, product, pending.receipt);
       found = true;
+      const intent = purchaseIntents.match(pending.id, purchaseTimeOf(pending.receipt));
+      const waiting = intent && [...this.waiting].find((open) => sameIntent(intent, open.intent));
+      if (waiting) {
+        // The purchase under way: it queues the receipt itself.
+        waiting.complete(pending.receipt);
+        continue;
+      }
+      if (intent) purchaseIntents.close(intent);
+      this.queueOnce(intent?.userId ?? db.currentUser?.objectId ?? '', product, pending.receipt);
       await this.addCurrencyByProcessingReceipts();
     }
     return found;

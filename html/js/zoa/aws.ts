@@ -275,12 +275,16 @@ export class Aws extends AwsRequestCore {
     return this.orderStep('cancel', userId, orderId);
   }
 
-  /** Where one of the user's orders stands. */
+  /**
+   * Where one of the user's orders stands. Not every cloud answers it: settling then reads the order list and the
+   * coin history instead.
+   */
   requestSMDOrderStatus(userId: string, orderId: string): Promise<ZOA_aws_SMDOrderStatus> {
     return this.rest(true, 'smdOrderActionUserIdGet', { action: 'status', userId, orderId });
   }
 
-  private requestSMDOrders(userId: string): Promise<ZOA_aws_SMDOrder[]> {
+  /** The user's committed orders. */
+  requestSMDOrders(userId: string): Promise<ZOA_aws_SMDOrder[]> {
     return this.rest(true, 'smdOrderActionUserIdGet', { action: 'list', userId });
   }
 

@@ -441,15 +441,23 @@ export class Core {
     return this.promiseCall(NATIVES.requestProducts, {}, 'items');
   }
 
+  /** How long the answer of the store's purchase dialog is waited for, in seconds: the user may take a while. */
+  readonly buyAnswerWindowS = 15 * 60;
+
   buyProduct(id: string): Promise<string> {
     return new Promise((resolve, reject) =>
-      this.call(NATIVES.buyProduct, { id }, (answer: NativeAnswer) => {
-        if (answer.err) reject(answer.err);
-        else
-          resolve(
-            this.isAndroid() ? JSON.stringify({ data: answer.data, signature: answer.signature }) : answer.receipt,
-          );
-      }),
+      this.call(
+        NATIVES.buyProduct,
+        { id },
+        (answer: NativeAnswer) => {
+          if (answer.err) reject(answer.err);
+          else
+            resolve(
+              this.isAndroid() ? JSON.stringify({ data: answer.data, signature: answer.signature }) : answer.receipt,
+            );
+        },
+        this.buyAnswerWindowS,
+      ),
     );
   }
 

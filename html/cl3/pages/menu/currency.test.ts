@@ -131,4 +131,29 @@ describe('buying on the coins page', () => {
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 3);
     expect(finish).toHaveBeenCalledTimes(1);
   });
+
+  it('a tap during a periodic run waits for it, and no tick runs while the purchase is under way', async () => {
+    vi.useFakeTimers();
+    let answer!: (receipt: string) => void;
+    vi.spyOn(core, 'buyProduct').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    let endRun!: (found: boolean) => void;
+    const finish = vi
+      .spyOn(currency, 'finishAllProcessingTransactions')
+      .mockImplementationOnce(() => new Promise((resolve) => (endRun = resolve)))
+      .mockResolvedValue(false);
+    const page = new CurrencyPage();
+    await page.load();
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    expect(finish).toHaveBeenCalledTimes(1);
+    const buying = page.buy(page.products[1]!);
+    endRun(false);
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 2);
+    expect(finish).toHaveBeenCalledTimes(1);
+    answer('receipt');
+    await buying;
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    expect([finish.mock.calls.length, page.purchasing]).toEqual([2, false]);
+    page.stop();
+  });
 });

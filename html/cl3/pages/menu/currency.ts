@@ -10,6 +10,7 @@ import {
   alertOverLoading,
   currency,
   failureText,
+  STORE_NO_ANSWER,
   type CL3_currency_History,
   type CL3_currency_Product,
 } from '../../../js/cl3/currency';
@@ -24,8 +25,10 @@ export class CurrencyPage {
   balance = 0;
   products: (CL3_currency_Product | undefined)[] = [];
   history: CL3_currency_History[] = [];
-  /** Set while a purchase or a finishing run is under way. */
+  /** Set while a purchase is under way; only `buy` sets and clears it. */
   purchasing = false;
+  /** The periodic run under way. */
+  private finishing: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly show: () => void = () => {}) {}
@@ -37,6 +40,7 @@ export class CurrencyPage {
     // Score purchases cut off earlier are settled first, so the balance shows their refunds.
     await smdPurchase.settle();
     await this.loadData(true);
+    await currency.tellUnreadable();
     this.timer = setInterval(() => void this.tick(), FINISHING_INTERVAL_MS);
     front.onUnload = () => this.stop();
     front.hideLoading();
@@ -63,14 +67,19 @@ export class CurrencyPage {
   }
 
   /** One periodic run, unless a purchase or an earlier run is under way. */
-  async tick(): Promise<void> {
-    if (this.purchasing) return;
-    this.purchasing = true;
-    try {
-      if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
-    } finally {
-      this.purchasing = false;
-    }
+  tick(): Promise<void> {
+    if (this.purchasing || this.finishing) return this.finishing ?? Promise.resolve();
+    const run = (async () => {
+      try {
+        if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
+      } catch (error) {
+        console.warn('CL3 coins page: finishing pending purchases failed.', error);
+      } finally {
+        this.finishing = null;
+      }
+    })();
+    this.finishing = run;
+    return run;
   }
 
   /** A tap on a product; the desktop run asks first and shows every failure. */
@@ -82,11 +91,14 @@ export class CurrencyPage {
       return;
     }
     front.showLoading();
+    // A periodic run under way ends first, so that it cannot take this purchase from the store.
+    await this.finishing;
     try {
       await currency.buy(product);
       currency.clearCache();
     } catch (failure) {
-      if (browserRun || failure !== CANCELED) await alertOverLoading(front.escapeMarkup(failureText(failure)));
+      if (failure === STORE_NO_ANSWER) await alertOverLoading(front.localizedMarkup('error_store_no_answer'));
+      else if (browserRun || failure !== CANCELED) await alertOverLoading(front.escapeMarkup(failureText(failure)));
     }
     try {
       await this.loadData(false);

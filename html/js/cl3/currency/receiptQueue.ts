@@ -1,18 +1,36 @@
 /**
  * The stored lists behind coin purchases, in native key-value storage: the receipt queue, the dead-letter list of
- * receipts the cloud refused for good or that cannot be read, and the purchase intents. Every change reads the
- * stored list, changes it and writes it back in one turn, so no change is lost to an older copy.
+ * receipts the cloud refused for good, the receipts that cannot be read now (kept to be tried again), and the
+ * purchase intents. Every change reads the stored list, changes it and writes it back in one turn, so no change is
+ * lost to an older copy.
  */
 
 export const PROCESSING_RECEIPTS_KEY = 'PROCESSING_RECEIPTS_KEY';
 export const PROCESSING_RECEIPTS_DEAD_KEY = 'PROCESSING_RECEIPTS_DEAD_KEY';
+export const PROCESSING_RECEIPTS_UNREADABLE_KEY = 'PROCESSING_RECEIPTS_UNREADABLE_KEY';
 export const PURCHASE_INTENTS_KEY = 'PURCHASE_INTENTS_KEY';
 
-/** A purchase about to be asked of the native store: which product, for whom, when (ms since 1970). */
+/** How far a store's purchase time may lie before the intent's own clock time. */
+export const INTENT_CLOCK_SKEW_MS = 5_000;
+/** An intent is forgotten this long after its window ended. */
+export const INTENT_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * A purchase asked of the native store: which product, for whom, when it was asked and until when its answer is
+ * waited for (ms since 1970). A purchase the store made in that window is the intent's.
+ */
 export interface PurchaseIntent {
   productId: string;
   userId: string;
   time: number;
+  /** End of the answer window; intents stored without one hold only their own moment. */
+  until?: number;
+}
+
+/** A receipt that cannot be read now, and whether the user was told of it. */
+interface UnreadableReceipt {
+  sealed: string;
+  told: boolean;
 }
 
 const read = (key: string): string | null | undefined => window.$native.app.storage2(key);
@@ -73,17 +91,79 @@ export const receiptQueue = {
   dead(): string[] {
     return readSealed(PROCESSING_RECEIPTS_DEAD_KEY);
   },
+  /** Moves the entry from the queue to the receipts kept until they can be read. */
+  holdUnreadable(sealed: string): void {
+    const list = this.unreadable();
+    if (!list.some((held) => held.sealed === sealed)) list.push({ sealed, told: false });
+    writeList(PROCESSING_RECEIPTS_UNREADABLE_KEY, list);
+    this.remove(sealed);
+  },
+  unreadable(): UnreadableReceipt[] {
+    return readList(PROCESSING_RECEIPTS_UNREADABLE_KEY).list.filter(
+      (held: any): held is UnreadableReceipt => held && typeof held.sealed === 'string',
+    );
+  },
+  /** Puts the kept receipts that `readable` accepts back at the end of the queue; answers how many. */
+  retryUnreadable(readable: (sealed: string) => boolean): number {
+    const list = this.unreadable();
+    const back = list.filter((held) => readable(held.sealed));
+    if (back.length === 0) return 0;
+    writeList(
+      PROCESSING_RECEIPTS_UNREADABLE_KEY,
+      list.filter((held) => !back.includes(held)),
+    );
+    const queued = this.entries();
+    for (const held of back) if (!queued.includes(held.sealed)) queued.push(held.sealed);
+    writeList(PROCESSING_RECEIPTS_KEY, queued);
+    return back.length;
+  },
+  /** Marks every kept receipt as told; answers whether one was not told before. */
+  tellUnreadable(): boolean {
+    const list = this.unreadable();
+    if (!list.some((held) => !held.told)) return false;
+    writeList(
+      PROCESSING_RECEIPTS_UNREADABLE_KEY,
+      list.map((held) => ({ ...held, told: true })),
+    );
+    return true;
+  },
 };
+
+/** The store's time of a purchase, from its receipt (Android `data.purchaseTime`, iOS `purchaseDate`). */
+export function purchaseTimeOf(receipt: string): number | undefined {
+  const text = String(receipt ?? '');
+  let time: unknown;
+  try {
+    const outer = JSON.parse(text);
+    if (typeof outer?.data === 'string') time = JSON.parse(outer.data)?.purchaseTime;
+  } catch {
+    const parts = text.split('.');
+    if (parts.length === 3) {
+      try {
+        const json = atob(parts[1].replace(/-/g, '+').replace(/_/g, '/'));
+        time = JSON.parse(json)?.purchaseDate;
+      } catch {
+        // no time
+      }
+    }
+  }
+  const value = Number(time);
+  return time !== undefined && time !== null && Number.isFinite(value) ? value : undefined;
+}
 
 const isIntent = (value: any): value is PurchaseIntent =>
   value && typeof value.productId === 'string' && typeof value.userId === 'string' && Number.isFinite(value.time);
+
+const windowEnd = (intent: PurchaseIntent): number => (Number.isFinite(intent.until) ? intent.until! : intent.time);
 
 export const purchaseIntents = {
   all(): PurchaseIntent[] {
     return readList(PURCHASE_INTENTS_KEY).list.filter(isIntent);
   },
+  /** Opens the intent; intents whose window ended long ago are forgotten. */
   open(intent: PurchaseIntent): void {
-    writeList(PURCHASE_INTENTS_KEY, [...this.all(), intent]);
+    const kept = this.all().filter((open) => windowEnd(open) + INTENT_RETENTION_MS > intent.time);
+    writeList(PURCHASE_INTENTS_KEY, [...kept, intent]);
   },
   /** Closes the given intent (the same product, user and time). */
   close(intent: PurchaseIntent): void {
@@ -95,12 +175,19 @@ export const purchaseIntents = {
     list.splice(at, 1);
     writeList(PURCHASE_INTENTS_KEY, list);
   },
-  /** Closes and answers the oldest open intent for the product, if any. */
-  takeOldest(productId: string): PurchaseIntent | undefined {
-    const oldest = this.all()
-      .filter((open) => open.productId === productId)
+  /**
+   * The open intent of the product whose window holds the store's purchase time (the latest one begun before it;
+   * else, for a store clock slightly ahead, the earliest one begun just after it). None without a time.
+   */
+  match(productId: string, purchaseTime: number | undefined): PurchaseIntent | undefined {
+    if (purchaseTime === undefined) return undefined;
+    const mine = this.all().filter((open) => open.productId === productId);
+    const holding = mine
+      .filter((open) => open.time <= purchaseTime && purchaseTime <= windowEnd(open) + INTENT_CLOCK_SKEW_MS)
+      .sort((a, b) => b.time - a.time)[0];
+    if (holding) return holding;
+    return mine
+      .filter((open) => open.time > purchaseTime && open.time - INTENT_CLOCK_SKEW_MS <= purchaseTime)
       .sort((a, b) => a.time - b.time)[0];
-    if (oldest) this.close(oldest);
-    return oldest;
   },
 };

@@ -26,6 +26,7 @@ const ROUTES = {
   use: 'POST /cloud/currency/use',
   commit: 'POST /cloud/smd/order/commit',
   balance: 'GET /cloud/currency/balance',
+  status: 'GET /cloud/smd/order/status',
 };
 const STACK = ['store', 'store/search', 'store/score_preview'];
 
@@ -76,7 +77,7 @@ function expectSettled(item: ZOA_aws_SMDCatalogue, before: number): boolean {
 }
 
 /** Requests the peer saw of a route, by the path they were sent to. */
-const seen = (route: keyof typeof ROUTES) => {
+const seen = (route: Exclude<keyof typeof ROUTES, 'status'>) => {
   const sent = {
     create: `POST /cloud/smd/order/create/${userId}`,
     use: `POST /cloud/currency/${userId}/use`,
@@ -134,7 +135,7 @@ describe('buying a score', () => {
     ['an item ordered at load: the purchased page without a dialog', 'ordered'],
     ['a balance equal to the price: bought', 'equal'],
     ['one coin less than the price: Not enough balance, Charge opens the coins page', 'short'],
-    ['a free score: confirmed for 0 coins, ordered without a spend', 'free'],
+    ['a free score: confirmed for 0 coins, ordered through a spend of 0', 'free'],
   ])('%s', async (_name, kind) => {
     const item = freshItem(kind === 'free' ? 0 : 10);
     const before = balance();
@@ -162,7 +163,7 @@ describe('buying a score', () => {
       ordered: { alerts: [], confirms: [], pages: ['store/score_purchased'], owned: false },
       equal: { ...bought, confirms: [`Buy ${item.SongTitle} for ${before} coins?`], coinLogs: 1 },
       short: { alerts: [], confirms: ['Not enough balance.'], pages: ['menu/currency'], owned: false, coinLogs: 0 },
-      free: { ...bought, confirms: [`Buy ${item.SongTitle} for 0 coins?`], coinLogs: 0 },
+      free: { ...bought, confirms: [`Buy ${item.SongTitle} for 0 coins?`], coinLogs: 1 },
     }[kind];
     expect(outcome).toMatchObject(expected!);
     if (kind === 'guest' || kind === 'ordered') expect(run.peers.control.seen.length).toBe(calls);
@@ -248,49 +249,67 @@ describe('buying a score', () => {
 });
 
 describe('purchases cut off', () => {
-  it.each([
-    ['create', false],
-    ['use', true],
-    ['commit', true],
-  ] as const)('the answer of %s dropped after the peer applied it: owned %s, paid at most once', async (step, owns) => {
-    const item = freshItem(70);
-    const before = balance();
-    run.peers.control.inject(ROUTES[step], { dropAnswer: true });
-    const buying = purchase.buy(item, { ordered: false });
-    await until(() => seen(step) > 0);
-    await vi.advanceTimersByTimeAsync(aws.TIMEOUT);
-    await buying;
-    await new SmdPurchase().settle();
-    expect(expectSettled(item, before)).toBe(owns);
-    expect(goNext.mock.calls.length).toBe(owns ? 1 : 0);
-  });
+  it.each(
+    (
+      [
+        ['create', false],
+        ['use', true],
+        ['commit', true],
+      ] as const
+    ).flatMap(([step, owns]) => [false, true].map((noStatus) => [step, owns, noStatus] as const)),
+  )(
+    'the answer of %s dropped after the peer applied it: owned %s, paid at most once (no status: %s)',
+    async (step, owns, noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(70);
+      const before = balance();
+      run.peers.control.inject(ROUTES[step], { dropAnswer: true });
+      const buying = purchase.buy(item, { ordered: false });
+      await until(() => seen(step) > 0);
+      await vi.advanceTimersByTimeAsync(aws.TIMEOUT);
+      await buying;
+      await new SmdPurchase().settle();
+      expect(expectSettled(item, before)).toBe(owns);
+      expect(goNext.mock.calls.length).toBe(owns ? 1 : 0);
+    },
+  );
 
   // The app closes between two steps: the step is never sent ("before"), or its answer is never read ("after").
-  it.each([
-    ['before', 'createSMDOrder', false],
-    ['after', 'createSMDOrder', false],
-    ['before', 'use', false],
-    ['after', 'use', true],
-    ['before', 'commitSMDOrder', true],
-    ['after', 'commitSMDOrder', true],
-  ] as const)('a restart %s %s settles on the next start: owned %s', async (when, method, owns) => {
-    const item = freshItem(80);
-    const before = balance();
-    const target = method === 'use' ? currency : aws;
-    const real = (target as any)[method].bind(target);
-    let reached = false;
-    vi.spyOn(target as any, method).mockImplementation(async (...args: unknown[]) => {
-      if (when === 'after') await real(...args);
-      reached = true;
-      return new Promise(() => {});
-    });
-    void purchase.buy(item, { ordered: false });
-    await until(() => reached);
-    vi.mocked((target as any)[method]).mockRestore();
-    const restarted = new SmdPurchase();
-    await restarted.settle();
-    expect(expectSettled(item, before)).toBe(owns);
-  });
+  it.each(
+    (
+      [
+        ['before', 'createSMDOrder', false],
+        ['after', 'createSMDOrder', false],
+        ['before', 'use', false],
+        ['after', 'use', true],
+        ['before', 'commitSMDOrder', true],
+        ['after', 'commitSMDOrder', true],
+      ] as const
+    ).flatMap(([when, method, owns]) => [false, true].map((noStatus) => [when, method, owns, noStatus] as const)),
+  )(
+    'a restart %s %s settles on the next start: owned %s (cloud without status: %s)',
+    async (when, method, owns, noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(80);
+      const before = balance();
+      const target = method === 'use' ? currency : aws;
+      const real = (target as any)[method].bind(target);
+      let reached = false;
+      vi.spyOn(target as any, method).mockImplementation(async (...args: unknown[]) => {
+        if (when === 'after') await real(...args);
+        reached = true;
+        return new Promise(() => {});
+      });
+      void purchase.buy(item, { ordered: false });
+      await until(() => reached);
+      vi.mocked((target as any)[method]).mockRestore();
+      const restarted = new SmdPurchase();
+      await restarted.settle();
+      expect(expectSettled(item, before)).toBe(owns);
+    },
+  );
 
   it('an open order stays in the journal while the peer cannot be reached, and settles later', async () => {
     const item = freshItem(90);
@@ -308,6 +327,32 @@ describe('purchases cut off', () => {
       ['committing'],
     ]);
     await new SmdPurchase().settle();
+    expect(expectSettled(item, before)).toBe(true);
+  });
+
+  it('Buy again while the order stays open says why and makes no second order; once reachable it settles it', async () => {
+    const item = freshItem(95);
+    const before = balance();
+    run.peers.control.inject(ROUTES.commit, { respond: { status: 503, body: {} } }, 2);
+    const down = () => {
+      for (const route of [ROUTES.status, 'GET /cloud/smd/order/list', 'GET /cloud/currency/history'])
+        run.peers.control.inject(route, { respond: { status: 503, body: {} } }, Infinity);
+    };
+    down();
+    await purchase.buy(item, { ordered: false });
+    expect(purchaseJournal.entries(userId).map((entry) => entry.step)).toEqual(['committing']);
+    await purchase.buy(item, { ordered: false });
+    expect(alerts).toEqual([
+      'Failed to load. Please try again.',
+      'The last purchase of this score is not finished yet. Please try again later.',
+    ]);
+    expect(seen('create')).toBe(1);
+    run.peers.control.clear();
+    await purchase.buy(item, { ordered: false });
+    expect([seen('create'), goNext.mock.calls.map(([page]: unknown[]) => page)]).toEqual([
+      0,
+      ['store/score_purchased'],
+    ]);
     expect(expectSettled(item, before)).toBe(true);
   });
 });

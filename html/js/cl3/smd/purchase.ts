@@ -10,7 +10,7 @@ import { db } from '../../zoa/db';
 import { front } from '../../zoa/front';
 import type { Markup } from '../../zoa/front/markup';
 import { language } from '../../zoa/language';
-import { alertOverLoading, currency, failureText } from '../currency';
+import { alertOverLoading, currency, failureText, TYPE_REFUND, TYPE_USE_SMD, TYPE_USE_SMD_REFUNDED } from '../currency';
 import { smd, SCORE_PURCHASED_PAGE, type ZOA_aws_SMDCatalogue } from '../smd';
 import { purchaseJournal, type PurchaseJournalEntry, type PurchaseStep } from './purchaseJournal';
 
@@ -22,6 +22,7 @@ export const PURCHASE_REFUSALS = Object.freeze({
   NOT_ENOUGH_BALANCE: 'Not enough balance.',
   PRICE_CHANGED: 'Price changed.',
   ORDER_NOT_FOUND: 'Order not found.',
+  ORDER_OPEN: 'Order already open.',
 });
 
 /** Status reads and actions in one settling of an order, at most. */
@@ -36,8 +37,16 @@ export const isOutcomeUnknown = (failure: unknown): boolean => {
 /** Where a settled order ended: bought, given up (no order, or cancelled with every coin back), or still open. */
 export type SettleResult = 'committed' | 'ended' | 'open';
 
+/** Where the cloud says an order stands; `inferred` when read from the order list and the coin history. */
+interface OrderState {
+  state: string;
+  currencyLogId: string | null;
+  inferred: boolean;
+}
+
 type OrderOutcome =
   | { kind: 'bought' }
+  | { kind: 'orderOpen' }
   | { kind: 'failed'; message: Markup }
   | { kind: 'noBalance' }
   | { kind: 'priceChanged'; text: string };
@@ -83,6 +92,17 @@ export class SmdPurchase {
       await front.goNext(SCORE_PURCHASED_PAGE);
       return;
     }
+    // An earlier order of this item that is still open is settled first: it may have bought the item.
+    const earlier = await this.settleProduct(user.objectId, Number(item.ProductId));
+    if (earlier === 'committed') {
+      front.showLoading();
+      await this.openPurchased(item);
+      return;
+    }
+    if (earlier === 'open') {
+      await front.alert(front.localizedMarkup('error_smd_order_open'));
+      return;
+    }
     const price = currency.amountBySMDCatalogue(item);
     let balance: number;
     try {
@@ -124,9 +144,33 @@ export class SmdPurchase {
         await alertOverLoading(front.escapeMarkup(outcome.text));
         await this.fetchAfresh(item, options);
         return;
+      case 'orderOpen':
+        await alertOverLoading(front.localizedMarkup('error_smd_order_open'));
+        return;
       case 'failed':
         await alertOverLoading(outcome.message);
     }
+  }
+
+  /** Settles the user's open orders of the product under the overlay: committed, ended, or still open. */
+  private async settleProduct(userId: string, productId: number): Promise<SettleResult> {
+    const open = purchaseJournal.entries(userId).filter((entry) => entry.productId === productId);
+    if (open.length === 0) return 'ended';
+    front.showLoading();
+    let result: SettleResult = 'ended';
+    try {
+      for (const entry of open) {
+        const settled = await this.settleEntry(userId, entry).catch((error) => {
+          console.error('CL3.smd settling an order failed.', error);
+          return 'open' as const;
+        });
+        if (settled === 'committed') result = 'committed';
+        else if (settled === 'open' && result !== 'committed') result = 'open';
+      }
+    } finally {
+      front.hideLoading();
+    }
+    return result;
   }
 
   private async offerCharge(): Promise<void> {
@@ -161,7 +205,7 @@ export class SmdPurchase {
     await front.goNext(SCORE_PURCHASED_PAGE);
   }
 
-  /** Create, spend (not for a free score), commit; each step noted before it is sent and after its answer. */
+  /** Create, spend, commit; each step noted before it is sent and after its answer. */
   private async order(userId: string, item: ZOA_aws_SMDCatalogue, price: number): Promise<OrderOutcome> {
     const entry: PurchaseJournalEntry = {
       orderId: core.generateUUID(),
@@ -183,11 +227,13 @@ export class SmdPurchase {
       purchaseJournal.end(userId, entry.orderId);
       const text = failureText(failure);
       console.error(`CL3.smd the order was refused: ${text}`);
-      return text.includes(PURCHASE_REFUSALS.ALREADY_ORDERED) ? { kind: 'bought' } : failedToLoad();
+      if (text.includes(PURCHASE_REFUSALS.ALREADY_ORDERED)) return { kind: 'bought' };
+      return text.includes(PURCHASE_REFUSALS.ORDER_OPEN) ? { kind: 'orderOpen' } : failedToLoad();
     }
     note('created');
 
-    if (price > 0) {
+    // A free score is spent too, with 0 coins, so that the coin history names every order.
+    {
       note('spending');
       try {
         entry.currencyLogId = await currency.use(entry.orderId, item);
@@ -212,7 +258,9 @@ export class SmdPurchase {
       const text = failureText(failure);
       console.error(`CL3.smd the commit was refused: ${text}`);
       const undone = await this.undo(userId, entry);
-      if (undone === 'committed') return { kind: 'bought' };
+      // Owned under another order meanwhile: this one is undone and the item is the user's.
+      if (undone === 'committed' || (undone === 'ended' && text.includes(PURCHASE_REFUSALS.ALREADY_ORDERED)))
+        return { kind: 'bought' };
       return undone === 'ended' ? { kind: 'failed', message: front.escapeMarkup(text) } : failedToLoad();
     }
     purchaseJournal.end(userId, entry.orderId);
@@ -246,6 +294,35 @@ export class SmdPurchase {
   }
 
   /**
+   * Where the order stands: the status read where the cloud answers it, else inferred from the committed orders
+   * and the coin history (a spend of the order that is not refunded means it was paid; the order may then be open
+   * or cancelled, which the commit or cancel that follows tells apart). Fails with "Order not found." for an order
+   * never created, and with the failure of a read that gave no answer.
+   */
+  private async orderState(userId: string, orderId: string): Promise<OrderState> {
+    try {
+      const status = await aws.requestSMDOrderStatus(userId, orderId);
+      return {
+        state: String(status?.state ?? ''),
+        currencyLogId: status?.currencyLogId ? String(status.currencyLogId) : null,
+        inferred: false,
+      };
+    } catch (failure) {
+      if (isOutcomeUnknown(failure) || failureText(failure).includes(PURCHASE_REFUSALS.ORDER_NOT_FOUND)) throw failure;
+    }
+    const same = (id: unknown) => String(id ?? '').toUpperCase() === orderId.toUpperCase();
+    const orders = (await aws.requestSMDOrders(userId)) ?? [];
+    if (orders.some((order) => same(order.RetailerOrderId)))
+      return { state: 'committed', currencyLogId: null, inferred: true };
+    const logs = (await aws.requestCurrencyLogs(userId)) ?? [];
+    const spends = logs.filter((log) => same(log.smdOrderId));
+    if (spends.some((log) => Number(log.type) === TYPE_USE_SMD_REFUNDED || Number(log.type) === TYPE_REFUND))
+      return { state: 'cancelled', currencyLogId: null, inferred: true };
+    const spend = spends.find((log) => Number(log.type) === TYPE_USE_SMD);
+    return { state: 'created', currencyLogId: spend ? String(spend.objectId) : null, inferred: true };
+  }
+
+  /**
    * Brings one order to a final state from where the cloud says it stands: committed is done; created with a
    * spend is committed; created without one is cancelled; cancelled with a spend is refunded (a repeat refunds
    * nothing more). The entry ends only at a final state; an answer that does not come leaves it for later.
@@ -258,18 +335,18 @@ export class SmdPurchase {
       return result;
     };
     for (let round = 0; round < SETTLE_ROUNDS; round++) {
-      let status;
+      let status: OrderState;
       try {
-        status = await aws.requestSMDOrderStatus(userId, entry.orderId);
+        status = await this.orderState(userId, entry.orderId);
       } catch (failure) {
         // The order was never created, so nothing was paid.
         if (failureText(failure).includes(PURCHASE_REFUSALS.ORDER_NOT_FOUND)) return done('ended');
         console.warn(`CL3.smd the order ${entry.orderId} stays open: ${failureText(failure) || 'no network'}`);
         return 'open';
       }
-      const spend = status?.currencyLogId ? String(status.currencyLogId) : null;
-      if (status?.state === 'committed') return done('committed');
-      if (status?.state === 'cancelled') {
+      const spend = status.currencyLogId;
+      if (status.state === 'committed') return done('committed');
+      if (status.state === 'cancelled') {
         if (spend) {
           note('refunding');
           try {
@@ -281,7 +358,7 @@ export class SmdPurchase {
         }
         return done('ended');
       }
-      if (status?.state !== 'created') {
+      if (status.state !== 'created') {
         console.warn(`CL3.smd the order ${entry.orderId} has an unknown state.`);
         return 'open';
       }
@@ -298,10 +375,21 @@ export class SmdPurchase {
         }
         note('cancelling');
         await aws.cancelSMDOrder(userId, entry.orderId);
+        if (status.inferred) {
+          // Without a status read, a cancelled order's spend is refunded here (a repeat refunds nothing more).
+          if (spend) {
+            note('refunding');
+            await currency.refund(spend);
+          }
+          return done('ended');
+        }
       } catch (failure) {
         if (isOutcomeUnknown(failure)) return 'open';
-        // A refusal: the next status read shows why.
-        console.warn(`CL3.smd settling the order ${entry.orderId}: ${failureText(failure)}`);
+        const text = failureText(failure);
+        // Never created: nothing was paid.
+        if (text.includes(PURCHASE_REFUSALS.ORDER_NOT_FOUND)) return done('ended');
+        // A refusal: the next read shows why.
+        console.warn(`CL3.smd settling the order ${entry.orderId}: ${text}`);
       }
     }
     return 'open';

@@ -239,3 +239,13 @@ describe('simulated Bluetooth calls', () => {
     expect(midi.isBlueTooth()).toBe(true);
   });
 });
+
+describe('calls the simulated link does not answer', () => {
+  it('reach the native layer with their parameters and answer window', () => {
+    const passed = vi.spyOn(core, 'call').mockImplementation(() => {});
+    link.installBluetoothCalls();
+    const callback = vi.fn();
+    core.call('print', { url: 'u' }, callback, 86400);
+    expect(passed.mock.calls).toEqual([['print', { url: 'u' }, callback, 86400]]);
+  });
+});

@@ -140,12 +140,12 @@ export class SimulatedLink {
   /** The Bluetooth calls in front of the real `call` of `core` (piano-simulator mode on a device). */
   installBluetoothCalls(): void {
     const realCall = core.call.bind(core);
-    core.call = (methodName, params, callback) => {
+    core.call = (methodName, params, callback, callbackTimeout) => {
       const record: NativeParams = { ...(params ?? {}) };
       if (typeof callback === 'function') record.taskId = core.generateTaskId();
       if (!this.answerBluetoothCall(methodName, record, callback)) {
         const { taskId: _taskId, ...rest } = record;
-        realCall(methodName, rest, callback);
+        realCall(methodName, rest, callback, callbackTimeout);
       }
     };
   }

@@ -261,6 +261,8 @@ export class Midi extends PianoCommands implements FileDumpLink {
   async connectToRecentlyOrFirstMIDIDevice(): Promise<boolean> {
     const outputs = this.getEndpoints();
     if (outputs.length === 0) {
+      // The search is over: its toast would otherwise stay for its whole 999 s.
+      front.hideToastLikeMessage();
       this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
       return false;
     }

@@ -352,9 +352,9 @@ export class Core {
     this.call(NATIVES.countUpUseCount, { value });
   }
 
-  /** An empty `imagePath` shares the text and link without a picture. */
+  /** An empty `imagePath` shares the text and link without a picture; the field is sent all the same. */
   share(text: string, url: string, imagePath: string, posXPercentage: number, posYPercentage: number): void {
-    this.call(NATIVES.share, { text, url, ...(imagePath ? { imagePath } : {}), posXPercentage, posYPercentage });
+    this.call(NATIVES.share, { text, url, imagePath, posXPercentage, posYPercentage });
   }
 
   setRotatable(value: boolean): void {

@@ -643,7 +643,6 @@ export class Midi extends PianoCommands implements FileDumpLink {
       const ts = typeof timestamp === 'string' ? parseInt(timestamp, 10) : timestamp;
       if (ts) params.timestamp = ts;
     }
-    console.log('ZOA.midi.callMIDICallbacksIfExists', command, address, data, params);
     for (const callback of callbacks) callback(params);
   }
 

@@ -31,6 +31,7 @@ const median = (values: number[]) =>
 
 interface RepFigures {
   burstMsPerDataSet: number;
+  burstTaskMs: number;
   streamMsPerDataSet: number;
   longestTaskMs: number;
   longTasks: number;
@@ -98,6 +99,8 @@ async function rep(page: Page, entry: Entry): Promise<RepFigures> {
       const burstMs = performance.now() - t0;
       await frame();
       await new Promise((resolve) => setTimeout(resolve, 200));
+      // The burst is one long task itself: it shows that long tasks are observed.
+      const burstTaskMs = Math.max(0, ...source.longTasks);
       source.longTasks.length = 0;
       let delivered = 0;
       let busy = 0;
@@ -124,6 +127,7 @@ async function rep(page: Page, entry: Entry): Promise<RepFigures> {
       await frame();
       return {
         burstMsPerDataSet: burstMs / burst,
+        burstTaskMs,
         streamMsPerDataSet: busy / delivered,
         longestTaskMs: Math.max(0, ...source.longTasks),
         longTasks: source.longTasks.length,
@@ -171,6 +175,7 @@ async function measure(): Promise<Record<Entry, Record<string, number>>> {
             reps: REPS,
             dataSetsPerRep: BURST + RATE_PER_S * SECONDS,
             burstMsPerDataSet: median(list.map((r) => r.burstMsPerDataSet)),
+            burstTaskMs: median(list.map((r) => r.burstTaskMs)),
             streamMsPerDataSet: median(list.map((r) => r.streamMsPerDataSet)),
             longestTaskMs: median(list.map((r) => r.longestTaskMs)),
             worstTaskMs: Math.max(...list.map((r) => r.longestTaskMs)),

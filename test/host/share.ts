@@ -1,4 +1,4 @@
-/** The native share sheet as the app asked for it: text, link, the picture's path (when one went along), anchor. */
+/** The native share sheet as the app asked for it: text, link, the picture's path (empty without one), anchor. */
 import type { NativeHost } from './host';
 
 export interface HostShare {

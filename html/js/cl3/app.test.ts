@@ -108,6 +108,7 @@ describe('Android back key', () => {
     ['goes back with two pages stacked', [], false, ['home', 'menu'], 'goBack'],
     ['goes home from a single other page', [], false, ['menu'], 'goTo home'],
     ['sends the app to the background on home', [], false, ['home'], 'background'],
+    ['goes home when the page stack is empty', [], false, [], 'goTo home'],
   ])('%s', (_name, modals, withDelegate, stack, expected) => {
     const done: string[] = [];
     vi.spyOn(front, 'getShowingModalNames').mockReturnValue(modals);

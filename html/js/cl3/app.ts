@@ -55,8 +55,8 @@ export class App extends LessonTiming {
     }
     const stack = front.getStackedPageNames();
     if (stack.length >= 2) void front.goBack();
-    else if (stack.length === 1 && stack[0] !== HOME) void front.goTo(HOME);
-    else if (stack.length === 1) core.call(NATIVES.hideApplicationForAndroid);
+    else if (stack[0] !== HOME) void front.goTo(HOME);
+    else core.call(NATIVES.hideApplicationForAndroid);
   }
 
   /** For the current page: when the piano disconnects, close the modals, tell the user and go home. */

@@ -285,6 +285,17 @@ describe('device services', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['with a picture', '/storage/p.png', 'imagePath=%2Fstorage%2Fp.png'],
+    ['without a picture', '', 'imagePath='],
+  ])('share sends all five fields %s', (_name, imagePath, field) => {
+    const core = freshCore();
+    core.share('Hi', 'https://example.com/', imagePath, 0.25, 0.5);
+    expect(host.lastRequest()!.url).toBe(
+      `zoa-script://share?text=Hi&url=https%3A%2F%2Fexample.com%2F&${field}&posXPercentage=0.25&posYPercentage=0.5`,
+    );
+  });
+
   it('buyProduct and pending receipts give the platform’s receipt text', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Android Mobile hestan.velumo(Android)');
     const core = freshCore();

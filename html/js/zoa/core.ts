@@ -28,6 +28,17 @@ export interface SystemData {
   storageDir: string;
 }
 
+/** The answer a request gets when none came within its window. */
+export class NativeAnswerTimeout extends Error {
+  override name = 'NativeAnswerTimeout';
+  constructor(
+    readonly methodName: string,
+    readonly windowS: number,
+  ) {
+    super(`ZOA.core: no answer to ${methodName} within ${windowS} s.`);
+  }
+}
+
 interface OneShotEntry {
   timeLimit: number;
   callback: NativeCallback;
@@ -210,6 +221,34 @@ export class Core {
     if (typeof handler === 'function') handler(answer);
   }
 
+  /**
+   * A request whose callback runs once, by the answer or by the end of the window: then the entry is dropped
+   * (an answer after it only logs) and the callback gets an answer whose `err` is a `NativeAnswerTimeout`.
+   */
+  callWithinWindow(
+    methodName: NativeMethod,
+    params: NativeParams | null | undefined,
+    callback: NativeCallback,
+    callbackTimeout?: number,
+  ): void {
+    const windowS = callbackTimeout || DEFAULT_ANSWER_WINDOW_S;
+    const record = params ?? {};
+    let finished = false;
+    const finish = (answer: any) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      callback(answer);
+    };
+    const timer = setTimeout(() => {
+      const taskId = record.taskId as string | undefined;
+      if (taskId) this.callbackObjectsWithTaskId.delete(taskId);
+      finish({ taskId, err: new NativeAnswerTimeout(methodName, windowS) });
+    }, windowS * 1000);
+    this.call(methodName, record, finish, windowS);
+  }
+
+  /** Awaitable request; it fails with a `NativeAnswerTimeout` when no answer came within 30 s. */
   promiseCall<T = any>(
     methodName: NativeMethod,
     params?: NativeParams | null,
@@ -217,7 +256,11 @@ export class Core {
     onFinished?: (result: any) => void,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.call(methodName, params, (answer: NativeAnswer) => {
+      this.callWithinWindow(methodName, params, (answer: NativeAnswer) => {
+        if (answer?.err instanceof NativeAnswerTimeout) {
+          reject(answer.err);
+          return;
+        }
         const result = resultKey != null && resultKey !== '' ? answer?.[resultKey] : answer;
         if (onFinished) {
           try {
@@ -352,9 +395,9 @@ export class Core {
     this.call(NATIVES.countUpUseCount, { value });
   }
 
-  /** An empty `imagePath` shares the text and link without a picture. */
+  /** An empty `imagePath` shares the text and link without a picture; the field is sent all the same. */
   share(text: string, url: string, imagePath: string, posXPercentage: number, posYPercentage: number): void {
-    this.call(NATIVES.share, { text, url, ...(imagePath ? { imagePath } : {}), posXPercentage, posYPercentage });
+    this.call(NATIVES.share, { text, url, imagePath, posXPercentage, posYPercentage });
   }
 
   setRotatable(value: boolean): void {

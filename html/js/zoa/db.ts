@@ -170,13 +170,17 @@ export class Db {
     return this.paramsToTypedValuesIfNeeded({ ...params }) as NativeParams;
   }
 
+  /** A callback runs once: with the answer, or with an `err` answer when none came within the window. */
   private send(method: NativeMethod, params: NativeParams, callback?: AnswerCallback): void {
-    core.call(method, params, callback);
+    if (callback) core.callWithinWindow(method, params, callback);
+    else core.call(method, params);
   }
 
-  /** Completes with the whole answer, also when it carries an error. */
+  /** Completes with the whole answer, also when it carries an error (a missing answer is one, after 30 s). */
   private ask(method: NativeMethod, params: NativeParams | null): Promise<NativeAnswer> {
-    return new Promise((resolve) => core.call(method, params, (answer: NativeAnswer) => resolve(answer ?? {})));
+    return new Promise((resolve) =>
+      core.callWithinWindow(method, params, (answer: NativeAnswer) => resolve(answer ?? {})),
+    );
   }
 
   /** Fails with the answer's error, else completes with the field (or the whole answer without a field). */

@@ -261,6 +261,8 @@ export class Midi extends PianoCommands implements FileDumpLink {
   async connectToRecentlyOrFirstMIDIDevice(): Promise<boolean> {
     const outputs = this.getEndpoints();
     if (outputs.length === 0) {
+      // The search is over: its toast would otherwise stay for its whole 999 s.
+      front.hideToastLikeMessage();
       this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
       return false;
     }
@@ -641,7 +643,6 @@ export class Midi extends PianoCommands implements FileDumpLink {
       const ts = typeof timestamp === 'string' ? parseInt(timestamp, 10) : timestamp;
       if (ts) params.timestamp = ts;
     }
-    console.log('ZOA.midi.callMIDICallbacksIfExists', command, address, data, params);
     for (const callback of callbacks) callback(params);
   }
 

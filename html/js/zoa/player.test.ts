@@ -234,6 +234,28 @@ describe('transport', () => {
     times.forEach((time, i) => expect(time - due[i]).toBeLessThanOrEqual(3));
   });
 
+  it('with a 4 ms timer period sends each message on the first pass at or after its time', () => {
+    // Chromium runs a 1 ms interval about every 4 ms: the clock moves 4 ms per timer call.
+    let clock = 0;
+    player.now = () => clock;
+    loadSong();
+    const sentAt: [string, number][] = [];
+    player.events.addListener({ NOTE_MESSAGE_SENT: (message: string) => sentAt.push([message, clock]) });
+    player.play();
+    for (let pass = 0; pass < 260; pass++) {
+      clock += 4;
+      vi.advanceTimersByTime(1);
+    }
+    // The clock starts at the first pass (4 ms); every due time here is a multiple of 4.
+    expect(sentAt).toEqual([
+      ['C005', 4],
+      ['903C40', 4],
+      ['903E40', 504],
+      ['803C40', 604],
+      ['803E40', 1004],
+    ]);
+  });
+
   it('follows tempo changes while playing a file, not a recording', async () => {
     const file = smf([track(`${TEMPO_125} 83 60 FF 51 03 03 A9 80` + '83 60 90 3C 40' + END)]);
     host.files.set(STORAGE + 'T.mid', hexToBytes(file));

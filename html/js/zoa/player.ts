@@ -286,12 +286,14 @@ export class Player {
     this.loopTimer = null;
   }
 
-  /** One pass of the loop: send what is due at the position, then advance by the time elapsed. */
+  /** One pass of the loop: move the position by the time elapsed, then send what is due at it. */
   private pass(): void {
     const now = this.now();
     if (this.previousTime === null) this.previousTime = now;
     const scale = this.timeScale;
     const list = this.messages;
+    this.tick = Math.max(0, this.tick + (now - this.previousTime) * this.ticksPerMs * scale);
+    this.previousTime = now;
     if (scale > 0) {
       let i = this.index;
       while (i < list.length && list[i][0] <= this.tick) {
@@ -315,12 +317,7 @@ export class Player {
       }
       this.index = i;
     }
-    if (scale > 0 && this.tick >= this.tickLength) {
-      this.pause();
-    } else {
-      this.tick = Math.max(0, this.tick + (now - this.previousTime) * this.ticksPerMs * scale);
-      this.previousTime = now;
-    }
+    if (scale > 0 && this.tick >= this.tickLength) this.pause();
     this.events.call(this.EVENTS.POSITION_CHANGED, this.getPosition());
   }
 

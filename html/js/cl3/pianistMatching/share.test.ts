@@ -173,7 +173,7 @@ describe('shareResult', () => {
     await shareResult(r);
     expect(host.files.size).toBe(0);
     const [shared] = sharesOf(host);
-    expect(shared).not.toHaveProperty('imagePath');
+    expect(shared.imagePath).toBe('');
     expect(shared.text).toContain('Morning Walk');
     expect(steps.at(-1)).toMatch(/^false/);
   });

@@ -57,23 +57,31 @@ describe('click scheduler', () => {
     expect(handed[1].due - handed[0].due).toBeCloseTo(interval, 3);
   });
 
-  it('after a 2 s stall skips the overdue clicks and keeps to the grid and the bar', () => {
-    const { clicks, handed } = scheduler(120, '3/4');
-    clicks.start();
-    vi.advanceTimersByTime(1000);
-    const before = handed.length;
-    // The page is frozen: the clock runs on, no timer fires.
-    vi.setSystemTime(Date.now() + 2000);
-    vi.advanceTimersByTime(10);
-    const pass = handed.slice(before);
-    expect(pass.length).toBeLessThanOrEqual(1);
-    for (const click of pass) expect(click.due).toBeGreaterThanOrEqual(click.at);
-    vi.advanceTimersByTime(2000);
-    handed.forEach((click) => expect((click.due - START - 250) % 500).toBe(0));
-    const firstOfBar = (click: Handed) => ((click.due - START - 250) / 500) % 3 === 0;
-    expect(handed.every((click) => click.strong === firstOfBar(click))).toBe(true);
-    expect(clicks.skipped).toBeGreaterThanOrEqual(3);
-  });
+  it.each([
+    // 120 bpm, 4/4: clicks every 500 ms from 250 ms; the page stalls 400 ms just before the one at 750 ms.
+    [120, '4/4', 600, 400, [250, 750, 1250, 1750], 'SwwwS'],
+    // A stall over several clicks hands each overdue one over at once, in order, and keeps the bar.
+    [120, '3/4', 600, 1500, [250, 750, 1250, 1750, 2250], 'SwwSww'],
+  ])(
+    'tempo %d in %s: a stall from %d ms for %d ms hands the overdue clicks over late, at once',
+    (tempo, beat, stallAt, stallMs, dues, accents) => {
+      const { clicks, handed } = scheduler(tempo, beat);
+      clicks.start();
+      vi.advanceTimersByTime(stallAt);
+      // The page is frozen: the clock runs on, no timer fires.
+      vi.setSystemTime(Date.now() + stallMs);
+      vi.advanceTimersByTime(2500 - stallAt);
+      const late = handed.filter((click) => click.due < click.at);
+      expect(late.length).toBeGreaterThan(0);
+      expect(late[0].at).toBeGreaterThanOrEqual(START + stallAt + stallMs);
+      for (const click of late) expect(click.at).toBe(late[0].at);
+      expect(handed.map((click) => click.due - START).slice(0, dues.length)).toEqual(dues);
+      expect(pattern(handed).slice(0, accents.length)).toBe(accents);
+      // Every click of the grid up to the end is handed over exactly once.
+      const grid = handed.map((click) => (click.due - START - 250) / 500);
+      expect(grid).toEqual(grid.map((_, k) => k));
+    },
+  );
 
   it('a tempo change applies from the next click not handed over; a beat change starts a new bar', () => {
     const { clicks, handed } = scheduler(120, '4/4');

@@ -24,8 +24,6 @@ export class ClickScheduler {
   private count = 0;
   private run = 0;
   private playing = false;
-  /** Clicks left out because their time had passed when the loop woke (a stall or time in the background). */
-  skipped = 0;
 
   constructor(
     private readonly hooks: ClickHooks,
@@ -56,7 +54,6 @@ export class ClickScheduler {
   start(): void {
     this.playing = true;
     this.barCounter = 0;
-    this.skipped = 0;
     this.anchor = this.now() + this.interval / 2;
     this.count = 0;
     const run = ++this.run;
@@ -88,11 +85,7 @@ export class ClickScheduler {
   }
 
   private handOver(now: number): void {
-    // Clicks whose time has passed are not handed over late: the bar goes on as if they had sounded.
-    while (this.nextClickTime < now) {
-      this.skipped++;
-      this.advance();
-    }
+    // A pass that woke late hands every overdue click over at once, with its own (past) time.
     const horizon = now + RESERVE_MS;
     while (this.nextClickTime < horizon) {
       const time = this.nextClickTime;

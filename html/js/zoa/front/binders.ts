@@ -149,6 +149,8 @@ export class ControlBinders {
     input.classList.add('zoa-slider', `zoa-slider-${orientation}`);
     input.style.direction = reversed ? 'rtl' : 'ltr';
     if (orientation === 'vertical') input.style.writingMode = 'vertical-lr';
+    // The text last written: a value reported again (the piano repeats them) leaves the element alone.
+    let shownText: string | undefined;
     const accessor: SliderAccessor = {
       sliderElement: input,
       setValue: (value) => {
@@ -157,7 +159,11 @@ export class ControlBinders {
       },
       getValue: () => Number(input.value),
       updateDisplayValue: (value = accessor.getValue()) => {
-        if (valueElement) valueElement.innerHTML = String(convert(value, toDisplay));
+        if (!valueElement) return;
+        const text = String(convert(value, toDisplay));
+        if (text === shownText) return;
+        valueElement.innerHTML = text;
+        shownText = text;
       },
       onValueChanged,
     };

@@ -5,6 +5,7 @@ import { FRONT_TIMINGS } from './timings';
 import { language } from '../language';
 import { midi, ADDR } from '../midi';
 import { core } from '../core';
+import { db, type ZOA_db_Activity } from '../db';
 import { front, useFreshFront, host, page, run, settle, shownPage } from './testing';
 
 useFreshFront();
@@ -167,5 +168,32 @@ describe('a failed page change leaves the app usable', () => {
     await run(FRONT_TIMINGS.partWaitLimitMs);
     await expect(change).rejects.toThrow('Parts did not finish loading. pageName:slow');
     expect(front.isNavigationLocked()).toBe(false);
+  });
+});
+
+describe('a native answer that never comes', () => {
+  it.each([
+    ['a database call', () => db.createOrUpdateActivity({ userId: 'u1', startAt: 0 } as ZOA_db_Activity)],
+    ['an awaitable request', () => core.requestCountryCode().catch(() => undefined)],
+  ])('%s awaited by onUnload ends with its 30 s window, and the page change goes on', async (_name, request) => {
+    host.on('dbCreateOrUpdateActivity', () => undefined);
+    host.on('requestCountryCode', () => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    front.registerFragments({
+      'pages/home': { html: page('home'), script: () => (front.onUnload = async () => void (await request())) },
+      'pages/library': { html: page('library') },
+    });
+    await settle(front.goTo('home'));
+    const change = front.goNext('library');
+    await run(29000);
+    expect(shownPage()).toBe('home');
+    await run(3000);
+    expect(shownPage()).toBe('library');
+    await change;
+    // The answer that comes after all is only logged.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const [late] = host.requestsOf(host.requests.find((r) => r.taskId)!.method);
+    host.respond(late, {});
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('callback function is not defined. ' + late.taskId));
   });
 });

@@ -47,6 +47,9 @@ describe('dt1', () => {
     ['no data', undefined],
     ['an object that is not a list', { value: 1 }],
     ['text that is not hex', 'zz'],
+    ['hex of odd length', '0'],
+    ['hex of odd length', '123'],
+    ['empty text', ''],
   ])('with %s sends nothing and reports the error', (_name, data) => {
     midi.dt1(ADDR.masterVolume, data);
     expect(host.midiSent).toEqual([]);

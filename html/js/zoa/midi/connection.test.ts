@@ -331,6 +331,24 @@ describe('automatic connection', () => {
     expect(host.requestsOf('bluetoothToggleConnectBLEDevice')).toHaveLength(2);
   });
 
+  it('a link-up that changes the ports but leaves no usable one hides the searching toast', async () => {
+    const ble = piano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
+    // The toggle finds the device and the port lists change, but no port of it appears.
+    host.on('bluetoothToggleConnectBLEDevice', () => {
+      setTimeout(() => host.midiEvent('changed'), 100);
+      return { detect: true };
+    });
+    saveData.data.lastConnectedBLEDevice = { ...ble.endpoint };
+    const toast = vi.spyOn(front, 'showToastLikeMessage');
+    const hide = vi.spyOn(front, 'hideToastLikeMessage');
+    const done = midi.autoConnect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await done).toBe(false);
+    expect(toast).toHaveBeenCalledWith(language.getLocalizedValue('searching_piano'), 999);
+    expect(hide).toHaveBeenCalled();
+    expect(hide.mock.invocationCallOrder.at(-1)).toBeGreaterThan(toast.mock.invocationCallOrder.at(-1)!);
+  });
+
   it('without a saved device and the offer switched off: the toast, or the alert when a piano is needed', async () => {
     piano();
     saveData.data.isShowConnectionDialogAutomatically = false;

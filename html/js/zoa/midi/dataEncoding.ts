@@ -1,7 +1,8 @@
 /** Encoding of the data of a typed data set: hex text, a number, or a list of numbers. */
 import { paddedHex } from './messages';
 
-const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
+/** Whole bytes of hex: an even count of digits, at least two. */
+const HEX_BYTES = /^(?:[0-9A-Fa-f]{2})+$/;
 
 /** Two 7-bit halves, high first: 1000 gives "0768". */
 export function sevenBitHalves(value: number): string {
@@ -9,9 +10,9 @@ export function sevenBitHalves(value: number): string {
 }
 
 /**
- * The hex data for `dt1`, or null when the data cannot be encoded. Hex text is sent unchanged; a number of
- * byte length 2 becomes two 7-bit halves, of any other length plain hex; a list is plain hex per element
- * (elements that are not numbers are reported through `invalid` and left out).
+ * The hex data for `dt1`, or null when the data cannot be encoded. Hex text of whole bytes is sent unchanged;
+ * a number of byte length 2 becomes two 7-bit halves, of any other length plain hex; a list is plain hex per
+ * element (elements that are not numbers are reported through `invalid` and left out).
  */
 export function encodeDataSet(
   data: unknown,
@@ -20,7 +21,7 @@ export function encodeDataSet(
   invalid: () => void,
 ): string | null {
   if (typeof data === 'string') {
-    if (HEX_DIGITS.test(data)) return data;
+    if (HEX_BYTES.test(data)) return data;
     invalid();
     return null;
   }

@@ -176,3 +176,21 @@ export function overlayHidden(page: Page) {
     return !overlay || getComputedStyle(overlay).display === 'none';
   });
 }
+
+/** Waits until no finite animation or transition runs in the page (fades, slides, colour changes): the screen at rest. */
+export function screenAtRest(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Stops the page's clock where it stands (installing Playwright's clock if need be); from then on its timers run only
+ * as `page.clock.runFor` moves the time on. Timers set before the clock was installed keep the real time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install().catch(() => undefined);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+}

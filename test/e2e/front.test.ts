@@ -210,6 +210,7 @@ describe('page framework in device mode', () => {
     await page.evaluate(() => window.ZOA.front.modalPage('fixture/sheet'));
     await page.locator('.modal.fixture-sheet.show').waitFor();
     // Half of the two seconds of automatic progress, on the page's clock.
+    await page.clock.install();
     await pauseClock(page);
     await page.evaluate(() => {
       window.ZOA.front.showLoading(true, 2000);
@@ -270,6 +271,7 @@ describe('screen helpers in device mode', () => {
     await page.evaluate(() => window.ZOA.front.goTo('fixture/helpers'));
     await navigationDone(page);
     // The marquee and the scroll animation run on the page's clock.
+    await page.clock.install();
     await pauseClock(page);
     await page.evaluate(() => window.ZOA.front.marquee(document.querySelectorAll<HTMLElement>('.box')));
     await page.clock.runFor(500);

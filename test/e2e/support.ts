@@ -187,10 +187,17 @@ export function screenAtRest(page: Page) {
 }
 
 /**
- * Stops the page's clock where it stands (installing Playwright's clock if need be); from then on its timers run only
- * as `page.clock.runFor` moves the time on. Timers set before the clock was installed keep the real time.
+ * Stops the page's clock (Playwright's, installed before) where it stands; from then on the page's timers run only as
+ * `page.clock.runFor` moves the time on, until `page.clock.resume()`. Timers set before the install keep the real time.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install().catch(() => undefined);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // The clock runs on while the page's time is read; a moment later is still ahead of it unless the machine stalled.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      return await page.clock.pauseAt(now + 250);
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }

@@ -209,8 +209,10 @@ describe('score viewer', () => {
       window.ZOA.debug.isNoEndPoints = true;
       window.ZOA.midi.disconnect();
     });
-    await page.waitForTimeout(500);
-    if (await page.locator('#alert-close-button').isVisible()) await page.locator('#alert-close-button').click();
+    // Disconnected quietly: no dialog follows.
+    await page.waitForFunction(
+      () => !window.ZOA.midi.isConnected() && window.ZOA.front.getShowingModalNames().length === 0,
+    );
     await pageSettled(page, 'home');
     await openFromLibrary(page, 'Classics', 'Pickup Study');
     await expect.poll(() => shownSpread(page)).toBe('0');

@@ -145,7 +145,10 @@ describe('home duties in device mode', () => {
     expect(pending).toEqual(['PLEASE_USE_APP']);
     const requests = await page.evaluate(() => (window as any).__host.requestsOf('addNotification').length);
     expect(requests).toBeGreaterThanOrEqual(3);
-    expect(await page.evaluate(() => (window as any).__hostDb.oldDataDeletions.length)).toBeGreaterThanOrEqual(3);
+    // The deletion follows the showing's backup, so it may come after the page has settled.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__hostDb.oldDataDeletions.length))
+      .toBeGreaterThanOrEqual(3);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -99,6 +99,8 @@ export async function startServer(plugins: Plugin[] = []): Promise<{ server: Vit
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
     plugins,
+    // Plugins of its own make another dependency optimisation than `npm start`'s; each keeps its own cache.
+    ...(plugins.length > 0 ? { cacheDir: path.join(root, 'node_modules/.vite-e2e') } : {}),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();

@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['html/**/*.test.ts', 'test/host/**/*.test.ts', 'test/peers/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['test/host/setup.ts'],
+          // The unit tests first, on all cores, then the browser tests on their own worker count.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -31,6 +33,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           maxWorkers: browserWorkers,
+          sequence: { groupOrder: 1 },
           // Files of a worker run one after another and share its Chromium (test/e2e/support.ts).
           isolate: false,
         },

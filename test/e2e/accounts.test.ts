@@ -150,7 +150,7 @@ describe('accounts in the browser run', () => {
     await overlayHidden(page);
     expect(cloud.peers.pool.account(userId)!.attributes).toMatchObject({ email: CHANGED, email_verified: 'true' });
     expect(await page.evaluate(() => window.ZOA.db.currentUser?.email)).toBe(CHANGED);
-    if (await page.locator('.modal.users').count()) expect(await userRows(page)).toEqual(['Guest', 'Newcomer*']);
+    await expect.poll(() => userRows(page)).toEqual(['Guest', 'Newcomer*']);
     await screenshot(page, 'accounts-09-verified');
     expect(errors).toEqual([]);
     await context.close();

@@ -4,7 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { modalGone, modalShown, overlayHidden, pageSettled, screenshot, useApp } from './support';
-import { COURSE_SONG, openCourseDevice, openCourseSong, STEPS, VIEWER } from './courseSupport';
+import {
+  COURSE_SONG,
+  openCourseDevice,
+  openCourseSong,
+  STEPS,
+  takeReported,
+  VIEWER,
+  watchTakeReports,
+} from './courseSupport';
 
 const app = useApp();
 const FINISHED = 'library/recording_finished';
@@ -23,9 +31,10 @@ async function recordTake(page: Page): Promise<void> {
   await pageSettled(page, STEPS);
   await page.locator('.owm-step-row[data-step="3"]').click();
   await pageSettled(page, VIEWER);
+  await watchTakeReports(page);
   await page.locator('#folimo-record').click();
   await expect.poll(() => page.locator('#folimo-record .folimo-stop-symbol').isVisible()).toBe(true);
-  await page.waitForTimeout(300);
+  await takeReported(page);
   await page.locator('#folimo-record').click();
   await pageSettled(page, FINISHED);
   await modalShown(page, DIALOG);

@@ -39,14 +39,18 @@ function connectIn(page: Page, index: number) {
   return page.evaluate(async (index) => {
     const midi = window.ZOA.midi;
     const seen: string[] = [];
-    midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => seen.push('CONNECT_SUCCEEDED') });
+    const succeeded = new Promise<void>((resolve) =>
+      midi.events.addStaticListener({
+        CONNECT_SUCCEEDED: () => {
+          seen.push('CONNECT_SUCCEEDED');
+          resolve();
+        },
+      }),
+    );
     midi.addStaticCallback('EVENTS_MIDI_CONNECTED', () => seen.push('EVENTS_MIDI_CONNECTED'));
     const endpoint = midi.getEndpoints()[index];
     await midi.connectMIDI(endpoint);
-    const started = Date.now();
-    while (!seen.includes('CONNECT_SUCCEEDED') && Date.now() - started < 5000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await succeeded;
     return {
       seen,
       name: endpoint.MIDIDeviceNameKey,
@@ -60,13 +64,8 @@ function connectIn(page: Page, index: number) {
 describe('connecting in a desktop browser', () => {
   it('connects to the simulated USB piano and to a simulated Bluetooth piano, and logs the steps', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
-    const sent: string[] = [];
-    const received: string[] = [];
-    page.on('console', (message) => {
-      const text = message.text();
-      if (text.includes('MIDI message send. F0')) sent.push(text);
-      if (text.startsWith('MIDI message received. DUMMY')) received.push(text);
-    });
+    // The simulated link's traffic: frames the app sent, data sets the piano reported ("type:<keys> data:<hex>").
+    const traffic = () => page.evaluate(() => ({ ...window.ZOA.debug.pianoSimulator!.traffic }));
     // The browser replacement asks before it links a Bluetooth device.
     page.on('dialog', (dialog) => void dialog.accept());
     await pastStartUp(page);
@@ -79,8 +78,14 @@ describe('connecting in a desktop browser', () => {
 
     // The handshake's data requests went out as frames and the simulated piano answered them from its memory.
     // The status answers come 50 to 150 ms after the requests, after CONNECT_SUCCEEDED.
-    const answered = (key: string) => received.some((line) => line.includes(`type:${key}`));
-    await expect.poll(() => answered('metronomeStatus') && answered('sequencerStatus')).toBe(true);
+    const answered = (lines: string[], key: string) => lines.some((line) => line.includes(`type:${key}`));
+    await expect
+      .poll(async () => {
+        const { reported } = await traffic();
+        return answered(reported, 'metronomeStatus') && answered(reported, 'sequencerStatus');
+      })
+      .toBe(true);
+    const { sent, reported: received } = await traffic();
     const frame = (address: string) => sent.some((line) => line.includes(`F04110000000281101${address.slice(2)}`));
     expect(frame('01000700') && frame('01000800') && frame('01000000') && frame('01000103')).toBe(true);
     expect(received.some((line) => line.includes('type:uptime'))).toBe(true);

@@ -13,6 +13,8 @@ describe('contents and control binders in a desktop browser', () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
+      // The page's timers on Playwright's clock, so that the test can run a span of its own.
+      prepare: (context) => context.clock.install(),
     });
     await page.waitForFunction(() => (window as any).ZOA?.front?.getCurrentPageName?.() === 'home');
 
@@ -93,7 +95,8 @@ describe('contents and control binders in a desktop browser', () => {
     });
     await page.waitForFunction(() => (document.getElementById('volume-slider') as HTMLInputElement).value === '90');
     expect(await page.locator('#volume-value').innerText()).toBe('90');
-    await page.waitForTimeout(300);
+    // 300 ms of the page's time for any write-back.
+    await page.clock.runFor(300);
     const writesAfter = await page.evaluate(
       () => (window as any).__sent.filter((s: string) => s.startsWith('12 ')).length,
     );

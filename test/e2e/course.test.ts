@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, pageSettled, screenshot, useApp } from './support';
-import { openCourseDevice, openCourseSong, STEPS, VIEWER } from './courseSupport';
+import { openCourseDevice, openCourseSong, STEPS, takeReported, VIEWER, watchTakeReports } from './courseSupport';
 
 const app = useApp();
 
@@ -85,11 +85,12 @@ describe('one-week course', () => {
     await pageSettled(page, VIEWER);
     await page.locator('#folimo-record').waitFor({ state: 'visible' });
     await screenshot(page, 'course-6-record');
+    await watchTakeReports(page);
     await page.locator('#folimo-record').click();
     await expect.poll(() => received(page, '0100031B')).toEqual(['01']);
     await expect.poll(() => page.locator('#folimo-record .folimo-stop-symbol').isVisible()).toBe(true);
     // The piano's song number during the take changes nothing.
-    await page.waitForTimeout(1300);
+    await takeReported(page);
     expect(await page.evaluate(() => window.ZOA.front.getCurrentPageName())).toBe(VIEWER);
     await page.locator('#folimo-record').click();
     await pageSettled(page, 'library/recording_finished');

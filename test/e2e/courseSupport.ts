@@ -7,6 +7,26 @@ export const VIEWER = 'library/folimo_lite';
 export const STEPS = 'library/one_week_master_steps';
 export const COURSE_SONG = 'Minuet in G Major';
 
+/** Notes from now on the piano's reports of its internal memory's song as the selected one (`takeReported`). */
+export function watchTakeReports(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const { midi, ADDR } = window.ZOA;
+    const w = window as any;
+    w.__takeReports = 0;
+    w.__takeReportKey ??= midi.addStaticCallback(ADDR.songNumber, (params) => {
+      if (Number(params.categoryNo) === 1) w.__takeReports += 1;
+    });
+  });
+}
+
+/**
+ * Waits until the piano has reported its internal memory's song since `watchTakeReports` (as a piano does a while
+ * after the recording standby) and no page change runs.
+ */
+export function takeReported(page: Page) {
+  return page.waitForFunction(() => (window as any).__takeReports > 0 && !window.ZOA.front.isNavigationLocked());
+}
+
 export async function tapRow(page: Page, text: string, next: string): Promise<void> {
   await page.locator('.library-row', { hasText: text }).first().click();
   await pageSettled(page, next);

@@ -3,7 +3,16 @@
 // page's best-take dialog, and the playground and test runner page files.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { modalGone, modalShown, openApp, overlayHidden, pageSettled, screenshot, useApp } from './support';
+import {
+  modalGone,
+  modalShown,
+  openApp,
+  overlayHidden,
+  pageSettled,
+  screenAtRest,
+  screenshot,
+  useApp,
+} from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -110,7 +119,7 @@ describe('developer tools in browser debug mode', () => {
       });
       outcomes[name] = String(await outcome.jsonValue());
       if (['user_edit_complete', 'users/force_verify_email', 'error_acquisition_message_unzip_failed'].includes(name)) {
-        await page.waitForTimeout(400);
+        await screenAtRest(page);
         await screenshot(page, `debug-5-helper-${name.replace('/', '-')}`);
       }
       if (name === 'users/force_verify_email') {
@@ -172,8 +181,19 @@ describe('developer tools in browser debug mode', () => {
     await screenshot(playground.page, 'debug-8-playground');
     await button.click();
     expect(await button.getAttribute('aria-label')).toBe('stop');
-    await playground.page.waitForTimeout(120);
+    // The leaving icon held halfway through its animation for the screenshot, then let go.
+    const held = await playground.page.evaluate(() => {
+      const animation = document.querySelector('.playground-icon.leaving')?.getAnimations()[0];
+      if (!animation) return false;
+      animation.pause();
+      animation.currentTime = Number(animation.effect?.getTiming().duration) / 2;
+      return true;
+    });
     await screenshot(playground.page, 'debug-9-playground-leaving');
+    if (held)
+      await playground.page.evaluate(() =>
+        document.querySelector('.playground-icon.leaving')?.getAnimations()[0]?.play(),
+      );
     await expect.poll(() => button.locator('.playground-icon').count()).toBe(1);
     expect(await button.locator('.playground-icon.stop').count()).toBe(1);
     expect(playground.errors).toEqual([]);

@@ -2,7 +2,7 @@
 // screen keys, the phone's sounds) and with the host's piano (reading, expert, answers played on the piano).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, openApp, pageSettled, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -29,7 +29,7 @@ const answersTaken = (page: Page) =>
 const answersClosed = (page: Page) =>
   page.waitForFunction(() => !!document.querySelector('#flash-cards-keyboard.disabled'));
 const still = async (page: Page, name: string) => {
-  await page.waitForTimeout(450);
+  await screenAtRest(page);
   await screenshot(page, name);
 };
 
@@ -137,9 +137,16 @@ describe('flash cards in device mode', () => {
       if (card === 0) {
         expect(asked).toBe('2E');
         await still(page, 'flashCards-2-bass-flat');
-        // A release of a wrong key is no answer.
+        // A release of a wrong key is no answer: the page has had the note-off once the app's listener has.
+        await page.evaluate(() => {
+          const { midi, ADDR } = window.ZOA;
+          (window as any).__released = false;
+          midi.addStaticCallback(ADDR.noteOn, (params) => {
+            if (params.number === 0x30 && !params.velocity) (window as any).__released = true;
+          });
+        });
         await played('30', 0);
-        await page.waitForTimeout(100);
+        await page.waitForFunction(() => (window as any).__released === true);
         expect(await message(page)).toBe("Let's Play");
       }
       await played(asked, 80);
@@ -162,12 +169,12 @@ describe('flash cards in device mode', () => {
     await page.waitForFunction(() =>
       document.querySelector('.modal.show')?.getAttribute('name')?.startsWith('piano_remote'),
     );
-    await page.waitForTimeout(600);
+    await screenAtRest(page);
     await page.locator('.remote-close').first().click();
     await shownDialog(page, 'flash_cards/score');
     expect(await page.locator('#flash-cards-score-total').innerText()).toBe('100');
     expect(await page.locator('#flash-cards-score-heading').innerText()).toBe('Wow! Excellent.');
-    await page.waitForTimeout(300);
+    await screenAtRest(page);
     expect(await perfectCount(page)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,29 +1,23 @@
 // The page framework in Chromium: transitions, stacked modals, the generic dialogs and the loading overlay.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, pauseClock, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 
 const VIEWPORT = { width: 750, height: 1334 };
 
 /**
- * Lets the start-up settle (its first page may be missing in this checkout), starts the framework and adds
- * fixture pages and a fixture modal page that exist only in this test.
+ * Lets the start-up settle on its first page or the first launch's notice, starts the framework and adds fixture
+ * pages and a fixture modal page that exist only in this test.
  */
 async function prepare(page: Page): Promise<void> {
   const startUpSettled = () =>
-    page
-      .waitForFunction(
-        () => {
-          const front = window.ZOA.front;
-          const named = front.getCurrentPageName() !== '' && !front.isNavigationLocked();
-          return named || front.getShowingModalNames().includes('alert');
-        },
-        null,
-        { timeout: 4000 },
-      )
-      .catch(() => undefined);
+    page.waitForFunction(() => {
+      const front = window.ZOA.front;
+      const named = front.getCurrentPageName() !== '' && !front.isNavigationLocked();
+      return named || front.getShowingModalNames().includes('alert');
+    });
   await startUpSettled();
   // The first launch's notice waits for its button; closing it lets the start-up open its first page.
   if (await page.evaluate(() => window.ZOA.front.getShowingModalNames().includes('alert'))) {
@@ -130,7 +124,7 @@ describe('page framework in browser debug mode', () => {
       });
     await ask();
     await page.locator('#confirm-ok-button').waitFor({ state: 'visible' });
-    await page.waitForTimeout(200);
+    await screenAtRest(page);
     await screenshot(page, 'front-confirm');
     await page.click('#confirm-ok-button');
     expect(await page.evaluate(() => (window as any).__answer)).toBe(true);
@@ -156,7 +150,8 @@ describe('page framework in browser debug mode', () => {
     await page.locator('#prompt-input').waitFor({ state: 'visible' });
     await page.fill('#prompt-input', '1234');
     await page.press('#prompt-input', 'Enter');
-    await page.waitForTimeout(300);
+    // Enter drops the focus at once; a submission would have started by the time the key press is over.
+    await page.waitForFunction(() => document.activeElement?.id !== 'prompt-input');
     expect(await page.evaluate(() => (window as any).__stillHere)).toBe(true);
     expect(await page.evaluate(() => (window as any).__submitted)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('prompt-input');
@@ -167,9 +162,13 @@ describe('page framework in browser debug mode', () => {
   });
 });
 
-describe('page framework in device mode', () => {
-  const setup = `window.__host.on('requestLanguage', () => 'en');`;
+// A returning user's start-up, which settles on home without the device-list question.
+const setup = deviceStartSetup(
+  undefined,
+  'host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText), isShowConnectionDialogAutomatically: false });',
+);
 
+describe('page framework in device mode', () => {
   it('an alert over a modal page stacks above it and closes alone', async () => {
     const { context, page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await prepare(page);
@@ -184,7 +183,7 @@ describe('page framework in device mode', () => {
         .then(() => ((window as any).__alertDone = true));
     });
     await page.locator('#alert-close-button').waitFor({ state: 'visible' });
-    await page.waitForTimeout(200);
+    await screenAtRest(page);
     expect(await topAtCentre(page)).toContain('alert');
     expect(await page.evaluate(() => window.ZOA.front.getShowingModalNames())).toEqual(['fixture/sheet', 'alert']);
     expect(await page.locator('#alert-message').innerHTML()).toContain('[E002]<br>');
@@ -210,12 +209,15 @@ describe('page framework in device mode', () => {
     await navigationDone(page);
     await page.evaluate(() => window.ZOA.front.modalPage('fixture/sheet'));
     await page.locator('.modal.fixture-sheet.show').waitFor();
+    // Half of the two seconds of automatic progress, on the page's clock.
+    await page.clock.install();
+    await pauseClock(page);
     await page.evaluate(() => {
       window.ZOA.front.showLoading(true, 2000);
       window.ZOA.front.showToastLikeMessage('Searching for a piano...', 999);
       document.getElementById('development-mode-text')!.style.display = 'block';
     });
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await topAtCentre(page)).toBe('loading-overlay');
     const progress = Number(await page.locator('#loading-overlay .progress-bar').getAttribute('aria-valuenow'));
     expect(progress).toBeGreaterThan(20);
@@ -238,6 +240,7 @@ describe('page framework in device mode', () => {
     expect(zIndex[1]).toBeLessThan(zIndex[2]);
     await screenshot(page, 'front-loading-over-modal');
 
+    await page.clock.resume();
     await page.evaluate(() => new Promise<void>((resolve) => window.ZOA.front.hideLoading(() => resolve())));
     expect(await page.locator('#loading-overlay').isVisible()).toBe(false);
     expect(await topAtCentre(page)).toContain('fixture-sheet');
@@ -249,7 +252,7 @@ describe('screen helpers in device mode', () => {
   it('marquee scrolls only text wider than its box; scrollToTargetIfNeeded scrolls only to bring a row into view', async () => {
     const { context, page } = await openApp(app.browser, app.url, {
       device: true,
-      setup: `window.__host.on('requestLanguage', () => 'en');`,
+      setup,
       viewport: VIEWPORT,
     });
     await prepare(page);
@@ -267,8 +270,11 @@ describe('screen helpers in device mode', () => {
     });
     await page.evaluate(() => window.ZOA.front.goTo('fixture/helpers'));
     await navigationDone(page);
+    // The marquee and the scroll animation run on the page's clock.
+    await page.clock.install();
+    await pauseClock(page);
     await page.evaluate(() => window.ZOA.front.marquee(document.querySelectorAll<HTMLElement>('.box')));
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     const offsets = await page.evaluate(() =>
       ['narrow', 'wide'].map((id) => parseFloat(document.querySelector<HTMLElement>(`#${id} span`)!.style.left)),
     );
@@ -280,7 +286,7 @@ describe('screen helpers in device mode', () => {
         (id) => window.ZOA.front.scrollToTargetIfNeeded(document.getElementById('list'), document.getElementById(id)),
         `row${row}`,
       );
-      await page.waitForTimeout(350);
+      await page.clock.runFor(350);
       return page.evaluate(() => Math.round(document.getElementById('list')!.scrollTop));
     };
     expect(await scrollAfter(1)).toBe(0);

@@ -73,8 +73,8 @@ describe('home duties in device mode', () => {
     await page.locator('.modal.notification').evaluate((modal) => (modal as HTMLElement).click());
     await page.waitForFunction(() => window.ZOA.front.getShowingModalNames().length === 0);
     await screenshot(page, 'home-duties-metronome-notice');
-    // Taps count from 1 s after its 300 ms fade-in.
-    await page.waitForTimeout(1300);
+    // Taps count from 1 s after its 300 ms fade-in, on the page's clock.
+    await page.clock.runFor(1300);
     await page.locator('#home-metronome-notice').click();
     await page.locator('#home-metronome-notice').waitFor({ state: 'hidden' });
 
@@ -113,6 +113,8 @@ describe('home duties in device mode', () => {
         `host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText),
            lastConnectedBLEDevice: window.__pianoHost.USB_PIANO_ENDPOINT });`,
       ),
+      // The page's timers on Playwright's clock, so that the test can run the two seconds of free play.
+      prepare: (context) => context.clock.install(),
     });
     await pageSettled(page, 'home');
     // The first showing logs in and connects, then schedules the reminder.
@@ -131,7 +133,7 @@ describe('home duties in device mode', () => {
         player.release(note, 0, start + i * 300 + 250);
       });
     });
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await page.evaluate(() => window.ZOA.front.goTo('menu'));
     await pageSettled(page, 'menu');
     const untitled = await entriesOfType(page, 14);
@@ -143,7 +145,10 @@ describe('home duties in device mode', () => {
     expect(pending).toEqual(['PLEASE_USE_APP']);
     const requests = await page.evaluate(() => (window as any).__host.requestsOf('addNotification').length);
     expect(requests).toBeGreaterThanOrEqual(3);
-    expect(await page.evaluate(() => (window as any).__hostDb.oldDataDeletions.length)).toBeGreaterThanOrEqual(3);
+    // The deletion follows the showing's backup, so it may come after the page has settled.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__hostDb.oldDataDeletions.length))
+      .toBeGreaterThanOrEqual(3);
     expect(errors).toEqual([]);
     await context.close();
   });

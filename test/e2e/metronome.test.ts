@@ -2,7 +2,7 @@
 // the tempo keypad, the switch to the piano's own metronome and its on/off over the simulated piano.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pianoDeviceSetup, screenshot, useApp } from './support';
+import { openApp, pauseClock, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -12,7 +12,10 @@ const tab = (page: Page, name: string) =>
     (name) => Array.from(document.querySelectorAll('.modal.show')).at(-1)?.getAttribute('name') === name,
     name,
   );
-const still = (page: Page) => page.waitForTimeout(400);
+
+/** Waits until the page has handed over at least `count` clicks since the last `takeClicks`. */
+const clicksHanded = (page: Page, count: number) =>
+  page.waitForFunction((count) => (window as any).__clicks.length >= count, count);
 /** The click requests the page made since the last call: [strong, due time, time handed over]. */
 const takeClicks = (page: Page): Promise<[boolean, number, number][]> =>
   page.evaluate(() => (window as any).__clicks.splice(0));
@@ -25,6 +28,8 @@ describe('metronomes in a desktop browser', () => {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
+      // The page's timers on Playwright's clock, so that the test can stop it and run a span of its own.
+      prepare: (context) => context.clock.install(),
     });
     await page.waitForFunction(() => window.ZOA?.front?.getCurrentPageName?.() === 'home');
     await page.evaluate(async () => {
@@ -49,7 +54,7 @@ describe('metronomes in a desktop browser', () => {
     expect(await page.locator('.ms-tempo-value').innerText()).toBe('120');
     expect(await page.locator('.ms-speed-symbol').innerText()).toBe('Allegretto');
     await page.locator('.ms-start-stop').click();
-    await page.waitForTimeout(1300);
+    await clicksHanded(page, 3);
     await screenshot(page, 'metronome-1-phone-playing');
     const first = await takeClicks(page);
     expect(first.length).toBeGreaterThanOrEqual(2);
@@ -62,20 +67,22 @@ describe('metronomes in a desktop browser', () => {
     await page.locator('.modal.metronome_standalone_tempo_settings.show').waitFor();
     for (const key of ['9', '6']) await page.locator('.keypad-digit', { hasText: key }).click();
     expect(await page.locator('.keypad-text').innerText()).toBe('96');
-    await still(page);
+    await screenAtRest(page);
     await screenshot(page, 'metronome-2-keypad');
     await page.locator('.keypad-ok').click();
     await expect.poll(() => page.locator('.ms-tempo-value').innerText()).toBe('96');
     expect(await page.locator('.ms-speed-symbol').innerText()).toBe('Moderato');
     await takeClicks(page);
-    await page.waitForTimeout(1500);
+    await clicksHanded(page, 3);
     expect(new Set(spacings(await takeClicks(page)))).toEqual(new Set([625]));
     await page.locator('.ms-start-stop').click();
     await expect.poll(() => page.locator('.ms-start-stop').innerText()).toBe('Start');
-    await page.waitForTimeout(300);
+    // Stopped: no click in the next 600 ms of the page's time.
+    await pauseClock(page);
     await takeClicks(page);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(600);
     expect(await takeClicks(page)).toEqual([]);
+    await page.clock.resume();
     expect(await page.evaluate(() => window.ZOA.saveData.data.metronomeStandalone.tempo)).toBe(96);
 
     // The simulated piano connects; the mode button warns, then opens the piano's metronome.
@@ -86,7 +93,7 @@ describe('metronomes in a desktop browser', () => {
     await page.waitForFunction(() => window.ZOA.midi.isConnected() && window.ZOA.content.getContentsFileName());
     await page.locator('.ms-mode-piano').click();
     await page.locator('.modal.metronome_stop_alert.show').waitFor();
-    await still(page);
+    await screenAtRest(page);
     await screenshot(page, 'metronome-3-warning');
     await page.locator('.stop-alert-yes').click();
     await tab(page, 'piano_remote-metronome');
@@ -101,7 +108,7 @@ describe('metronomes in a desktop browser', () => {
       .poll(() => page.evaluate(() => (window.ZOA.debug as any).pianoSimulator.getValue('01000108')))
       .toBe(130);
     await expect.poll(() => page.locator('.tempo-preset.btn-primary').innerText()).toContain('130');
-    await still(page);
+    await screenAtRest(page);
     await screenshot(page, 'metronome-4-piano-on');
     expect(errors).toEqual([]);
     await context.close();
@@ -121,7 +128,7 @@ describe('metronomes in a desktop browser', () => {
     await tab(page, 'piano_remote-metronome_standalone');
     expect(await page.evaluate(() => (window as any).__hostMetronome.volumes)).toEqual([1]);
     await page.locator('.ms-start-stop').click();
-    await page.waitForTimeout(1200);
+    await page.waitForFunction(() => (window as any).__hostMetronome.clicks.length >= 3);
     await page.locator('.ms-start-stop').click();
     const clicks: { strong: boolean; due: number; handedAt: number }[] = await page.evaluate(
       () => (window as any).__hostMetronome.clicks,

@@ -2,7 +2,7 @@
 // (the configured address, routed to fixture pages), announce versions, and try what a hostile page would try.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { deviceStartSetup, openApp, pageSettled, screenshot, useApp } from './support';
+import { deviceStartSetup, openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -32,7 +32,8 @@ const noticePage = (version: string, hostile = false) => `<!doctype html>
   const child = document.createElement('iframe');
   child.src = 'zoa-script://openInBrowser?url=https%3A%2F%2Fexample.org%2Fbridge';
   document.body.appendChild(child);
-  window.open('https://example.org/popup');`
+  window.open('https://example.org/popup');
+  parent.postMessage({ method: 'hostileDone' }, '*');`
       : ''
   }
 </script>`;
@@ -103,8 +104,11 @@ describe('remote notices in device mode', () => {
     await page.locator(DIALOG).waitFor({ state: 'detached' });
 
     // The same version at the next launch opens nothing.
+    await page.clock.install();
     await launch(page, notices, true);
-    await page.waitForTimeout(500);
+    // 500 ms of the page's time after the check for a dialog to open.
+    await page.clock.runFor(500);
+    await screenAtRest(page);
     expect(await page.locator(DIALOG).count()).toBe(0);
 
     // A new version opens it again.
@@ -135,13 +139,18 @@ describe('remote notices in device mode', () => {
       setup,
       viewport: VIEWPORT,
       prepare: (context) => routeNotices(context, notices),
+      beforeLoad: `window.addEventListener('message', (event) => {
+        if (event.data?.method === 'hostileDone' && event.source === document.getElementById('notification-dialog-frame')?.contentWindow)
+          window.__hostileDone = true;
+      });`,
     });
     const popups: string[] = [];
     context.on('page', (popup) => popups.push(popup.url()));
     await launch(page, notices, false);
     await page.locator(DIALOG).waitFor({ state: 'visible' });
     await page.frameLocator('#notification-dialog-frame').locator('h1', { hasText: 'News v3' }).waitFor();
-    await page.waitForTimeout(500);
+    // The dialog's page has made its attempts once its last message reached the app (messages keep their order).
+    await page.waitForFunction(() => (window as any).__hostileDone === true);
 
     expect(await openRequests(page)).toEqual([]);
     expect(new URL(page.url()).pathname).toBe(new URL(app.url).pathname);

@@ -45,7 +45,12 @@ describe('the first run in browser debug mode', () => {
     await toTerms.waitFor({ state: 'hidden' });
     await page.locator('.tutorial-dot').nth(2).click();
     await toTerms.waitFor({ state: 'visible' });
-    await page.waitForTimeout(600);
+    // The carousel has come to rest on the last slide.
+    await page.waitForFunction(() => {
+      const viewport = document.querySelector('.tutorial-viewport')!.getBoundingClientRect();
+      const last = Array.from(document.querySelectorAll('.tutorial-slide')).at(-1)!.getBoundingClientRect();
+      return Math.abs(last.left - viewport.left) < 1;
+    });
     await screenshot(page, 'onboarding-02-last-slide');
     await toTerms.click();
 

@@ -1,4 +1,5 @@
-// Browser-test support: the cloud peers for the test file, named to the dev server (ZOA_PEERS_URL) before it starts.
+// Browser-test support: the cloud peers for the test file, named to `useApp` (ZOA_PEERS_URL), which routes the
+// dev server's /peer/* paths of the file to them.
 import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import path from 'node:path';
 import { startPeers, type Peers } from '../peers';
 import { crypt } from '../../html/js/zoa/crypt';
 
-/** Call before `useApp`, so that the dev server's proxy finds the peers. */
+/** Call before `useApp`, so that the file's /peer/* paths reach these peers. */
 export function usePeerServer(): { readonly peers: Peers } {
   const run = {} as { peers: Peers; dir: string };
   beforeAll(async () => {

@@ -107,14 +107,15 @@ describe('pianist matching results in device mode', () => {
     await page.locator('.pm-list-row[data-song-id="PM_SONG_01"]').waitFor();
 
     // Waiting: no result, an empty chart with its labels, and only the cancel item. This take's record is
-    // missing, so its button stays disabled and the page works on.
+    // missing, so its button stays disabled and the page works on. Charts draw in one step, so that what the chart
+    // shows is there once it is drawn.
+    await page.evaluate("import('/html/js/cl3/charts.ts').then(({ charts }) => { charts.animation = false; })");
     await openResult(page, 'PM_SONG_01');
     expect(await page.locator('#pm-type-text').innerText()).toBe('Waiting for result');
     expect(await labels(page)).toEqual(['Classical', 'Pop', 'Jazz']);
     expect(await page.locator('#pm-profile').isDisabled()).toBe(true);
     expect(await page.locator('#pm-share').isDisabled()).toBe(true);
     expect(await page.locator('#pm-take').isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
     expect(await chartPixels(page)).toBe(0);
     await screenshot(page, 'pianist-matching-result-waiting');
     await page.locator('#pm-more').click();

@@ -32,9 +32,8 @@ export async function signInAndConnect(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { dbAwsHandler, midi } = window.ZOA as any;
     await dbAwsHandler.autoChangeUserAndLoginIfNeeded();
-    let connected = false;
-    midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (connected = true) });
+    const connected = new Promise((resolve) => midi.events.addStaticListener({ CONNECT_SUCCEEDED: resolve }));
     await midi.connectMIDI(midi.getEndpoints()[0]);
-    while (!connected) await new Promise((resolve) => setTimeout(resolve, 50));
+    await connected;
   });
 }

@@ -2,7 +2,7 @@
 // memory, the screen shows what the piano reports back, and a reopened remote finds the same values.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pianoDeviceSetup, screenshot, useApp } from './support';
+import { openApp, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -31,7 +31,7 @@ async function closeAndReopen(page: Page): Promise<void> {
   await tab(page, 'piano_remote-keyboard_and_tone');
 }
 /** The modal has faded in and the screen is still. */
-const still = (page: Page) => page.waitForTimeout(400);
+const still = screenAtRest;
 
 describe('piano remote in a desktop browser', () => {
   it('sets keyboard mode, split point, balance, tone, master volume and tuning, and finds them again', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseMidi } from 'midi-file';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useApp } from './support';
+import { openApp, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const SONG_PATH = 'DEMO_0001_GL/SONG/PLAYER_S901.MID';
@@ -81,10 +81,11 @@ async function addControls(page: Page, duration: number): Promise<void> {
 
 /** Plays by a tap, waits, taps again; gives what was sent and when play began. */
 async function playAndPause(page: Page, sent: () => Promise<Run['sent']>, name: string): Promise<Run> {
+  const playedFor = (ms: number) => page.waitForFunction((ms) => window.ZOA.player.getPosition() >= ms, ms);
   await page.click('#test-play');
-  await page.waitForTimeout(PLAY_MS / 2);
+  await playedFor(PLAY_MS / 2);
   await screenshot(page, `${name}-playing`);
-  await page.waitForTimeout(PLAY_MS / 2);
+  await playedFor(PLAY_MS);
   await page.click('#test-play');
   const times: [boolean, number][] = await page.evaluate(() => (window as any).__playTimes);
   const playedAt = times.find(([playing]) => playing)![1];
@@ -143,7 +144,7 @@ describe('MIDI file player', () => {
     expect(state).toMatchObject({ playing: false, tempo: 140 });
     expect(state.slider).toBeGreaterThan(1500);
     expect(state.button).toContain('icon-play');
-    await page.waitForTimeout(300); // the button's colour transition
+    await screenAtRest(page); // the button's colour transition
     await screenshot(page, 'player-browser-paused');
     expect(errors).toEqual([]);
     await context.close();

@@ -33,6 +33,8 @@ describe('recording playback in browser debug mode', () => {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
+      // The page's timers on Playwright's clock, so that the test can hold the roll for a span of its own.
+      prepare: (context) => context.clock.install(),
     });
     await pageSettled(page, 'home');
     await page.evaluate(() => {
@@ -59,7 +61,7 @@ describe('recording playback in browser debug mode', () => {
 
     await page.locator('#player-play').click();
     await expect.poll(() => litKeys(page), { timeout: 3000 }).toEqual(expect.arrayContaining(['2B', '48']));
-    await page.waitForTimeout(1500);
+    await expect.poll(() => page.locator('#player-elapsed').textContent()).toMatch(/^00:0[12]$/);
     expect(await page.locator('#player-play').isVisible()).toBe(false);
     expect(await page.locator('#player-elapsed').textContent()).toMatch(/^00:0[12]$/);
     await screenshot(page, 'piano-roll-playing');
@@ -74,7 +76,7 @@ describe('recording playback in browser debug mode', () => {
     await page.mouse.move(x, y - 300, { steps: 5 });
     const held = await position(page);
     expect(held).toBeLessThan(before - 1000);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     // Held: the player does not advance.
     expect(await position(page)).toBe(held);
     await screenshot(page, 'piano-roll-dragged-back');
@@ -103,10 +105,9 @@ describe('recording finished in browser debug mode', () => {
     const songNumber = () => page.evaluate(() => window.ZOA.midi.getCachedValue(window.ZOA.ADDR.songNumber) as unknown);
     await page.evaluate(async () => {
       const { midi, ADDR } = window.ZOA;
-      let succeeded = false;
-      midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (succeeded = true) });
+      const succeeded = new Promise((resolve) => midi.events.addStaticListener({ CONNECT_SUCCEEDED: resolve }));
       await midi.connectMIDI(midi.getEndpoints()[0]);
-      while (!succeeded) await new Promise((resolve) => setTimeout(resolve, 50));
+      await succeeded;
       midi.setSong(2, 0);
       // The piano's recorder: standby, and a while later the new take as the selected song.
       midi.dt1(ADDR.sequencerRecStandby, '00');

@@ -2,7 +2,7 @@
 // engine, and in device mode against the test host's engine.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pianoDeviceSetup, screenshot, useApp } from './support';
+import { openApp, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -25,7 +25,7 @@ const shot = async (page: Page, name: string) => {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.modal')).every((m) => getComputedStyle(m).opacity === '1'),
   );
-  await page.waitForTimeout(300);
+  await screenAtRest(page);
   await screenshot(page, name);
 };
 

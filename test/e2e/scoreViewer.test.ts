@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, pianoDeviceSetup, screenshot, useApp } from './support';
+import { openApp, pageSettled, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWER = 'library/folimo_lite';
@@ -43,14 +43,13 @@ const title = (page: Page) => page.locator('#folimo-title').innerText();
 
 /** A horizontal swipe on the score, as touch events of one finger. */
 function swipe(page: Page, dx: number): Promise<void> {
-  return page.evaluate(async (dx) => {
+  return page.evaluate((dx) => {
     const layer = document.querySelector<HTMLElement>('.score-highlight-layer')!;
     const box = layer.getBoundingClientRect();
     const at = (x: number) =>
       new Touch({ identifier: 7, target: layer, pageX: x, pageY: box.top + 200, clientX: x, clientY: box.top + 200 });
     const start = at(box.left + box.width / 2);
     layer.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [start], changedTouches: [start] }));
-    await new Promise((resolve) => setTimeout(resolve, 60));
     const end = at(box.left + box.width / 2 + dx);
     layer.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [end] }));
   }, dx);
@@ -160,13 +159,14 @@ describe('score viewer', () => {
       [750, 1334],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(700);
-      const fits = await page.evaluate(() => {
-        const box = document.getElementById('folimo-score-box')!.getBoundingClientRect();
-        const area = document.getElementById('folimo-score-area')!.getBoundingClientRect();
-        return area.width <= box.width + 1 && area.height <= box.height + 1 && area.width > 0;
-      });
-      expect(fits).toBe(true);
+      const fits = () =>
+        page.evaluate(() => {
+          const box = document.getElementById('folimo-score-box')!.getBoundingClientRect();
+          const area = document.getElementById('folimo-score-area')!.getBoundingClientRect();
+          return area.width <= box.width + 1 && area.height <= box.height + 1 && area.width > 0;
+        });
+      await expect.poll(fits).toBe(true);
+      await screenAtRest(page);
       await screenshot(page, `score-viewer-4-${width}x${height}`);
     }
 
@@ -209,8 +209,10 @@ describe('score viewer', () => {
       window.ZOA.debug.isNoEndPoints = true;
       window.ZOA.midi.disconnect();
     });
-    await page.waitForTimeout(500);
-    if (await page.locator('#alert-close-button').isVisible()) await page.locator('#alert-close-button').click();
+    // Disconnected quietly: no dialog follows.
+    await page.waitForFunction(
+      () => !window.ZOA.midi.isConnected() && window.ZOA.front.getShowingModalNames().length === 0,
+    );
     await pageSettled(page, 'home');
     await openFromLibrary(page, 'Classics', 'Pickup Study');
     await expect.poll(() => shownSpread(page)).toBe('0');

@@ -2,7 +2,7 @@
 // then the user's own entries paged through three months, and the target set on My Target measured on return.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, screenshot, useApp } from './support';
+import { openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -32,12 +32,15 @@ const greenShare = (page: Page, selector: string) =>
     return green / Math.max(1, green + grey);
   }, selector);
 
+/** Rings draw in one step, so that a ring is complete once drawn (the month ring right after the month texts). */
+const ringsAtOnce = (page: Page) =>
+  page.evaluate("import('/html/js/cl3/charts.ts').then(({ charts }) => { charts.animation = false; })");
+
 /** Opens home again, so its summary loads afresh, and waits for the rings to be drawn. */
 async function showHome(page: Page): Promise<void> {
   await page.evaluate(() => window.ZOA.front.goTo('home'));
   await pageSettled(page, 'home');
   await page.waitForFunction(() => document.getElementById('home-summary-time')?.textContent !== '00:00:00');
-  await page.waitForTimeout(800);
 }
 
 /** The summary module the page runs, reached by its address (the same module instance the app imported). */
@@ -54,6 +57,7 @@ describe('home summary in browser debug mode', () => {
         isShowConnectionDialogAutomatically: false }));`,
     });
     await pageSettled(page, 'home');
+    await ringsAtOnce(page);
     await page.evaluate(async () => {
       window.ZOA.debug.lang = 'en';
       window.ZOA.debug.isNoEndPoints = true;
@@ -77,24 +81,34 @@ describe('home summary in browser debug mode', () => {
     await screenshot(page, 'summary-1-demo');
 
     // The player loads the DEMO1 recording from the demo data and plays it.
-    const played = await page.evaluate(async () => {
+    const duration = await page.evaluate(async () => {
       const { core, player } = window.ZOA;
       const original = core.call;
-      const sent: string[] = [];
+      const sent: string[] = ((window as any).__sent = []);
       core.call = (method, params, callback, timeout) => {
         if (method === 'gm2Send') sent.push(String(params?.data));
         return original.call(core, method, params, callback, timeout);
       };
+      (window as any).__restoreCall = () => (core.call = original);
       const record = (window as any).CL3.demo.demoRecordedSong('DEMO1').item;
       await player.loadWithRecordedSong(record, 0);
-      const duration = player.getDuration();
       player.play();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const playing = player.isPlaying();
-      player.pause();
-      core.call = original;
-      return { duration, playing, notes: sent.filter((m) => /^90..[1-9A-F]/.test(m)).length };
+      return player.getDuration();
     });
+    // Playing: the first notes have gone to the synthesizer.
+    await page.waitForFunction(
+      () => ((window as any).__sent as string[]).filter((m) => /^90..[1-9A-F]/.test(m)).length > 3,
+    );
+    const played = {
+      duration,
+      ...(await page.evaluate(() => {
+        const { player } = window.ZOA;
+        const playing = player.isPlaying();
+        player.pause();
+        (window as any).__restoreCall();
+        return { playing, notes: ((window as any).__sent as string[]).filter((m) => /^90..[1-9A-F]/.test(m)).length };
+      })),
+    };
     expect(played.playing).toBe(true);
     expect(played.duration).toBeGreaterThan(60000);
     expect(played.notes).toBeGreaterThan(3);
@@ -145,7 +159,7 @@ describe('home summary in browser debug mode', () => {
     await page.waitForFunction(() => document.getElementById('home-summary-time')?.textContent === '00:10:00');
     expect(await text(page, '#home-summary-title')).toBe(await monthName(2));
     expect(await arrows(page)).toEqual([false, true]);
-    await page.waitForTimeout(500);
+    await screenAtRest(page);
     await screenshot(page, 'summary-2-past-month');
     await page.click('#home-summary-next');
     await page.waitForFunction(() => document.getElementById('home-summary-time')?.textContent === '00:40:00');
@@ -163,7 +177,6 @@ describe('home summary in browser debug mode', () => {
     await page.evaluate(() => window.ZOA.front.goBack());
     await pageSettled(page, 'home');
     await page.waitForFunction(() => document.getElementById('home-summary-time')?.textContent === '01:40:00');
-    await page.waitForTimeout(800);
     expect(await summary(page)).toEqual({ perMonth: 400 });
     // 6000 s of 24000 s.
     const share = await greenShare(page, '#home-summary-month-ring');

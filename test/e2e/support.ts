@@ -1,91 +1,75 @@
 // Browser-test support: the app's dev server, Chromium, and the injected native host.
-import { afterAll, beforeAll } from 'vitest';
-import { createServer, build, type ViteDevServer } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { openSourceNotices } from '../../scripts/openSourceNotices.ts';
+import { buildHostScript, DEVICE_USER_AGENT, launchBrowser, root, ROUTE_PATH, startServer } from './server';
 
-const root = path.resolve(import.meta.dirname, '../..');
+export { DEVICE_USER_AGENT, launchBrowser, startServer } from './server';
+
 export const screenshotDir = path.join(root, 'test-results', 'screenshots');
-
-export const DEVICE_USER_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 hestan.velumo';
-
-/**
- * Device-mode set-up with a USB piano on the host: tutorial finished, English, no cloud. The piano is in
- * `window.__piano`; `extra` runs after it is installed.
- */
-
-export async function startServer(): Promise<{ server: ViteDevServer; url: string }> {
-  const server = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const base = server.resolvedUrls!.local[0];
-  return { server, url: new URL('html/index.html', base).href };
-}
 
 export interface AppRun {
   readonly url: string;
   readonly browser: Browser;
 }
 
-/** One dev server and one Chromium for the test file, started before its tests and closed after them. */
+// The worker's Chromium, shared by the files it runs one after another (the e2e project does not isolate them).
+let workerBrowser: Promise<Browser> | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  const browser = await workerBrowser;
+  if (browser?.isConnected()) return browser;
+  workerBrowser = launchBrowser();
+  return workerBrowser;
+}
+
+/**
+ * The app on the run's shared dev server and the worker's Chromium. With peers started by `usePeerServer` (called
+ * first), the file gets a port of its own on the server whose /peer/* paths reach them. Contexts the file leaves
+ * open are closed after its tests.
+ */
 export function useApp(): AppRun {
-  const run = {} as { url: string; browser: Browser; server: ViteDevServer };
+  const run = {} as { url: string; browser: Browser; release?: () => Promise<void> };
   beforeAll(async () => {
-    ({ server: run.server, url: run.url } = await startServer());
-    run.browser = await launchBrowser();
+    const shared = inject('e2eAppUrl');
+    if (shared) ({ url: run.url, release: run.release } = await routeToPeers(shared, process.env.ZOA_PEERS_URL));
+    else {
+      // Outside the project's global set-up: a server of the file's own.
+      const { server, url } = await startServer();
+      run.url = url;
+      run.release = () => server.close();
+    }
+    run.browser = await sharedBrowser();
   });
   afterAll(async () => {
-    await run.browser?.close();
-    await run.server?.close();
+    await Promise.all(run.browser?.contexts().map((context) => context.close()) ?? []);
+    await run.release?.();
   });
   return run;
 }
 
-let hostBundle: string | undefined;
-
-/** The native-host stand-in as one classic script for injection. */
-export async function hostScript(): Promise<string> {
-  if (hostBundle) return hostBundle;
-  const output = (await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    // Some host modules reach app modules that import the shipped packages' notices.
-    plugins: [openSourceNotices(root)],
-    // Modules the host shares with the app reach the cloud client, whose polyfills read `global`.
-    define: { global: 'globalThis' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.join(root, 'test/host/browser.ts'), formats: ['iife'], name: 'ZoaHostBundle' },
-    },
-  })) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
-  const result = Array.isArray(output) ? output[0] : output;
-  hostBundle = result.output.map((chunk) => chunk.code ?? '').join('\n');
-  return hostBundle;
+async function routeToPeers(appUrl: string, peers: string | undefined) {
+  if (!peers) return { url: appUrl };
+  const call = async (body: object) => {
+    const response = await fetch(new URL(ROUTE_PATH, appUrl), { method: 'POST', body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`peer route: ${response.status} ${await response.text()}`);
+    return (await response.json()) as { port: number };
+  };
+  const { port } = await call({ target: peers });
+  const url = new URL(appUrl);
+  url.port = String(port);
+  return { url: url.href, release: async () => void (await call({ release: port })) };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests through npm test.');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+let hostBundle: Promise<string> | undefined;
+
+/** The native-host stand-in as one classic script for injection (built once per run by the global set-up). */
+export function hostScript(): Promise<string> {
+  const shared = inject('e2eHostScript');
+  if (shared) return Promise.resolve(shared);
+  hostBundle ??= buildHostScript();
+  return hostBundle;
 }
 
 /**
@@ -194,4 +178,29 @@ export function overlayHidden(page: Page) {
     const overlay = document.getElementById('loading-overlay');
     return !overlay || getComputedStyle(overlay).display === 'none';
   });
+}
+
+/** Waits until no finite animation or transition runs in the page (fades, slides, colour changes): the screen at rest. */
+export function screenAtRest(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Stops the page's clock (Playwright's, installed before) where it stands; from then on the page's timers run only as
+ * `page.clock.runFor` moves the time on, until `page.clock.resume()`. Timers set before the install keep the real time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // The clock runs on while the page's time is read; a moment later is still ahead of it unless the machine stalled.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      return await page.clock.pauseAt(now + 250);
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }

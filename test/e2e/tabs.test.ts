@@ -84,10 +84,11 @@ describe('in browser debug mode', () => {
       await settled(page, tab);
       expect(await stack(page)).toEqual([tab]);
     }
-    // The tab of the page that shows does nothing, not even a reload.
+    // The tab of the page that shows does nothing, not even a reload, in 400 ms of the page's time.
     await page.evaluate(() => document.querySelector('#zoa-container h1')!.setAttribute('data-mark', 'kept'));
+    await page.clock.install();
     await page.locator('#zoa-footer .footer_home').click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await page.locator('#zoa-container h1[data-mark="kept"]').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -3,7 +3,16 @@
 // opening the game with the entry's settings.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, modalGone, modalShown, openApp, pageSettled, screenshot, useApp } from './support';
+import {
+  deviceStartSetup,
+  modalGone,
+  modalShown,
+  openApp,
+  pageSettled,
+  screenAtRest,
+  screenshot,
+  useApp,
+} from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -57,8 +66,7 @@ describe('home timeline in device mode', () => {
       const scroller = document.getElementById('zoa-container')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(300);
-    expect(await page.locator('.home-timeline-separator').allTextContents()).toEqual(['Today', 'Yesterday']);
+    await expect.poll(() => page.locator('.home-timeline-separator').allTextContents()).toEqual(['Today', 'Yesterday']);
     await screenshot(page, 'timeline-2-end');
 
     // A store recording: the player, then its details page; the memo edited, closed and read again.
@@ -99,7 +107,7 @@ describe('home timeline in device mode', () => {
     await expect
       .poll(() => page.locator('.flash-cards-choice .selected').allInnerTexts())
       .toEqual(['Read Notations', 'Expert']);
-    await page.waitForTimeout(300);
+    await screenAtRest(page);
     await screenshot(page, 'timeline-5-flash-cards');
     expect(errors).toEqual([]);
     await context.close();
@@ -130,11 +138,16 @@ describe('home timeline in browser debug mode', () => {
     expect(new Set(await page.locator('.home-timeline-description div:first-child').allTextContents())).toEqual(
       new Set(['Guest']),
     );
+    // The scroll handled, then 500 ms of the page's time for any read it would start.
+    await page.clock.install();
     await page.evaluate(() => {
       const scroller = document.getElementById('zoa-container')!;
+      scroller.addEventListener('scroll', () => ((window as any).__scrolled = true), { once: true });
       scroller.scrollTop = 900;
     });
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => (window as any).__scrolled === true);
+    await page.clock.runFor(500);
+    await screenAtRest(page);
     await screenshot(page, 'timeline-6-demo');
     expect(await entryRows(page)).toBe(15);
     expect(errors).toEqual([]);

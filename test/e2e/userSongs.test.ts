@@ -11,13 +11,11 @@ const VIEWPORT = { width: 750, height: 1200 };
 function connectAndList(page: Page) {
   return page.evaluate(async () => {
     const { midi, content } = window.ZOA;
-    let succeeded = false;
-    midi.events.addStaticListener({ CONNECT_SUCCEEDED: () => (succeeded = true) });
+    const connected = new Promise((resolve) => midi.events.addStaticListener({ CONNECT_SUCCEEDED: resolve }));
     await midi.connectMIDI(midi.getEndpoints()[0]);
-    const started = Date.now();
-    while (!succeeded && Date.now() - started < 10000) await new Promise((resolve) => setTimeout(resolve, 50));
+    await connected;
     return {
-      succeeded,
+      succeeded: true,
       got: content.isGotUserSongList,
       names: content.getUserSongList().map((song: { filename: string; name: string }) => song.filename),
     };

@@ -2,7 +2,7 @@
 // link, and the hidden puzzle opened by six taps and solved through a scramble the test can replay.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, screenshot, useApp } from './support';
+import { openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -62,8 +62,11 @@ describe('version and licence page', () => {
     expect(await page.evaluate(() => window.ZOA.front.getCurrentPageName())).toBe('menu/version_licence');
 
     await page.evaluate(() => window.scrollTo(0, 0));
+    // Five taps, then 300 ms of the page's time: no puzzle.
+    await page.clock.install();
     for (let i = 0; i < 5; i++) await version.click();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
+    await screenAtRest(page);
     expect(await page.locator(PUZZLE).count()).toBe(0);
 
     // A fixed random sequence, its draws logged, so that the test knows the scramble.
@@ -81,7 +84,7 @@ describe('version and licence page', () => {
     await page.locator(PUZZLE).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#easter-egg-message').textContent()).toBe('Level.1 Start');
     expect(await page.locator('.easter-egg-cell').count()).toBe(16);
-    await page.waitForTimeout(400);
+    await screenAtRest(page);
     await screenshot(page, 'easter-egg-level-start');
 
     for (const [x, y] of await solution(page, 4)) {
@@ -89,7 +92,7 @@ describe('version and licence page', () => {
     }
     expect(await page.locator('.easter-egg-cell.lit').count()).toBe(0);
     await expect.poll(() => page.locator('#easter-egg-message').textContent()).toBe('Level.1 Clear!!');
-    await page.waitForTimeout(1100);
+    await screenAtRest(page);
     await screenshot(page, 'easter-egg-level-clear');
     await expect.poll(() => page.locator('#easter-egg-message').textContent(), { timeout: 6000 }).toBe('Level.2 Start');
     expect(await page.locator('.easter-egg-cell').count()).toBe(25);

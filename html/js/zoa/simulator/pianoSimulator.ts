@@ -152,6 +152,22 @@ const LOOP_POINTERS = [ADDR.sequencerLoopStartSongPosisionPointer, ADDR.sequence
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The link traffic the simulator keeps for tests, as its log lines say it: "type:<keys> data:<hex>". */
+export interface LinkTraffic {
+  /** Frames the app sent over the link, as hex. */
+  readonly sent: string[];
+  /** Data sets the piano reported. */
+  readonly reported: string[];
+}
+
+/** Entries kept per list of the link traffic; older ones go. */
+const TRAFFIC_LIMIT = 2000;
+
+export function noteTraffic(list: string[], entry: string): void {
+  list.push(entry);
+  if (list.length > TRAFFIC_LIMIT) list.splice(0, list.length - TRAFFIC_LIMIT);
+}
+
 export class PianoSimulator {
   /** Block prefix (6 hex digits) to its 256 bytes as 512 upper-case hex digits. */
   readonly memory = new Map<string, string>();
@@ -159,6 +175,8 @@ export class PianoSimulator {
   dummyPlayerInterval: Timer | null = null;
   /** The tempo mirror; null when stopped. */
   measureWatchTimer: Timer | null = null;
+  /** The latest link traffic, for tests. */
+  readonly traffic: LinkTraffic = { sent: [], reported: [] };
 
   private readonly options: PianoSimulatorOptions;
   private readonly pending = new Set<Timer>();
@@ -206,10 +224,10 @@ export class PianoSimulator {
   notifyChange(address: string, data?: string): void {
     const hex = data ?? this.readMemory(address) ?? '';
     const timestamp = Date.now();
-    if (this.options.log !== false) {
-      const keys = addressKeys(address, Math.max(1, hex.length >> 1)).join(',');
+    const keys = addressKeys(address, Math.max(1, hex.length >> 1)).join(',');
+    noteTraffic(this.traffic.reported, `type:${keys} data:${hex}`);
+    if (this.options.log !== false)
       console.log(`MIDI message received. DUMMY type:${keys} data:${hex} ts:${timestamp}`);
-    }
     const receive = this.options.receive ?? ((c, a, d, t) => midi.receiveMessage(c, a, d, t));
     receive(MIDI_COMMANDS.DT1, address, hex, timestamp);
   }

@@ -12,7 +12,7 @@ import { debug, type Debug, type ReplacementInstaller } from '../debug';
 import { browserNative } from '../debug/browserNative';
 import type { MidiEndpoint, NativeMidi, NativeObject } from '../native-types';
 import { USB_PIANO_NAME, pianoSimulatorModeSettings, type SimulatedDeviceSetting } from '../../cl3/constants';
-import { PianoSimulator, textToHex } from './pianoSimulator';
+import { noteTraffic, PianoSimulator, textToHex } from './pianoSimulator';
 import { dummyMidiFileHex } from './dummyMidiFile';
 
 export const USER_SONG_LIST_FILE = 'user_song_list.json';
@@ -100,6 +100,7 @@ export class SimulatedLink {
     const connected = midi.isConnected();
     const keys = addressKeys(address, Math.max(1, data.length >> 1)).join(',');
     console.log(`${connected ? '' : '[!!NOT CONNECTED!!]'}MIDI message send. ${message} type:${keys} data:${data}`);
+    noteTraffic(this.piano.traffic.sent, message);
     if (!connected) return;
     const delay = LINK_TIMINGS.messageBaseMs + randomFraction() * LINK_TIMINGS.messageRandomMs;
     if (commandId === COMMAND_ID_RQ1) {

@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 
 /** Folders of the repository served as they are. */
 export const SERVED_FOLDERS = ['html', 'dummyData', 'test/e2e/fixtures'];
-/** Vite's own files for the pages, below node_modules. */
+/** Vite's own files for the pages, below node_modules (and the optimised dependencies of its cache folder). */
 const VITE_FOLDERS = ['node_modules/.vite/deps', 'node_modules/vite/dist/client'];
 /** Paths Vite answers from memory; `/@id/__x00__` names virtual modules such as the open-source notices. */
 const VITE_PREFIXES = ['/@vite/client', '/@vite/env', '/@id/__x00__'];
@@ -43,10 +43,11 @@ const realOrSelf = (file: string): string => {
 };
 
 /** Absolute folders whose files may be served, each as laid out and as its real path. */
-export function servedFolders(root: string): string[] {
-  const folders = [...SERVED_FOLDERS, ...VITE_FOLDERS, ...runtimePackageFolders(root)].map((folder) =>
-    path.join(root, folder),
-  );
+export function servedFolders(root: string, cacheDir = path.join(root, 'node_modules/.vite')): string[] {
+  const folders = [
+    ...[...SERVED_FOLDERS, ...VITE_FOLDERS, ...runtimePackageFolders(root)].map((folder) => path.join(root, folder)),
+    path.join(cacheDir, 'deps'),
+  ];
   return [...new Set(folders.flatMap((folder) => [folder, realOrSelf(folder)]))];
 }
 
@@ -56,7 +57,13 @@ const inside = (folder: string, file: string) => file === folder || file.startsW
  * Whether a request's target may reach Vite. The path is decoded once and must then hold no further escapes, no
  * backslash and no empty, `.` or `..` segment; dot names are refused but for Vite's own `.vite` folder.
  */
-export function isServedPath(url: string, root: string, folders: string[], proxied: string[] = []): boolean {
+export function isServedPath(
+  url: string,
+  root: string,
+  folders: string[],
+  proxied: string[] = [],
+  cacheDir = path.join(root, 'node_modules/.vite'),
+): boolean {
   if (!url.startsWith('/') || url.startsWith('//')) return false;
   const rawPath = url.split(/[?#]/, 1)[0];
   let decoded: string;
@@ -73,10 +80,10 @@ export function isServedPath(url: string, root: string, folders: string[], proxi
   if (proxied.some((prefix) => decoded === prefix || decoded.startsWith(prefix + '/'))) return true;
   if (VITE_PREFIXES.some((prefix) => decoded === prefix || (prefix.endsWith('__') && decoded.startsWith(prefix))))
     return true;
-  const isDotName = (segment: string, i: number) =>
-    segment.startsWith('.') && !(segment === '.vite' && segments[i - 1] === 'node_modules');
-  if (segments.some(isDotName)) return false;
   const file = decoded.startsWith(FS_PREFIX) ? decoded.slice(FS_PREFIX.length - 1) : path.posix.join(root, decoded);
+  // Dot names are refused but for Vite's cache folder of optimised dependencies.
+  const cacheDeps = path.join(cacheDir, 'deps');
+  if (!inside(cacheDeps, file) && segments.some((segment) => segment.startsWith('.'))) return false;
   return folders.some((folder) => inside(folder, file));
 }
 
@@ -85,11 +92,13 @@ export function servedTree(): Plugin {
   let root = '';
   let folders: string[] = [];
   let proxied: string[] = [];
+  let cacheDir = '';
   return {
     name: 'served-tree',
     configResolved(config) {
       root = config.root;
-      folders = servedFolders(root);
+      cacheDir = config.cacheDir;
+      folders = servedFolders(root, cacheDir);
       proxied = Object.keys(config.server.proxy ?? {});
     },
     configureServer(server) {
@@ -97,7 +106,7 @@ export function servedTree(): Plugin {
         const url = request.url ?? '';
         // Vite's client pings the base to learn that the server is back.
         if (url === '/' && request.headers.accept === 'text/x-vite-ping') return next();
-        if (isServedPath(url, root, folders, proxied)) return next();
+        if (isServedPath(url, root, folders, proxied, cacheDir)) return next();
         response.statusCode = 404;
         response.setHeader('Content-Type', 'text/plain; charset=utf-8');
         response.end('Not found');

@@ -28,6 +28,8 @@ export function peerRoutes(): Plugin & { close(): Promise<void> } {
   const servers = new Map<number, http.Server>();
   return {
     name: 'zoa-e2e-peer-routes',
+    // Ahead of the served-tree filter, which knows nothing of the per-file ports.
+    enforce: 'pre',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = req.url ?? '/';

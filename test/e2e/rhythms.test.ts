@@ -106,11 +106,13 @@ describe('in browser debug mode', () => {
 
     await page.locator('#rhythms-start').click();
     await page.waitForFunction(() => document.querySelector('#rhythms-start')?.textContent === 'STOP');
-    // The browser engine starts at tempo 20: minus stays at 20, plus goes to 21.
+    // Loading Bossa Nova set the browser engine to its tempo, 128: minus goes to 127, plus back to 128.
+    await page.waitForFunction(() => document.querySelector('#rhythms-tempo-value')?.textContent === '128');
     await tap(page, '#rhythms-tempo-minus');
+    await page.waitForFunction(() => document.querySelector('#rhythms-tempo-value')?.textContent === '127');
     await tap(page, '#rhythms-tempo-plus');
-    await page.waitForFunction(() => document.querySelector('#rhythms-tempo-value')?.textContent === '21');
-    expect(await calls(page, 'arrangerSetTempo')).toEqual([{ tempo: 20 }, { tempo: 21 }]);
+    await page.waitForFunction(() => document.querySelector('#rhythms-tempo-value')?.textContent === '128');
+    expect(await calls(page, 'arrangerSetTempo')).toEqual([{ tempo: 127 }, { tempo: 128 }]);
     await page.locator('#rhythms-variation button').nth(1).click();
     expect((await calls(page, 'arrangerSetVariation')).at(-1)).toEqual({ variation: 2 });
     expect(await chosen(page, '#rhythms-variation')).toEqual([false, true]);

@@ -61,7 +61,8 @@ describe('store cloud calls in the browser run', () => {
       window.addEventListener('message', (event) => (window as any).messages.push(event.data));
     });
     await showInFrame(page, view.body.data);
-    await page.frameLocator('#score-frame').getByRole('button', { name: 'Print' }).click();
+    // Playwright's hit test misplaces a frame's contents under the desktop run's zoom: the click is dispatched.
+    await page.frameLocator('#score-frame').getByRole('button', { name: 'Print' }).dispatchEvent('click');
     await page.waitForFunction(() => (window as any).messages.length > 0);
     expect(await page.evaluate(() => (window as any).messages)).toEqual(['scpDialogPrintApprove']);
     await screenshot(page, 'store-view-frame');

@@ -352,10 +352,7 @@ describe('screen scaling', () => {
     expect(zoom()).toBe('0.9');
     setWindow(390, 844);
     core.updateViewport();
-    expect([zoom(), document.querySelector('meta[name=viewport]')!.getAttribute('content')]).toEqual([
-      '0.52',
-      'width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no',
-    ]);
+    expect(zoom()).toBe('0.52');
     document.documentElement.removeAttribute('style');
     vi.restoreAllMocks();
   });

@@ -527,9 +527,7 @@ export class Core {
   /** Scales the page to its logical width; raises ORIENTATION_CHANGED when the width changes. */
   updateViewport(): void {
     const portrait = window.innerHeight > window.innerWidth;
-    const browserRun = zoa()?.debug?.isBrowserDebugMode() ?? false;
-    // The desktop browser run shows the phone's layout.
-    const phone = browserRun || this.isPhone();
+    const phone = this.isPhone();
     const width = phone
       ? portrait
         ? LOGICAL_WIDTHS.phonePortrait
@@ -537,7 +535,10 @@ export class Core {
       : portrait
         ? LOGICAL_WIDTHS.tabletPortrait
         : LOGICAL_WIDTHS.tabletLandscape;
-    if (browserRun) this.zoomToWidth(width);
+    // The desktop browser run shows the phone's layout.
+    if (zoa()?.debug?.isBrowserDebugMode()) {
+      this.zoomToWidth(portrait ? LOGICAL_WIDTHS.phonePortrait : LOGICAL_WIDTHS.phoneLandscape);
+    }
     if (width === this.lastViewportWidth) return;
     this.lastViewportWidth = width;
     const { width: sw, height: sh } = window.screen;

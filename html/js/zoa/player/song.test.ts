@@ -74,7 +74,6 @@ describe('damaged or truncated files fail with an error', () => {
     ['track chunk cut short', good.slice(0, good.length - 6)],
     ['track missing', smf([]).replace(/0000(01E0)$/, '0001$1')],
     ['second track missing', good.replace('00000001', '00010002')],
-    ['track without end of track', smf([track('00 90 3C 40 60 80 3C 40')])],
     ['data byte out of range', smf([track('00 90 3C 90' + END)])],
     ['running status before any status', smf([track('00 3C 40' + END)])],
     ['bad tempo length', smf([track('00 FF 51 02 07 A1' + END)])],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Midi } from '@tonejs/midi';
 import { readSmf, SmfError, type SmfEvent } from './smf';
-import { buildSong, hexToBytes } from './song';
+import { buildSong, hexToBytes, timedMessages } from './song';
 import { END, smf, track } from './fixtures';
 
 const read = (file: string, tracks?: number) => readSmf(hexToBytes(file), tracks);
@@ -51,7 +51,7 @@ describe('valid files of unusual layout', () => {
     expect(timeline(events).at(-1)).toEqual([lastTick, 'endOfTrack']);
     const song = buildSong(hexToBytes(smf([track(body)])), 0);
     expect(song.tickLength).toBe(lastTick);
-    expect(song.messages).toEqual([
+    expect(timedMessages(song.messages)).toEqual([
       [0, '903C40'],
       [96, '803C40'],
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSong, bytesToHex, hexToBytes } from './song';
+import { buildSong, bytesToBase64, bytesToHex, hexToBytes, timedMessages } from './song';
 import { readSmf, SmfError } from './smf';
 import { END, smf, track } from './fixtures';
 
@@ -44,14 +44,14 @@ describe('timed message list', () => {
     ],
     ['absolute ticks count skipped events', '83 60 FF 01 01 41 83 60 90 3C 40', [[960, '903C40']]],
   ])('%s', (_name, body, expected) => {
-    expect(build(smf([track(body + END)])).messages).toEqual(expected);
+    expect(timedMessages(build(smf([track(body + END)])).messages)).toEqual(expected);
   });
 
   it('a format 1 file plays its first track only', () => {
     const song = build(
       smf([track('00 FF 51 03 07 A1 20 00 90 3C 40 83 60 80 3C 40' + END), track('00 91 40 40 87 40 81 40 40' + END)]),
     );
-    expect(song.messages).toEqual([
+    expect(timedMessages(song.messages)).toEqual([
       [0, 'tempo', 120],
       [0, '903C40'],
       [480, '803C40'],
@@ -80,6 +80,15 @@ describe('damaged or truncated files fail with an error', () => {
     ['time-code division', smf([track(END)], 0xe728)],
   ])('%s', (_name, file) => {
     expect(() => buildSong(hexToBytes(file), 3)).toThrow(SmfError);
+  });
+
+  it('hex and Base64 texts of every byte value', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const hex = Array.from(all, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
+    expect(bytesToHex(all)).toBe(hex);
+    expect(hexToBytes(hex.toLowerCase())).toEqual(all);
+    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString('base64'));
+    expect(bytesToBase64(all.subarray(0, 1))).toBe('AA==');
   });
 
   it.each([

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
-// Start-up in headless Chromium, in the browser run and in device mode against the test host: from navigation to
+// Start-up in headless Chromium, in the browser run and in device mode against the test host (on the dev server,
+// and device mode again on the built bundle): from navigation to
 // home shown (the page installed, its fade-in started) and at rest (faded in), less the fixed splash, beside the page's own
 // load event in the same launches; with the moment the navigation guard frees taps. Each launch is a fresh context.
 import { bench, describe } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
 import { deviceStartSetup, launchBrowser, openApp, startServer } from '../test/e2e/support';
 import { spread } from './loadFigures';
 
@@ -39,9 +44,11 @@ const WATCH = `
 `;
 
 interface Launch {
-  shownAfterSplash: number;
-  homeAfterSplash: number;
-  guardAfterSplash: number;
+  shown: number;
+  atRest: number;
+  tapsFree: number;
+  /** Home shown, from the splash's removal. */
+  shownAfterRemoval: number;
   loadEvent: number;
 }
 
@@ -60,9 +67,10 @@ async function launch(browser: Browser, url: string, device: boolean): Promise<L
       return { ...m, load: nav.loadEventEnd };
     });
     return {
-      shownAfterSplash: marks.homeShown - SPLASH_MS,
-      homeAfterSplash: marks.homeVisible - SPLASH_MS,
-      guardAfterSplash: marks.guardFree - SPLASH_MS,
+      shown: marks.homeShown - SPLASH_MS,
+      atRest: marks.homeVisible - SPLASH_MS,
+      tapsFree: marks.guardFree - SPLASH_MS,
+      shownAfterRemoval: marks.homeShown - marks.splashGone,
       loadEvent: marks.load,
     };
   } finally {
@@ -71,41 +79,70 @@ async function launch(browser: Browser, url: string, device: boolean): Promise<L
 }
 
 const ms = (v: number) => `${v.toFixed(0)}ms`;
+const figure = (runs: Launch[], key: keyof Launch) => {
+  const { median, p90 } = spread(runs.map((r) => r[key]));
+  return `median=${ms(median)} p90=${ms(p90)}`;
+};
 
-async function measure(device: boolean): Promise<void> {
+/** The built app served as the web view gets it: every chunk from one folder, nothing transformed on the way. */
+async function builtServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const outDir = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
+  const server = await preview({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const base = server.resolvedUrls!.local[0];
+  return {
+    url: new URL('html/index.html', base).href,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Setup = 'browser run' | 'device mode' | 'device mode, built bundle';
+
+async function measure(setup: Setup): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  const { server, url } = await startServer();
+  const device = setup !== 'browser run';
+  const served =
+    setup === 'device mode, built bundle'
+      ? await builtServer()
+      : await startServer().then(({ server, url }) => ({ url, close: () => server.close() }));
   const browser = await launchBrowser();
   try {
-    // One launch warms the dev server's transforms and is left out.
-    await launch(browser, url, device);
+    // One launch warms the server and is left out.
+    await launch(browser, served.url, device);
     const runs: Launch[] = [];
-    for (let i = 0; i < LAUNCHES; i++) runs.push(await launch(browser, url, device));
-    const shown = spread(runs.map((r) => r.shownAfterSplash));
-    const home = spread(runs.map((r) => r.homeAfterSplash));
-    const guard = spread(runs.map((r) => r.guardAfterSplash));
-    const load = spread(runs.map((r) => r.loadEvent));
+    for (let i = 0; i < LAUNCHES; i++) runs.push(await launch(browser, served.url, device));
     process.stdout.write(
-      `\nstart-up, ${device ? 'device mode' : 'browser run'}: home shown (fade-in starts) beyond the splash ` +
-        `median=${ms(shown.median)} p90=${ms(shown.p90)} | at rest median=${ms(home.median)} p90=${ms(home.p90)} | taps free beyond the splash median=${ms(guard.median)} p90=${ms(guard.p90)} | ` +
-        `load event median=${ms(load.median)} p90=${ms(load.p90)} (${LAUNCHES} launches)\n`,
+      `\nstart-up, ${setup}, beyond the splash: home shown (fade-in starts) ${figure(runs, 'shown')} | ` +
+        `at rest ${figure(runs, 'atRest')} | taps free ${figure(runs, 'tapsFree')} | ` +
+        `load event ${figure(runs, 'loadEvent')} | shown after the splash's removal ` +
+        `${figure(runs, 'shownAfterRemoval')} (${LAUNCHES} launches)\n`,
     );
   } finally {
     await browser.close();
-    await server.close();
+    await served.close();
   }
 }
 
-// The runner may call a bench more than once; each mode is measured once.
-const measured = new Map<boolean, Promise<void>>();
-const once = (device: boolean) => {
-  if (!measured.has(device)) measured.set(device, measure(device));
-  return measured.get(device)!;
+// The runner may call a bench more than once; each setup is measured once.
+const measured = new Map<Setup, Promise<void>>();
+const once = (setup: Setup) => {
+  if (!measured.has(setup)) measured.set(setup, measure(setup));
+  return measured.get(setup)!;
 };
 
 describe('start-up in headless Chromium', () => {
-  for (const device of [false, true]) {
-    bench(`${device ? 'device mode' : 'browser run'}: navigation to home visible`, () => once(device), {
+  for (const setup of ['browser run', 'device mode', 'device mode, built bundle'] as const) {
+    bench(`${setup}: navigation to home visible`, () => once(setup), {
       iterations: 1,
       warmupIterations: 0,
       time: 0,

@@ -1,3 +1,4 @@
+import './zoa/tablesAhead';
 import './cl3/constants';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';
@@ -13,7 +14,7 @@ window.CL3 = CL3;
 window.notificationHtml = notificationHtml;
 ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
-// The localisation table is a chunk of its own, read while the document finishes loading.
+// The localisation table is a chunk of its own, requested first of all (tablesAhead) and awaited here.
 const tables = loadBundledTables();
 onDocumentReady(
   () => void tables.catch((error) => console.error('The bundled tables could not be read.', error)).then(startUp),

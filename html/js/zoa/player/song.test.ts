@@ -82,20 +82,22 @@ describe('damaged or truncated files fail with an error', () => {
     expect(() => buildSong(hexToBytes(file), 3)).toThrow(SmfError);
   });
 
-  it('hex and Base64 texts of every byte value', () => {
+  it.each([
+    ['odd length', 'ABC'],
+    ['not hex', 'ZZ'],
+  ])('hex text: %s', (_name, text) => {
+    expect(() => hexToBytes(text)).toThrow(SmfError);
+  });
+});
+
+describe('hex and Base64 texts', () => {
+  it('of every byte value', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const hex = Array.from(all, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
     expect(bytesToHex(all)).toBe(hex);
     expect(hexToBytes(hex.toLowerCase())).toEqual(all);
     expect(bytesToBase64(all)).toBe(Buffer.from(all).toString('base64'));
     expect(bytesToBase64(all.subarray(0, 1))).toBe('AA==');
-  });
-
-  it.each([
-    ['odd length', 'ABC'],
-    ['not hex', 'ZZ'],
-  ])('hex text: %s', (_name, text) => {
-    expect(() => hexToBytes(text)).toThrow(SmfError);
   });
 });
 

@@ -26,7 +26,7 @@ describe(`load a file of 100,000 events (${bytes.length} bytes)`, () => {
   });
 
   bench('player: buildSong(bytes, 3)', () => {
-    sink += buildSong(bytes, 3).messages.length;
+    sink += buildSong(bytes, 3).messages.count;
   });
 
   bench('player: loadWithHex(hex)', () => {

@@ -1,3 +1,4 @@
+import './zoa/tablesAhead';
 import './cl3/constants';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';
@@ -5,6 +6,7 @@ import { ZOA } from './zoa/index';
 import { CL3 } from './cl3/index';
 import { notificationHtml } from './notificationHtml';
 import { onDocumentReady, startUp } from './cl3/startup';
+import { loadBundledTables } from './zoa/language';
 
 window.ZOA = ZOA;
 window.CL3 = CL3;
@@ -12,6 +14,10 @@ window.CL3 = CL3;
 window.notificationHtml = notificationHtml;
 ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
-onDocumentReady(startUp);
+// The localisation table is a chunk of its own, requested first of all (tablesAhead) and awaited here.
+const tables = loadBundledTables();
+onDocumentReady(
+  () => void tables.catch((error) => console.error('The bundled tables could not be read.', error)).then(startUp),
+);
 // The card pictures of the flash-card game load once per run.
 onDocumentReady(() => ZOA.flashCard.preload());

@@ -107,6 +107,10 @@ describe('developer tools in browser debug mode', () => {
       .locator('#helper-tools-entries [data-entry]')
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-entry') ?? ''));
     const outcomes: Record<string, string> = {};
+    // The copy toast may still be up; every entry starts from a clear screen (a dialog's markup is read when it
+    // first opens, so a toast left over would be taken for the entry's outcome).
+    await page.evaluate(() => window.ZOA.front.hideToastLikeMessage());
+    await page.waitForFunction(() => !document.getElementById('toast-like-message')?.classList.contains('show'));
     for (const name of names) {
       await page.locator(`#helper-tools-entries [data-entry="${name}"]`).click();
       const outcome = await page.waitForFunction(() => {

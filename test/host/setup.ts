@@ -9,8 +9,24 @@ import { installArranger } from './arranger';
 import { installPianistMatching } from './pianistMatching';
 import { installDevice } from './device';
 import { ZOA } from '../../html/js/zoa/index';
+import { loadBundledTables } from '../../html/js/zoa/language';
+import { provideMarkup } from '../../html/js/zoa/front/fragments';
 
 window.ZOA = ZOA;
+// The app reads its bundled tables before start-up; so do the tests.
+await loadBundledTables();
+// The app reads a fragment's markup when it is first needed; tests under fake clocks have it at hand.
+provideMarkup(
+  import.meta.glob(
+    [
+      '/html/*/pages/**/*.html',
+      '/html/*/modal_pages/**/*.html',
+      '/html/*/modal_dialogs/**/*.html',
+      '/html/*/parts/**/*.html',
+    ],
+    { query: '?raw', import: 'default', eager: true },
+  ) as Record<string, string>,
+);
 const host = getHost();
 
 beforeEach(() => {

@@ -61,6 +61,9 @@ async function chooseFirstPage(): Promise<string> {
 export async function startUpCallback(): Promise<void> {
   await language.requestLanguage();
   app.init();
+  // The home page and its footer are read while the splash shows.
+  void front.fragments.prefetch(STARTUP.prefix, 'pages', [FIRST_PAGES.HOME]);
+  void front.fragments.prefetch(STARTUP.prefix, 'parts', ['footer_menu']);
   await wait(STARTUP.splashSeconds);
   document.getElementById('splash')?.remove();
   const firstPage = await chooseFirstPage();
@@ -74,5 +77,14 @@ export async function startUpCallback(): Promise<void> {
   core.requestAppVersion((answer) => {
     if (typeof answer?.version === 'string') saveData.data.lastLaunchedAppVersion = answer.version;
   });
-  void front.goTo(firstPage);
+  void front.goTo(firstPage).then(prefetchFooterPages);
+}
+
+/** Once a page with the footer stands, the root pages its tabs lead to are read ahead. */
+function prefetchFooterPages(): void {
+  const pages = Array.from(document.querySelectorAll('[data-footer-page]'), (tab) =>
+    tab.getAttribute('data-footer-page'),
+  );
+  const names = pages.filter((name): name is string => !!name);
+  if (names.length > 0) void front.fragments.prefetch(STARTUP.prefix, 'pages', names);
 }

@@ -5,6 +5,7 @@ import { NATIVES } from './natives';
 import { content } from './content';
 import { debug } from './debug';
 import type { Markup } from './front/markup';
+import { readBundledTables } from './tables';
 
 /** A record that carries its names in several languages: base field plus "_" and a suffix. */
 export type MultilingualRecord = Record<string, unknown>;
@@ -36,18 +37,26 @@ export const APP_LANGUAGES: readonly string[] = Object.freeze(['en', 'ja', 'zhs'
 /** Taken when the first answer is refused. */
 const FALLBACK_LANGUAGE = 'en';
 
-// Tables beside the main page, bundled as text: the dev server, the built app and the unit tests read the same
-// text without a request. Any other address is fetched.
-const bundledTables = import.meta.glob('/html/*.csv', { query: '?raw', import: 'default', eager: true }) as Record<
-  string,
-  string
->;
+// Tables beside the main page, bundled as text in chunks of their own (`tables.ts`): the dev server, the built
+// app and the unit tests read the same text without a request to the outside. They are read once, before start-up
+// needs them (`loadBundledTables`); any other address is fetched.
+const tableTexts = new Map<string, string>();
 
-/** The bundled table named by a relative address such as "localize.csv" or "./localize.csv". */
-export function bundledTable(csvURL: string): string | undefined {
+const bundledPath = (csvURL: string): string | undefined => {
   const name = csvURL.replace(/^\.\//, '');
   if (name.includes('/') || name.includes('?')) return undefined;
-  return bundledTables[`/html/${name}`];
+  return `/html/${name}`;
+};
+
+/** Reads every bundled table once; `init` then finds them at once. */
+export async function loadBundledTables(): Promise<void> {
+  for (const [path, text] of await readBundledTables()) tableTexts.set(path, text);
+}
+
+/** The bundled table named by a relative address such as "localize.csv" or "./localize.csv", once read. */
+export function bundledTable(csvURL: string): string | undefined {
+  const path = bundledPath(csvURL);
+  return path === undefined ? undefined : tableTexts.get(path);
 }
 
 /** Synchronous GET of the address; the start-up waits for it. */

@@ -10,7 +10,17 @@ import { debug } from './debug';
 import { folimo } from './folimo';
 import { aws } from './aws';
 import type { RecordedSong } from './db/types';
-import { buildSong, bytesToBase64, bytesToHex, hexToBytes, type BuiltSong, type TimedMessage } from './player/song';
+import {
+  buildSong,
+  bytesToBase64,
+  bytesToHex,
+  hexToBytes,
+  TEMPO,
+  timedMessages,
+  type BuiltSong,
+  type SongMessages,
+  type TimedMessage,
+} from './player/song';
 import { SmfError } from './player/smf';
 import { recordedSongFilePath } from './recorder';
 
@@ -24,6 +34,12 @@ const BACKWARD_NOTE_OFF_DELAY_MS = 100;
 const DEFAULT_DIVISION = 480;
 const MEASURE_MS = 2000;
 const FAST_SCALE = 5;
+const EMPTY_LIST: SongMessages = Object.freeze({
+  count: 0,
+  ticks: new Float64Array(0),
+  texts: [],
+  bpms: new Float64Array(0),
+});
 const DEFAULT_PLAY_CLASSES: readonly [string, string] = ['icon-play', 'icon-pause'];
 
 /** A later load replaced this one before its data arrived. */
@@ -50,7 +66,9 @@ export class Player {
   now: () => number = () => performance.now();
 
   // loaded song
-  private messages: TimedMessage[] = [];
+  private list: SongMessages = EMPTY_LIST;
+  /** The list as entries, made on the first request. */
+  private timed: TimedMessage[] | null = null;
   private division = DEFAULT_DIVISION;
   private tempo = 0;
   private ticksPerMs = 0;
@@ -58,6 +76,8 @@ export class Player {
   private duration = 0;
   private followTempo = true;
   private routeToPiano = false;
+  /** The skill-grouping copy; its Base64 text is made on the first request and kept. */
+  private skillGroupingCopy: Uint8Array | null = null;
   private skillGroupingBase64: string | null = null;
   private skillGroupingNoteCount = 0;
   private pickupMeasureCount = 0;
@@ -116,7 +136,7 @@ export class Player {
   }
 
   getMIDIMessages(): TimedMessage[] {
-    return this.messages;
+    return (this.timed ??= timedMessages(this.list));
   }
 
   getTempo(): number {
@@ -128,10 +148,13 @@ export class Player {
   }
 
   isLoaded(): boolean {
-    return this.messages.length > 0;
+    return this.list.count > 0;
   }
 
   getMIDIBase64StringForSkillGrouping(): string | null {
+    if (this.skillGroupingBase64 === null && this.skillGroupingCopy) {
+      this.skillGroupingBase64 = bytesToBase64(this.skillGroupingCopy);
+    }
     return this.skillGroupingBase64;
   }
 
@@ -158,13 +181,15 @@ export class Player {
 
   private apply(song: BuiltSong): void {
     this.division = song.division;
-    this.messages = song.messages;
+    this.list = song.messages;
+    this.timed = null;
     this.tickLength = song.tickLength;
     this.index = 0;
     this.changeTempo(song.firstTempo ?? this.TEMPO_DEFAULT);
     this.duration = Math.round(this.tickLength / this.ticksPerMs);
     this.skillGroupingNoteCount = song.skillNoteCount;
-    this.skillGroupingBase64 = bytesToBase64(song.skillCopy);
+    this.skillGroupingCopy = song.skillCopy;
+    this.skillGroupingBase64 = null;
     const path = core.systemData.storageDir + SCORE_COPY_FILE_NAME;
     window.$native.fs.writeData(path, bytesToHex(song.scoreCopy));
     const serial = this.loadSerial;
@@ -213,17 +238,17 @@ export class Player {
 
   /** Seeks; nothing is sent. Seeking back stops on the last messages at or before the time, sent again on play. */
   setPosition(ms: number): void {
-    const list = this.messages;
+    const { count, ticks } = this.list;
     const newTick = Math.round(ms * this.ticksPerMs);
     if (newTick > this.tick) {
       let i = this.index;
-      while (i < list.length && list[i][0] <= newTick) i++;
+      while (i < count && ticks[i] <= newTick) i++;
       this.index = i;
     } else {
       let i = this.index;
-      while (i > 0 && (i >= list.length || list[i][0] > newTick)) i--;
+      while (i > 0 && (i >= count || ticks[i] > newTick)) i--;
       // Every entry at that tick is sent again, so a replay from 0 brings back its first tempo and programs.
-      while (i > 0 && list[i - 1][0] === list[i][0] && list[i][0] <= newTick) i--;
+      while (i > 0 && ticks[i - 1] === ticks[i] && ticks[i] <= newTick) i--;
       this.index = i;
     }
     this.tick = newTick;
@@ -253,13 +278,15 @@ export class Player {
     this.events.call(this.EVENTS.POSITION_CHANGED, this.getPosition());
     this.tickLength = 0;
     this.duration = 0;
-    this.messages = [];
+    this.list = EMPTY_LIST;
+    this.timed = null;
     this.index = 0;
     this.previousTime = 0;
     this.timeScale = 1;
     this.pickupMeasureCount = 0;
     this.division = DEFAULT_DIVISION;
     this.changeTempo(0);
+    this.skillGroupingCopy = null;
     this.skillGroupingBase64 = null;
     this.skillGroupingNoteCount = 0;
     this.loadSerial++;
@@ -291,25 +318,26 @@ export class Player {
     const now = this.now();
     if (this.previousTime === null) this.previousTime = now;
     const scale = this.timeScale;
-    const list = this.messages;
+    const { count, ticks, texts, bpms } = this.list;
     this.tick = Math.max(0, this.tick + (now - this.previousTime) * this.ticksPerMs * scale);
     this.previousTime = now;
     if (scale > 0) {
       let i = this.index;
-      while (i < list.length && list[i][0] <= this.tick) {
-        const entry = list[i++];
-        if (entry[1] === 'tempo') {
-          if (this.followTempo) this.changeTempo(entry[2] as number);
+      while (i < count && ticks[i] <= this.tick) {
+        const text = texts[i];
+        if (text === TEMPO) {
+          if (this.followTempo) this.changeTempo(bpms[i]);
         } else {
-          this.sendNote(entry[1]);
+          this.sendNote(text);
         }
+        i++;
       }
       this.index = i;
     } else if (scale < 0) {
       // Walks down over the entries now after the position; the index stays the next entry to play forward.
-      let i = Math.min(this.index, list.length);
-      while (i > 0 && list[i - 1][0] > this.tick) {
-        const message = list[--i][1];
+      let i = Math.min(this.index, count);
+      while (i > 0 && ticks[i - 1] > this.tick) {
+        const message = texts[--i];
         if (message[0] === '9' && !message.endsWith('00')) {
           this.sendNote(message);
           setTimeout(() => this.sendNote('8' + message.slice(1)), BACKWARD_NOTE_OFF_DELAY_MS);

@@ -89,7 +89,7 @@ export async function openHelperEntry(front: Front, entry: HelperEntry): Promise
     return absent.length === 0;
   };
   const needDialog = (name: string) => {
-    if (front.fragments.text(front.prefix, 'modal_dialogs', name)) return true;
+    if (front.fragments.has(front.prefix, 'modal_dialogs', name)) return true;
     missing(`dialog ${name}`);
     return false;
   };

@@ -45,16 +45,24 @@ const KIND_LABELS: Readonly<Record<FragmentKind, string>> = Object.freeze({
   parts: 'Part',
 });
 
+// Each fragment's markup is a chunk of its own, imported when the fragment is first needed; the templates are
+// needed at start and come with the main chunk. The build bundles every chunk, so no fragment is ever fetched
+// from outside.
 const bundledMarkup = import.meta.glob(
   [
     '/html/*/pages/**/*.html',
     '/html/*/modal_pages/**/*.html',
     '/html/*/modal_dialogs/**/*.html',
     '/html/*/parts/**/*.html',
-    '/html/*/templates.html',
   ],
-  { query: '?raw', import: 'default', eager: true },
-) as Record<string, string>;
+  { query: '?raw', import: 'default' },
+) as Record<string, () => Promise<string>>;
+
+const bundledTemplates = import.meta.glob('/html/*/templates.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
 
 const bundledScripts = import.meta.glob(
   [
@@ -66,6 +74,14 @@ const bundledScripts = import.meta.glob(
   ],
   { import: 'default' },
 ) as Record<string, () => Promise<FragmentScript>>;
+
+/** Bundled markup being read or read, by path ("/html/cl3/pages/home.html"). */
+const markupByPath = new Map<string, Promise<string>>();
+
+/** Bundled markup already at hand (the unit tests read every fragment up front), by path. */
+export function provideMarkup(texts: Record<string, string>): void {
+  for (const [path, text] of Object.entries(texts)) markupByPath.set(path, Promise.resolve(text));
+}
 
 /** Finds fragments by address; registered fragments (test fixtures, developer tools) come first. */
 export class FragmentRegistry {
@@ -90,20 +106,55 @@ export class FragmentRegistry {
     return kind ? `${prefix}/${kind}/${name}${FRAGMENT_EXTENSION}` : `${prefix}/${name}${FRAGMENT_EXTENSION}`;
   }
 
-  /** The markup text, or "" when there is none. */
+  /** Whether a fragment of that name is registered or bundled (its markup may not be read yet). */
+  has(prefix: string, kind: FragmentKind | '', name: string): boolean {
+    if (this.registered.has(kind ? `${kind}/${name}` : name)) return true;
+    const path = `/html/${this.address(prefix, kind, name)}`;
+    return path in bundledMarkup || path in bundledTemplates;
+  }
+
+  /** The markup text at hand now: registered fragments and the templates; "" for any other. */
   text(prefix: string, kind: FragmentKind | '', name: string): string {
     const own = this.registered.get(kind ? `${kind}/${name}` : name);
     if (own) return own.html;
-    return bundledMarkup[`/html/${this.address(prefix, kind, name)}`] ?? '';
+    return bundledTemplates[`/html/${this.address(prefix, kind, name)}`] ?? '';
+  }
+
+  /** The markup text, read once; "" when there is none. */
+  async readText(prefix: string, kind: FragmentKind | '', name: string): Promise<string> {
+    const own = this.text(prefix, kind, name);
+    if (own) return own;
+    const path = `/html/${this.address(prefix, kind, name)}`;
+    const loader = bundledMarkup[path];
+    if (!loader) return '';
+    let text = markupByPath.get(path);
+    if (!text) {
+      text = loader();
+      markupByPath.set(path, text);
+      // A failed read is tried again next time.
+      text.catch(() => markupByPath.delete(path));
+    }
+    return text;
   }
 
   /** The fragment's markup and script; a missing or empty fragment raises "<Kind> html is not exists." */
   async load(prefix: string, kind: FragmentKind, name: string): Promise<LoadedFragment> {
     const address = this.address(prefix, kind, name);
-    const text = this.text(prefix, kind, name);
+    const [text, script] = await Promise.all([
+      this.readText(prefix, kind, name),
+      this.has(prefix, kind, name) ? this.loadScript(prefix, kind, name) : undefined,
+    ]);
     if (!text) throw new Error(`${KIND_LABELS[kind]} html is not exists. ${address}`);
-    const script = await this.loadScript(prefix, kind, name);
     return { address, fragment: splitFragment(text, address), script };
+  }
+
+  /** Reads the markup and script of fragments ahead of their first showing; failures are left to that showing. */
+  prefetch(prefix: string, kind: FragmentKind, names: readonly string[]): Promise<void> {
+    return Promise.all(
+      names.map((name) =>
+        Promise.all([this.readText(prefix, kind, name), this.loadScript(prefix, kind, name)]).catch(() => undefined),
+      ),
+    ).then(() => undefined);
   }
 
   /** The script beside the fragment, or nothing. */

@@ -123,6 +123,26 @@ describe('page change order', () => {
   });
 });
 
+describe('transitions', () => {
+  it('the first page skips the move-out of a container that holds nothing; later changes wait for it', async () => {
+    const installedAfter = async () => {
+      let ms = 0;
+      while (document.querySelector('#zoa-container .page')?.getAttribute('data-page') !== 'library' && ms < 1000) {
+        await run(5);
+        ms += 5;
+      }
+      return ms;
+    };
+    void front.goTo('library');
+    const first = await installedAfter();
+    expect(first).toBeLessThan(FRONT_TIMINGS.pageChangePauseMs + FRONT_TIMINGS.transitionMs);
+    await run(1000);
+    await settle(front.goTo('home'));
+    void front.goTo('library');
+    expect(await installedAfter()).toBeGreaterThanOrEqual(FRONT_TIMINGS.pageChangePauseMs + FRONT_TIMINGS.transitionMs);
+  });
+});
+
 describe('a failed page change leaves the app usable', () => {
   it.each([
     ['a missing fragment', 'pages/x', '', 'Page html is not exists. cl3/pages/nothing_here.html'],

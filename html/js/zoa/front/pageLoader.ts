@@ -102,8 +102,9 @@ export class PageLoader {
 
     const previousPageName = this.navigation.enter(name, editStack);
     const target = `#${idForm(name)}`;
-    // The old page stays on screen until it has slid or faded out.
-    const outTransition = this.transitions.out().then(() => {
+    // The old page stays on screen until it has slid or faded out; before the first page there is none.
+    const onScreen = pageContainer()?.hasChildNodes() ?? false;
+    const outTransition = (onScreen ? this.transitions.out() : Promise.resolve()).then(() => {
       if (location.hash !== target) location.hash = target;
     });
     front.events.call(front.EVENTS.PAGE_DID_LOAD, previousPageName, name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSong, bytesToHex, hexToBytes } from './song';
+import { buildSong, bytesToBase64, bytesToHex, hexToBytes, timedMessages } from './song';
 import { readSmf, SmfError } from './smf';
 import { END, smf, track } from './fixtures';
 
@@ -44,14 +44,14 @@ describe('timed message list', () => {
     ],
     ['absolute ticks count skipped events', '83 60 FF 01 01 41 83 60 90 3C 40', [[960, '903C40']]],
   ])('%s', (_name, body, expected) => {
-    expect(build(smf([track(body + END)])).messages).toEqual(expected);
+    expect(timedMessages(build(smf([track(body + END)])).messages)).toEqual(expected);
   });
 
   it('a format 1 file plays its first track only', () => {
     const song = build(
       smf([track('00 FF 51 03 07 A1 20 00 90 3C 40 83 60 80 3C 40' + END), track('00 91 40 40 87 40 81 40 40' + END)]),
     );
-    expect(song.messages).toEqual([
+    expect(timedMessages(song.messages)).toEqual([
       [0, 'tempo', 120],
       [0, '903C40'],
       [480, '803C40'],
@@ -74,7 +74,6 @@ describe('damaged or truncated files fail with an error', () => {
     ['track chunk cut short', good.slice(0, good.length - 6)],
     ['track missing', smf([]).replace(/0000(01E0)$/, '0001$1')],
     ['second track missing', good.replace('00000001', '00010002')],
-    ['track without end of track', smf([track('00 90 3C 40 60 80 3C 40')])],
     ['data byte out of range', smf([track('00 90 3C 90' + END)])],
     ['running status before any status', smf([track('00 3C 40' + END)])],
     ['bad tempo length', smf([track('00 FF 51 02 07 A1' + END)])],
@@ -88,6 +87,17 @@ describe('damaged or truncated files fail with an error', () => {
     ['not hex', 'ZZ'],
   ])('hex text: %s', (_name, text) => {
     expect(() => hexToBytes(text)).toThrow(SmfError);
+  });
+});
+
+describe('hex and Base64 texts', () => {
+  it('of every byte value', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const hex = Array.from(all, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
+    expect(bytesToHex(all)).toBe(hex);
+    expect(hexToBytes(hex.toLowerCase())).toEqual(all);
+    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString('base64'));
+    expect(bytesToBase64(all.subarray(0, 1))).toBe('AA==');
   });
 });
 

@@ -2,15 +2,38 @@
  * Turns a Standard MIDI File into what the player plays: the first track as a timed list of ready-to-send
  * messages, and the two one-channel copies written on the way (score library and skill grouping).
  */
-import { readSmf, SmfError, type SmfEvent } from './smf';
+import { META, META_END_OF_TRACK, META_TEMPO, META_TIME_SIGNATURE, readChunks, SmfError, TrackReader } from './smf';
 import { SmfTrackWriter } from './smfWriter';
 
 /** [absolute tick, message] for a channel message, [absolute tick, "tempo", bpm] for a tempo change. */
 export type TimedMessage = [tick: number, message: string] | [tick: number, tempo: 'tempo', bpm: number];
 
+/**
+ * The timed message list in parallel arrays: entry `i` is at tick `ticks[i]`; `texts[i]` is its message text,
+ * or `TEMPO` for a tempo change of `bpms[i]`.
+ */
+export interface SongMessages {
+  count: number;
+  ticks: Float64Array;
+  texts: string[];
+  bpms: Float64Array;
+}
+
+export const TEMPO = 'tempo';
+
+/** The list as [tick, text] and [tick, "tempo", bpm] entries. */
+export function timedMessages(list: SongMessages): TimedMessage[] {
+  const out = new Array<TimedMessage>(list.count);
+  for (let i = 0; i < list.count; i++) {
+    const text = list.texts[i];
+    out[i] = text === TEMPO ? [list.ticks[i], TEMPO, list.bpms[i]] : [list.ticks[i], text];
+  }
+  return out;
+}
+
 export interface BuiltSong {
   division: number;
-  messages: TimedMessage[];
+  messages: SongMessages;
   /** Tempo of the first set-tempo event, or null when the track has none. */
   firstTempo: number | null;
   /** Absolute tick of the track's last event. */
@@ -26,7 +49,6 @@ export const COPY_CHANNEL = 3;
 
 const HEX_DIGITS = '0123456789ABCDEF';
 const BYTE_HEX = Array.from({ length: 256 }, (_, i) => HEX_DIGITS[i >> 4] + HEX_DIGITS[i & 15]);
-const STATUS_NIBBLE = { noteOff: 0x8, noteOn: 0x9, polyPressure: 0xa, controlChange: 0xb } as const;
 
 const HEX_VALUES = new Int8Array(128).fill(-1);
 for (let i = 0; i < 16; i++) {
@@ -48,14 +70,24 @@ export function hexToBytes(hex: string): Uint8Array {
   return bytes;
 }
 
+const HEX_CODES = Uint8Array.from(HEX_DIGITS, (c) => c.charCodeAt(0));
+const ascii = new TextDecoder('latin1');
+
+/** Upper-case hex text, written as character codes and decoded in one step. */
 export function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (let i = 0; i < bytes.length; i++) hex += BYTE_HEX[bytes[i]];
-  return hex;
+  const codes = new Uint8Array(bytes.length * 2);
+  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
+    const b = bytes[i];
+    codes[j] = HEX_CODES[b >> 4];
+    codes[j + 1] = HEX_CODES[b & 15];
+  }
+  return ascii.decode(codes);
 }
 
 /** Standard-alphabet Base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -63,108 +95,84 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The message text of a channel event: status with the channel as one hex digit, then each data byte. */
-function messageOf(event: SmfEvent): string {
-  switch (event.kind) {
-    case 'noteOn':
-    case 'noteOff':
-    case 'polyPressure':
-    case 'controlChange':
-      return (
-        HEX_DIGITS[STATUS_NIBBLE[event.kind]] +
-        HEX_DIGITS[event.channel] +
-        BYTE_HEX[event.data1] +
-        BYTE_HEX[event.value]
-      );
-    case 'programChange':
-      return 'C' + HEX_DIGITS[event.channel] + BYTE_HEX[event.program];
-    case 'channelPressure':
-      return 'D' + HEX_DIGITS[event.channel] + BYTE_HEX[event.pressure];
-    case 'pitchBend':
-      return 'E' + HEX_DIGITS[event.channel] + BYTE_HEX[event.value & 0x7f] + BYTE_HEX[event.value >> 7];
-    default:
-      return '';
-  }
-}
-
-function writeChannelEvent(writer: SmfTrackWriter, event: SmfEvent): void {
-  switch (event.kind) {
-    case 'noteOn':
-    case 'noteOff':
-    case 'polyPressure':
-    case 'controlChange':
-      return writer.channel(event.delta, STATUS_NIBBLE[event.kind], COPY_CHANNEL, event.data1, event.value);
-    case 'programChange':
-      return writer.channel(event.delta, 0xc, COPY_CHANNEL, event.program);
-    case 'channelPressure':
-      return writer.channel(event.delta, 0xd, COPY_CHANNEL, event.pressure);
-    case 'pitchBend':
-      return writer.channel(event.delta, 0xe, COPY_CHANNEL, event.value & 0x7f, event.value >> 7);
-  }
-}
-
-/** A note-off in either form ("8n" or "9n kk 00"). */
-const isNoteOffForm = (e: SmfEvent) => e.kind === 'noteOff' || (e.kind === 'noteOn' && e.value === 0);
-
-/** Reads the file's first track; a damaged or truncated file fails with an `SmfError`. */
+/**
+ * Reads the file's first track (the later tracks are only checked to be there) and writes the message list and
+ * both copies in one pass; a damaged or truncated file fails with an `SmfError`.
+ */
 export function buildSong(bytes: Uint8Array, targetChannel: number): BuiltSong {
-  const smf = readSmf(bytes, 1);
-  const track = smf.tracks[0];
-  const scoreWriter = new SmfTrackWriter(smf.division);
-  const skillWriter = new SmfTrackWriter(smf.division);
-  const messages: TimedMessage[] = [];
+  const { division, tracks } = readChunks(bytes);
+  const body = tracks[0];
+  const reader = new TrackReader(body);
+  const scoreWriter = new SmfTrackWriter(division, body.length + 16);
+  const skillWriter = new SmfTrackWriter(division, body.length + 16);
+  // Every entry takes at least two bytes of the track (a delta and a data byte).
+  const room = (body.length >> 1) + 1;
+  const ticks = new Float64Array(room);
+  const bpms = new Float64Array(room);
+  const texts: string[] = [];
+  // Message texts by status and data bytes: a song repeats few distinct messages.
+  const textOf = new Map<number, string>();
+  let count = 0;
   let tick = 0;
   let firstTempo: number | null = null;
   let skillNoteCount = 0;
-  for (const event of track) {
-    tick += event.delta;
-    switch (event.kind) {
-      case 'timeSignature':
-        for (const w of [scoreWriter, skillWriter]) {
-          w.timeSignature(
-            event.delta,
-            event.numerator,
-            event.denominatorPower,
-            event.clocksPerClick,
-            event.thirtySecondsPerQuarter,
-          );
-        }
-        break;
-      case 'tempo': {
-        const bpm = Math.floor(60000000 / event.microsecondsPerQuarter);
-        if (firstTempo === null) firstTempo = bpm;
-        messages.push([tick, 'tempo', bpm]);
-        const us = Math.floor(60000000 / bpm);
-        scoreWriter.tempo(event.delta, us);
-        skillWriter.tempo(event.delta, us);
-        break;
+  while (reader.next()) {
+    const delta = reader.delta;
+    const status = reader.status;
+    tick += delta;
+    if (status < 0xf0) {
+      const kind = status >> 4;
+      const data1 = reader.data1;
+      const data2 = reader.data2;
+      const one = kind === 0xc || kind === 0xd;
+      const key = (status << 16) | (data1 << 8) | data2;
+      let text = textOf.get(key);
+      if (text === undefined) {
+        text = one ? BYTE_HEX[status] + BYTE_HEX[data1] : BYTE_HEX[status] + BYTE_HEX[data1] + BYTE_HEX[data2];
+        textOf.set(key, text);
       }
-      case 'endOfTrack':
-        scoreWriter.end(event.delta);
-        skillWriter.end(event.delta);
-        break;
-      case 'other':
-      case 'marker':
-        scoreWriter.skip(event.delta);
-        skillWriter.skip(event.delta);
-        break;
-      default: {
-        messages.push([tick, messageOf(event)]);
-        writeChannelEvent(scoreWriter, event);
-        const leftOut =
-          event.channel !== targetChannel || (isNoteOffForm(event) && 'data1' in event && event.data1 === 0);
-        if (leftOut) {
-          skillWriter.skip(event.delta);
-          break;
-        }
-        writeChannelEvent(skillWriter, event);
-        if (event.kind === 'noteOn' && event.value > 0) skillNoteCount++;
+      ticks[count] = tick;
+      texts.push(text);
+      count++;
+      const second = one ? undefined : data2;
+      scoreWriter.channel(delta, kind, COPY_CHANNEL, data1, second);
+      // The skill copy keeps the target channel, less note-offs of note 0 (either form).
+      const noteOff = kind === 0x8 || (kind === 0x9 && data2 === 0);
+      if ((status & 15) !== targetChannel || (noteOff && data1 === 0)) {
+        skillWriter.skip(delta);
+        continue;
       }
+      skillWriter.channel(delta, kind, COPY_CHANNEL, data1, second);
+      if (kind === 0x9 && data2 > 0) skillNoteCount++;
+      continue;
+    }
+    const meta = status === META ? reader.metaType : -1;
+    if (meta === META_TEMPO) {
+      const bpm = Math.floor(60000000 / reader.tempo());
+      if (firstTempo === null) firstTempo = bpm;
+      ticks[count] = tick;
+      bpms[count] = bpm;
+      texts.push(TEMPO);
+      count++;
+      const us = Math.floor(60000000 / bpm);
+      scoreWriter.tempo(delta, us);
+      skillWriter.tempo(delta, us);
+    } else if (meta === META_TIME_SIGNATURE) {
+      const full = reader.dataLength === 4;
+      for (const w of [scoreWriter, skillWriter]) {
+        w.timeSignature(delta, reader.byte(0), reader.byte(1), full ? reader.byte(2) : 24, full ? reader.byte(3) : 8);
+      }
+    } else if (meta === META_END_OF_TRACK) {
+      scoreWriter.end(delta);
+      skillWriter.end(delta);
+    } else {
+      scoreWriter.skip(delta);
+      skillWriter.skip(delta);
     }
   }
   return {
-    division: smf.division,
-    messages,
+    division,
+    messages: { count, ticks: ticks.slice(0, count), texts, bpms: bpms.slice(0, count) },
     firstTempo,
     tickLength: tick,
     scoreCopy: scoreWriter.toBytes(),

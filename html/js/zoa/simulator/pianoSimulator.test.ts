@@ -183,6 +183,22 @@ describe('fake sequencer', () => {
     expect(reported(ADDR.sequencerTempoRO)).toHaveLength(4);
   });
 
+  it("stops on the last measure of the song's score", () => {
+    sim = new PianoSimulator({
+      receive: (_command, address, data) => reports.push([address, data]),
+      isPianoSimulatorMode: () => false,
+      log: false,
+      songEndMeasure: () => 8,
+    });
+    sim.writeMemory(ADDR.sequencerMeasure, 6);
+    vi.advanceTimersByTime(10);
+    reports = [];
+    sim.writeMemory(ADDR.sequencerStatus, 1);
+    vi.advanceTimersByTime(5010);
+    expect(measures()).toEqual([7, 8]);
+    expect(sim.getValue(ADDR.sequencerStatus)).toBe(0);
+  });
+
   it.each([
     // Day 2 of a 4/4 course song, bars 4 to 12: measures 5 to 13 counted as a piano counts them.
     ['piano', '04', '02', 96, 224, [5, 13]],

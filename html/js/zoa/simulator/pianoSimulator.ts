@@ -43,6 +43,8 @@ export interface PianoSimulatorOptions {
   log?: boolean;
   /** Milliseconds of one measure of the fake song player (1000 unless given). */
   sequencerMeasureMs?: number;
+  /** The last measure of the song the fake song player plays, where it stops; it counts to 99 without one. */
+  songEndMeasure?: () => number | undefined;
   /**
    * How the loop's song position pointers become measures: "quarters" (the default) counts four to a measure
    * from measure 0; "piano" counts sixteenths by the song's beat from the head of two count-in measures before
@@ -363,6 +365,14 @@ export class PianoSimulator {
       // The loop is read at every measure, as a piano does: its registers may be written after the start.
       const [loopStart, loopEnd] = this.loopMeasures();
       let next = (Number(this.getValue(ADDR.sequencerMeasure)) + 1) % 100;
+      const end = this.options.songEndMeasure?.();
+      if (end !== undefined && end > 0 && next > end) {
+        // The song is over: the player stops on its last measure.
+        this.stopFakeSequencer();
+        this.write(ADDR.sequencerStatus, 0, false);
+        this.notifyChange(ADDR.sequencerStatus);
+        return;
+      }
       if (this.getValue(ADDR.sequencerLoopSwitch) !== 0 && next === loopEnd) {
         next = loopStart;
         this.write(ADDR.loopEndArrived, 0, false);

@@ -211,7 +211,8 @@ export function dummyUserSongList(now: number = Date.now()): string {
 
 /** Creates the simulated piano and installs the link; held by the developer tools for the run. */
 export function installSimulatedLink(target: Debug = debug): SimulatedLink {
-  const piano = new PianoSimulator();
+  // The song the piano plays is the one the score stand-in shows: it ends where the score ends.
+  const piano = new PianoSimulator({ songEndMeasure: () => browserNative.scoreLibrary.score?.end });
   target.pianoSimulator = piano;
   const link = new SimulatedLink(piano, pianoSimulatorModeSettings.devices, target);
   link.install();

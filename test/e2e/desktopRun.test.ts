@@ -19,7 +19,10 @@ const play = (page: Page, notes: number[]) =>
     });
   }, notes);
 
-async function walkThrough(viewport: { width: number; height: number }, touch: boolean, name: string) {
+type Viewport = { width: number; height: number };
+
+/** The app on home in English with the simulated piano connected; `press` clicks or taps. */
+async function startConnected(viewport: Viewport, touch: boolean) {
   const { context, page, errors } = await openApp(app.browser, app.url, {
     viewport,
     hasTouch: touch,
@@ -36,6 +39,11 @@ async function walkThrough(viewport: { width: number; height: number }, touch: b
   });
   await page.waitForFunction(() => window.ZOA.midi.isConnected() && window.ZOA.content.getContentsFileName());
   await pageSettled(page, 'home');
+  return { context, page, errors, press };
+}
+
+async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, touch);
 
   // The phone's layout fills the window's width, with a header of a readable size.
   const layout = await page.evaluate(() => ({
@@ -93,7 +101,39 @@ async function walkThrough(viewport: { width: number; height: number }, touch: b
   await context.close();
 }
 
+/** The first page of the score spread on screen, once one is shown. */
+const shownSpread = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('.score-main-layer canvas')?.dataset.page ?? null);
+
+async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, touch);
+  // The simulated piano's song player moves ten measures a second here.
+  await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
+  await press('#zoa-footer .footer_library');
+  await pageSettled(page, 'library');
+  for (const [row, next] of [
+    ['Piano Internal Songs', 'library/internal_song_category'],
+    ['Exercises', 'library/internal_songs'],
+    ['Minuet in G Major', 'library/folimo_lite'],
+  ]) {
+    await press(`.library-row:has-text("${row}")`);
+    await pageSettled(page, next);
+  }
+  await expect.poll(() => shownSpread(page)).toBe('0');
+  if (!(await page.locator('#folimo-auto-page-turn.on').count())) await press('#folimo-auto-page-turn');
+  await press('#folimo-play');
+  // The 32 measures of the minuet fill four pages: the spread turns as the piano plays on.
+  await expect.poll(() => shownSpread(page), { timeout: 20000 }).toBe('2');
+  await screenshot(page, `desktopRun-${name}-score`);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
 describe('the desktop run', () => {
+  it('1024 × 768 with a mouse: a score of several pages plays on and turns', () =>
+    scorePlaysOn({ width: 1024, height: 768 }, false, 'mouse'));
+  it('390 × 844 with touch: a score of several pages plays on and turns', () =>
+    scorePlaysOn({ width: 390, height: 844 }, true, 'touch'));
   it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
 });

@@ -134,6 +134,8 @@ describe('what the list shows', () => {
 
 describe('opening a score saves the place of its window', () => {
   const saved = () => front.global.listScrollStatuses[PAGE];
+  // Windows of a thousand rows: without prices they draw in a third of the time in the test DOM.
+  beforeEach(() => (list.hidePrice = true));
 
   it.each([
     // windows loaded, first loaded position, tapped position, scrollTop, expected offset and scrollTop

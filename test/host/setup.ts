@@ -9,8 +9,11 @@ import { installArranger } from './arranger';
 import { installPianistMatching } from './pianistMatching';
 import { installDevice } from './device';
 import { ZOA } from '../../html/js/zoa/index';
+import { pageConsoleToTests, quietFrames } from './happyDom';
 
 window.ZOA = ZOA;
+quietFrames();
+pageConsoleToTests();
 const host = getHost();
 
 beforeEach(() => {

@@ -99,6 +99,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
       reply.hijack();
       dropped.add(reply.raw);
       reply.raw.once('close', () => dropped.delete(reply.raw));
+      control.dropped(route);
       return undefined;
     }
     return result;

@@ -71,19 +71,53 @@ export async function createAccount(peers: Peers, email: string, password: strin
   return username;
 }
 
+/** The page's requests under way, and the peers they go to. */
+const traffic = { pending: 0, peers: undefined as Peers | undefined };
+
+/**
+ * Whether no request of the page is on its way or waiting for an answer the peers will give. The fake clock may
+ * move then: a time-out of the app never races a real answer, however slowly the machine gives it.
+ */
+export function networkIdle(): boolean {
+  return traffic.pending - (traffic.peers?.waitingOnPurpose() ?? 0) <= 0;
+}
+
+/** Counts the page's requests while they are under way. */
+function countRequests(peers: Peers): () => void {
+  const fetch = window.fetch;
+  traffic.pending = 0;
+  traffic.peers = peers;
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    traffic.pending++;
+    const sent = fetch(...args);
+    sent.then(
+      () => traffic.pending--,
+      () => traffic.pending--,
+    );
+    return sent;
+  };
+  return () => {
+    window.fetch = fetch;
+    traffic.peers = undefined;
+  };
+}
+
 /** Before each test: fake time-outs, the cloud client on the peers, no faults; after it, `after` and real timers. */
 export function useCloudClient(
   run: { readonly peers: Peers },
   client: { init(data: SystemData): void },
   after?: () => void,
 ) {
+  let uncount: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     client.init(peerSystemData(run.peers));
     run.peers.control.clear();
+    uncount = countRequests(run.peers);
   });
   afterEach(() => {
     after?.();
+    uncount();
     vi.useRealTimers();
   });
 }

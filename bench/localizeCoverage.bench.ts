@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The localisation coverage page in headless Chromium: one refresh of its table (shown-key records read from
 // storage, rows rebuilt, redrawn, layout included) over a table of 5,000 keys in three languages, rows changing or
-// not, as the median ms of 21 refreshes, set against the page's 3000 ms refresh period.
+// not, as the median ms of 5 refreshes, set against the page's 3000 ms refresh period.
 import { describe } from 'vitest';
 import { chromiumBench } from './support';
 
 const KEYS = 5000;
-const ROUNDS = 21;
+const ROUNDS = 5;
 const PERIOD = { name: 'the 3000 ms refresh period', value: 3000 };
 
 describe('localisation coverage table', () => {

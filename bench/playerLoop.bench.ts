@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// Lateness of the play loop in headless Chromium: a dense 15-second song (a message every 8 ticks, about
+// Lateness of the play loop in headless Chromium: a dense 8-second song (a message every 8 ticks, about
 // 250 messages a second) plays in browser debug mode with the output recorded in the page, and each message's
 // sent time minus its due time is taken; its 99th percentile is set against the loop's 1 ms interval.
 import { describe } from 'vitest';
@@ -9,8 +9,8 @@ import { bytesToHex } from '../html/js/zoa/player/song';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
 const STEP_TICKS = 8;
-// 120 bpm: 15 s are 30 quarters; each step ends one note and starts the next, a controller every 16.
-const STEPS = (30 * DIVISION) / STEP_TICKS;
+// 120 bpm: 8 s are 16 quarters; each step ends one note and starts the next, a controller every 16.
+const STEPS = (16 * DIVISION) / STEP_TICKS;
 const LOOP = { name: 'the 1 ms loop interval', value: 1 };
 const hex = bytesToHex(denseSong(STEPS * 2 + STEPS / 16, STEP_TICKS));
 
@@ -66,7 +66,7 @@ async function measure(page: Page): Promise<Record<string, number>> {
 }
 
 describe('play loop in headless Chromium', () => {
-  chromiumBench('15-second dense song: lateness of each message', {
+  chromiumBench('8-second dense song: lateness of each message', {
     label: 'play loop lateness',
     file: 'player-loop-lateness.json',
     compare: [

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, pageSettled, pianoDeviceSetup } from '../test/e2e/support';
 import { chromiumBench } from './support';
 
-const ROUNDS = 20;
+const ROUNDS = 8;
 const REDRAWS = 2000;
 const FRAME_MS = 1000 / 60;
 

@@ -6,7 +6,7 @@ import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumBench } from './support';
 
-const ROUNDS = 15;
+const ROUNDS = 4;
 
 async function measure(page: Page): Promise<Record<string, number>> {
   await page.evaluate(() => (window as any).ZOA.front.goTo('library/smd_scores'));

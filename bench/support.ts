@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bench as vitestBench, type BenchOptions } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../test/e2e/support';
 
 type BenchFn = () => void | Promise<void>;
@@ -61,7 +61,10 @@ export interface ChromiumBenchOptions {
   /** Name of the figures' line and of the JSON file under test-results/. */
   label: string;
   file: string;
-  /** Opens the app's page for one repetition; by default the app in browser debug mode, start-up settled. */
+  /**
+   * Opens the app's page for one repetition in a context of its own; by default the app in browser debug mode,
+   * start-up settled, each repetition a new page of one context.
+   */
   open?: (browser: Browser, url: string) => Promise<Page>;
   /** One repetition: its figures by name (milliseconds unless the name says otherwise). */
   measure: (page: Page) => Promise<Record<string, number>>;
@@ -74,8 +77,8 @@ export interface ChromiumBenchOptions {
 export const REPETITIONS = 5;
 
 /** The app in browser debug mode once its start-up is over: a first page shown (or the first launch's notice). */
-async function openBrowserApp(browser: Browser, url: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+async function openBrowserApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => {
     const front = (window as any).ZOA?.front;
@@ -130,12 +133,14 @@ export function chromiumBench(name: string, options: ChromiumBenchOptions): void
       const browser = await launchBrowser();
       const runs: Record<string, number>[] = [];
       try {
+        // The default pages share one context, and with it the browser's cache of the app's modules.
+        const shared = options.open ? undefined : await browser.newContext();
         for (let i = 0; i < repetitions; i++) {
-          const page = await (options.open ?? openBrowserApp)(browser, url);
+          const page = shared ? await openBrowserApp(shared, url) : await options.open!(browser, url);
           try {
             runs.push(await options.measure(page));
           } finally {
-            await page.context().close();
+            await (shared ? page.close() : page.context().close());
           }
         }
       } finally {

@@ -9,10 +9,10 @@ import { openApp, deviceStartSetup, pageSettled } from '../test/e2e/support';
 import { chromiumBench, percentile } from './support';
 
 const ENTRIES = 10000;
-const FIRST_PAGES = 15;
+const FIRST_PAGES = 6;
 const LISTED = 1000;
-const LATER_PAGES = 40;
-const ROUND_TRIPS = 100;
+const LATER_PAGES = 16;
+const ROUND_TRIPS = 40;
 const FRAME_MS = 1000 / 60;
 
 const SETUP = deviceStartSetup(

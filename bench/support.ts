@@ -1,5 +1,5 @@
-// Benchmark support. `bench` is vitest's with two rules added: a benchmark that throws fails the run, and so does
-// one that took no sample. `chromiumBench` measures the app in headless Chromium: the measurement is repeated on a
+// Benchmark support. `bench` is vitest's with one rule added: a benchmark that throws fails the run instead of
+// passing without a sample. `chromiumBench` measures the app in headless Chromium: the measurement is repeated on a
 // fresh page, and each compared figure is printed as one line of its median and 90th percentile over the
 // repetitions with the figure it is set against; every figure of every repetition goes to test-results/.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,30 +13,38 @@ type BenchFn = () => void | Promise<void>;
 const isPromise = (value: unknown): value is Promise<void> =>
   typeof (value as Promise<void> | undefined)?.then === 'function';
 
-/** vitest's `bench`; a failure, or a run without a sample, fails the whole run instead of passing as an empty row. */
+/**
+ * vitest's `bench`, where a failure fails the run. vitest fails a file for an error while timing, but an error
+ * while warming up only ends the benchmark, which then passes with no sample: that error is thrown again once the
+ * warm-up is over. Options that would take no sample are refused.
+ */
 export function bench(name: string, fn: BenchFn, options: BenchOptions = {}): void {
-  let samples = 0;
-  const counted =
+  if ((options.iterations ?? 10) < 1 && (options.time ?? 500) <= 0) {
+    throw new Error(`${name}: its options take no sample`);
+  }
+  let failure: unknown;
+  const noted = (error: unknown) => {
+    failure ??= error;
+    throw error;
+  };
+  const guarded =
     fn.constructor.name === 'AsyncFunction'
       ? async () => {
-          await fn();
-          samples++;
+          await Promise.resolve(fn()).catch(noted);
         }
       : () => {
-          const result = fn();
-          if (isPromise(result)) return result.then(() => void samples++);
-          samples++;
+          try {
+            const result = fn();
+            if (isPromise(result)) return result.catch(noted);
+          } catch (error) {
+            noted(error);
+          }
         };
-  vitestBench(name, counted, {
+  vitestBench(name, guarded, {
     ...options,
-    throws: true,
-    setup: (task, mode) => {
-      if (mode === 'run') samples = 0;
-      return options.setup?.(task, mode);
-    },
     teardown: (task, mode) => {
       options.teardown?.(task, mode);
-      if (mode === 'run' && samples === 0) throw new Error(`${name}: no sample was taken`);
+      if (mode === 'warmup' && failure !== undefined) throw failure;
     },
   });
 }

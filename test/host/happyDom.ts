@@ -1,13 +1,14 @@
-/**
- * happy-dom tries to load the page of every frame put into a document or given a source, and with page loading
- * off prints a stack trace for each. The app's frames show remote pages the unit tests never load: they keep their
- * source attribute, as the tests read it, and load nothing. Frames with inline content load as before.
- */
+// happy-dom as the unit tests' browser: frames that load nothing, and a page console that belongs to the test.
 import { HTMLElement, HTMLIFrameElement, PropertySymbol } from 'happy-dom';
 import WindowBrowserContext from 'happy-dom/lib/window/WindowBrowserContext.js';
 
 type Hooks = Record<symbol, (this: HTMLIFrameElement, ...args: unknown[]) => void>;
 
+/**
+ * happy-dom tries to load the page of every frame put into a document or given a source, and with page loading
+ * off prints a stack trace for each. The app's frames show remote pages the unit tests never load: they keep their
+ * source attribute, as the tests read it, and load nothing. Frames with inline content load as before.
+ */
 export function quietFrames(): void {
   const frame = HTMLIFrameElement.prototype as unknown as Hooks;
   const element = HTMLElement.prototype as unknown as Hooks;

@@ -6,12 +6,13 @@ import { openSourceNotices } from './scripts/openSourceNotices.ts';
 // and the unit tests.
 const browserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
+// A passing file prints its one line; tests are listed only when they fail.
+const QUIET = Number.MAX_SAFE_INTEGER;
+
 export default defineConfig({
   test: {
     // Logs of passing tests stay out of the run's output; a failing test shows its own.
     silent: 'passed-only',
-    // A passing file prints its one line; tests are listed only when they fail.
-    slowTestThreshold: Number.MAX_SAFE_INTEGER,
     projects: [
       {
         plugins: [openSourceNotices()],
@@ -20,6 +21,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['html/**/*.test.ts', 'test/host/**/*.test.ts', 'test/peers/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['test/host/setup.ts'],
+          // Time limits the tests depend on are fake clocks'; this one only ends a test that hangs.
+          testTimeout: 30000,
+          slowTestThreshold: QUIET,
           // The unit tests first, on all cores, then the browser tests on their own worker count.
           sequence: { groupOrder: 0 },
         },
@@ -32,6 +36,7 @@ export default defineConfig({
           globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          slowTestThreshold: QUIET,
           maxWorkers: browserWorkers,
           sequence: { groupOrder: 1 },
           // Files of a worker run one after another and share its Chromium (test/e2e/support.ts).
@@ -39,6 +44,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

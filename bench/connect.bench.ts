@@ -2,9 +2,11 @@
 // The connect handshake against the test host's piano with every answer delay at zero: from connectMIDI to
 // CONNECT_SUCCEEDED. "App's own cost" runs the handshake's fixed waits (the 0.5 s before the ports are looked
 // up) on a fake clock, so the figure is the work of the app and the host; "wall time" runs them for real.
-import { bench, describe, vi } from 'vitest';
+import { describe, vi } from 'vitest';
+import { bench, untilDone } from './support';
 import { getHost } from '../test/host';
 import { installPiano, USB_PIANO_ENDPOINT } from '../test/host/piano';
+import { installContents } from '../test/host/contents';
 import { midi } from '../html/js/zoa/midi';
 import { language } from '../html/js/zoa/language';
 import { readFileSync } from 'node:fs';
@@ -17,6 +19,8 @@ console.log = () => {};
 const host = getHost();
 host.reset();
 host.install();
+// The contents the app asks for once connected, as the unit tests' host has them.
+installContents(host);
 midi.init();
 const piano = installPiano({ endpoint: USB_PIANO_ENDPOINT, answerDelayMs: 0 });
 
@@ -29,7 +33,11 @@ async function handshake(advance: () => Promise<unknown>): Promise<void> {
   host.requests = [];
   const before = succeeded;
   const done = midi.connectMIDI(piano.endpoint);
-  while (succeeded === before) await advance();
+  await untilDone('the handshake', 10_000, async () => {
+    if (succeeded !== before) return true;
+    await advance();
+    return false;
+  });
   await done;
 }
 

@@ -3,7 +3,8 @@
 // exchange with the test host's piano on a fake clock (the host builds and checks messages too); "app alone"
 // hands the piano's prepared messages straight to the app's native message handler, one after another, so the
 // figure is the app's own work. Bytes per second = file size / mean time.
-import { bench, describe, vi } from 'vitest';
+import { describe, vi } from 'vitest';
+import { bench, untilDone } from './support';
 import { getHost } from '../test/host';
 import { installPiano } from '../test/host/piano';
 import { midi } from '../html/js/zoa/midi';
@@ -41,7 +42,11 @@ async function receive(size: number): Promise<void> {
         throw new Error(reason);
       },
     );
-    while (!done) await vi.advanceTimersByTimeAsync(50);
+    await untilDone(`the ${size}-byte file`, 10_000, async () => {
+      if (done) return true;
+      await vi.advanceTimersByTimeAsync(50);
+      return false;
+    });
   } finally {
     vi.useRealTimers();
   }

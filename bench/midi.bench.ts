@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Parsing and dispatching messages received from the piano: one round is the ten messages of MIX (a
 // 256-byte block read among them), so messages per second = 10 x the round rate.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { ADDR, midi } from '../html/js/zoa/midi';
 import { buildFrame } from '../html/js/zoa/midi/messages';
 import type { MidiEndpoint, NativeMidiEventHandlers } from '../html/js/zoa/native-types';

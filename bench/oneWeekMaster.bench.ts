@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Building a course plan from a large Standard MIDI File (about 100,000 events in its first track: notes, a
 // marker every bar, time signatures and nine course days) against `midi-file` parsing the same bytes.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { parseMidi } from 'midi-file';
 import { getOneWeekMasterInfoFromMIDI } from '../html/js/cl3/oneWeekMaster/plan';
 import { marker, note, noteOff, smf, timeSignature, trackAt, type At } from '../html/js/zoa/player/fixtures';

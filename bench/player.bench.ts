@@ -2,7 +2,8 @@
 // Loading a large Standard MIDI File (about 100,000 channel events) against a general MIDI file library
 // reading the same bytes. The player's load also builds the timed message list, both derived copies and the
 // Base64 text; `buildSong` is that work from bytes, `loadWithHex` adds the hex text and the module's steps.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { Midi } from '@tonejs/midi';
 import { player } from '../html/js/zoa/player';
 import { core } from '../html/js/zoa/core';

@@ -5,7 +5,8 @@
 // the difference divided by 50,000 is the recorder's time per received message. "take, stop and store" adds
 // the stop: the file, the record, the day's statistics and the user through the test host's database; the
 // stop alone is timed inside it and printed at the end.
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
+import { bench } from './support';
 import { getHost } from '../test/host/index';
 import { installDatabase } from '../test/host/db';
 import { channelMessage } from '../test/host/notes';

@@ -10,7 +10,7 @@ import { crypt } from '../../html/js/zoa/crypt';
 import { db } from '../../html/js/zoa/db';
 import { getHost } from './index';
 import { installDatabase, type HostDatabase, type HostRecord } from './db';
-import { useCloudClient } from '../peers/testing';
+import { networkIdle, useCloudClient } from '../peers/testing';
 import type { Peers } from '../peers';
 
 /** Sets the modules up as start-up does from the system data. */
@@ -21,8 +21,17 @@ export function initCloud(data: SystemData): void {
 }
 
 /**
- * Settles a promise while the fake clock moves 5 ms for each real millisecond: pool waits (500 ms) pass quickly,
- * and a local peer's answers still arrive long before the pool's 2 s time-out.
+ * One step of the drivers: a little real time, then, unless the wait is over or a real answer is on its way,
+ * 20 ms of the fake clock.
+ */
+async function step(done: () => boolean): Promise<void> {
+  await realSleep(2);
+  if (!done() && networkIdle()) await vi.advanceTimersByTimeAsync(20);
+}
+
+/**
+ * Settles a promise while the fake clock moves whenever no real answer is awaited: pool waits (500 ms) pass
+ * quickly, and no time-out of the app fires while a peer's answer is still coming, however busy the machine.
  */
 export async function drive<T>(work: Promise<T>): Promise<T> {
   let settled = false;
@@ -30,10 +39,7 @@ export async function drive<T>(work: Promise<T>): Promise<T> {
     () => (settled = true),
     () => (settled = true),
   );
-  for (let i = 0; i < 4000 && !settled; i++) {
-    await realSleep(4);
-    if (!settled) await vi.advanceTimersByTimeAsync(20);
-  }
+  for (let i = 0; i < 30_000 && !settled; i++) await step(() => settled);
   return work;
 }
 
@@ -57,12 +63,9 @@ export function preloadAccountUser(
   })[0];
 }
 
-/** Moves the fake clock as `drive` does until the check holds; fails after about 4 s of real time. */
+/** Moves the fake clock as `drive` does until the check holds; the test's time-out ends a state that never comes. */
 export async function driveUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i++) {
-    await realSleep(4);
-    await vi.advanceTimersByTimeAsync(20);
-  }
+  for (let i = 0; i < 30_000 && !check(); i++) await step(check);
   if (!check()) throw new Error('The awaited state never came.');
 }
 

@@ -19,6 +19,7 @@ interface Entry {
  */
 export class TestControl {
   private readonly faults = new Map<string, Entry[]>();
+  private readonly dropWaiters = new Map<string, (() => void)[]>();
   /** Every route the peers were asked for, in order ("GET /cloud/users", "pool:SignUp"). */
   readonly seen: string[] = [];
 
@@ -39,8 +40,25 @@ export class TestControl {
     return entry.fault;
   }
 
+  /** Resolves when the route next applies its effect and drops the answer. */
+  answerDropped(route: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.dropWaiters.get(route) ?? [];
+      list.push(resolve);
+      this.dropWaiters.set(route, list);
+    });
+  }
+
+  /** Called by the peers once a route's answer was dropped. */
+  dropped(route: string): void {
+    const list = this.dropWaiters.get(route) ?? [];
+    this.dropWaiters.delete(route);
+    for (const resolve of list) resolve();
+  }
+
   clear(): void {
     this.faults.clear();
+    this.dropWaiters.clear();
     this.seen.length = 0;
   }
 }

@@ -46,6 +46,8 @@ export interface Peers {
   readonly rest: RestPeer;
   /** The fake native store under /native-store: its ledger of charges and the switch for the next purchase. */
   readonly nativeStore: NativeStore;
+  /** Requests the peers keep waiting on purpose: held, delayed, or with their answer dropped. */
+  waitingOnPurpose(): number;
   close(): Promise<void>;
 }
 
@@ -87,11 +89,19 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
   });
 
   const dropped = new Set<ServerResponse>();
+  let waiting = 0;
   /** Runs a route's effect under the fault a test injected for it. */
   const runWithFaults = async (route: string, reply: FastifyReply, effect: () => unknown) => {
     const fault = control.take(route);
-    if (fault && 'delayMs' in fault) await sleep(fault.delayMs);
-    if (fault && 'hold' in fault) await fault.hold.catch(() => undefined);
+    if (fault && ('delayMs' in fault || 'hold' in fault)) {
+      waiting++;
+      try {
+        if ('delayMs' in fault) await sleep(fault.delayMs);
+        else await fault.hold.catch(() => undefined);
+      } finally {
+        waiting--;
+      }
+    }
     if (fault && 'respond' in fault) return reply.code(fault.respond.status).send(fault.respond.body);
     const result = await effect();
     if (fault && 'dropAnswer' in fault) {
@@ -99,6 +109,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
       reply.hijack();
       dropped.add(reply.raw);
       reply.raw.once('close', () => dropped.delete(reply.raw));
+      control.dropped(route);
       return undefined;
     }
     return result;
@@ -163,6 +174,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     db,
     rest,
     nativeStore,
+    waitingOnPurpose: () => waiting + dropped.size,
     async close() {
       // Callers gave up on these long ago; a late answer ends them quietly.
       for (const response of dropped) if (!response.headersSent) response.writeHead(504).end();

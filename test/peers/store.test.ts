@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair } from 'jose';
-import { accountWithToken, droppedRequest, restRequest, usePeers } from './testing';
+import { accountWithToken, droppedRequest, restRequest, until, usePeers } from './testing';
 import { signAndroidReceipt, signIosReceipt } from '../host/store';
 import { FIRST_PRODUCT_ID } from './catalogueFixture';
 
@@ -365,8 +365,7 @@ describe('answers dropped after the effect', () => {
       coinCall(buyer, 'use', { amount: -100, smdOrderId: orders[0], smdProductId: productId }),
       coinCall(buyer, 'use', { amount: -100, smdOrderId: orders[1], smdProductId: other }),
     ];
-    for (let i = 0; i < 100 && run.peers.control.seen.filter((route) => route.includes('/use')).length < 2; i++)
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => run.peers.control.seen.filter((route) => route.includes('/use')).length === 2);
     release();
     const answers = await Promise.all(spends);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);

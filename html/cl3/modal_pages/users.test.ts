@@ -1,5 +1,5 @@
 // The users page: the list at load and after each user change, the highlight, and the three kinds of tap.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../test/host';
 import { installDatabase, type HostDatabase } from '../../../test/host/db';
 import { db, type User } from '../../js/zoa/db';
@@ -25,6 +25,8 @@ beforeEach(() => {
     finished?.();
   });
 });
+
+afterEach(() => vi.useRealTimers());
 
 const rows = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.modal.users .users-row'), (row) => ({
@@ -86,9 +88,11 @@ describe('the users page', () => {
 
     // The highlighted guest: nothing happens.
     await vi.waitFor(() => expect(document.querySelector('.modal.confirm')).toBeNull());
+    vi.useFakeTimers();
     row('Guest').click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(confirmShown()).toBeNull();
+    vi.useRealTimers();
 
     row('<b>Pianist</b>').click();
     await vi.waitFor(() => expect(confirmShown()).not.toBeNull());

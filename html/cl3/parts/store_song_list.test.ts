@@ -1,12 +1,13 @@
 // The store's song list: what it shows, the window bookkeeping of append and prepend, and the place it saves when a
 // score is opened and takes back when its page is shown again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
 import { front } from '../../js/zoa/front';
 import { language } from '../../js/zoa/language';
 import { smd, type ZOA_aws_SMDCatalogue } from '../../js/cl3/smd';
 import { getHost } from '../../../test/host/index';
 import markup from './store_song_list.html?raw';
-import script, { NO_IMAGE, type StoreSongList } from './store_song_list';
+import script, { NO_IMAGE, StoreSongList } from './store_song_list';
 
 const PAGE = 'store/search';
 const ROW = 100;
@@ -134,6 +135,19 @@ describe('what the list shows', () => {
 
 describe('opening a score saves the place of its window', () => {
   const saved = () => front.global.listScrollStatuses[PAGE];
+  /**
+   * Windows of a thousand rows: rows holding only what a tap and the title check read draw in a tenth of the time in the test DOM.
+   * The tests of a hundred rows tap the real ones.
+   */
+  const lightRows = () =>
+    vi
+      .spyOn(StoreSongList.prototype as unknown as { row(item: ZOA_aws_SMDCatalogue, at: number): unknown }, 'row')
+      .mockImplementation(
+        (item, at) =>
+          html`<li class="store-song-row" data-position=${at}>
+            <span class="store-song-title">${item.SongTitle}</span>
+          </li>`,
+      );
 
   it.each([
     // windows loaded, first loaded position, tapped position, scrollTop, expected offset and scrollTop
@@ -161,6 +175,7 @@ describe('opening a score saves the place of its window', () => {
       110_000,
     ],
   ] as const)('%s', (_, windows, position, scrollTop, offset, top) => {
+    lightRows();
     const [[from, length], ...later] = windows;
     front.global.listScrollStatuses = { [PAGE]: { scrollLoadItemOffset: from, scrollTop: 0 } };
     list.windowSize = 1000;
@@ -186,6 +201,7 @@ describe('opening a score saves the place of its window', () => {
   });
 
   it('coming back: the first window adopts the saved status and scrolls within it', () => {
+    lightRows();
     front.global.listScrollStatuses = { [PAGE]: { scrollLoadItemOffset: 1000, scrollTop: 150_000 } };
     list.windowSize = 1000;
     list.append(window(1000, 500, 1500));

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setTimeout as realSleep } from 'node:timers/promises';
 import { aws, PoolTimeoutError } from './aws';
-import { createAccount, until, useCloudClient, usePeers } from '../../../test/peers/testing';
+import { createAccount, networkIdle, until, useCloudClient, usePeers } from '../../../test/peers/testing';
 
 const run = usePeers();
 const PASSWORD = 'first-password';
@@ -54,7 +53,8 @@ describe('sign-up and login', () => {
     run.peers.control.clear();
     const done = outcome(new Promise((resolve, reject) => start(username)(resolve, reject)));
     await vi.advanceTimersByTimeAsync(499);
-    await realSleep(20);
+    // Anything sent by now has reached the peers once no request is under way.
+    await until(networkIdle);
     expect(run.peers.control.seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;

@@ -85,9 +85,11 @@ describe('the page', () => {
   });
 
   it('of a user no longer local: the default icon and no name', async () => {
+    const lookup = vi.spyOn(db, 'requestUserById');
     await open({ userId: 'gone', type: T.ONE_WEEK_MASTER, options: '{"day":4}' });
     await vi.waitFor(() => expect(getHost().requestsOf('dbRequestUsers').length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The page's own handling of the answer runs before this await ends.
+    await lookup.mock.results[0]!.value;
     expect(modal().querySelector('img')!.getAttribute('src')).toBe(DEFAULT_USER_ICON);
     expect(text('.activity-info-user-name')).toBe('');
     expect(text('.activity-info-practice')).toBe('Mastered up to Day4');
@@ -132,12 +134,13 @@ describe('the page', () => {
     front.global.playerActivityInfo = entry;
     void front.modalPage('home/activity_info');
     await vi.waitFor(() => expect(document.querySelector('.modal.home-activity_info.show')).not.toBeNull());
+    vi.useFakeTimers();
     tapEdit();
     field()!.value = 'demo memo';
     tapEdit();
     expect(entry.memo).toBe('demo memo');
     expect(text('pre.activity-info-memo')).toBe('demo memo');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(stores()).toHaveLength(0);
     expect(database.tables.ActivityInfo).toHaveLength(0);
     db.currentUser = undefined;

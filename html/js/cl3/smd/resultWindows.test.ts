@@ -4,7 +4,7 @@ import { front } from '../../zoa/front';
 import { language } from '../../zoa/language';
 import { getHost } from '../../../../test/host/index';
 import type { ZOA_aws_SMDCatalogueResult } from '../../zoa/aws';
-import partScript, { type StoreSongList } from '../../../cl3/parts/store_song_list';
+import partScript, { StoreSongList } from '../../../cl3/parts/store_song_list';
 import { ResultWindows } from './resultWindows';
 
 const PAGE = 'store/search';
@@ -42,6 +42,8 @@ beforeEach(async () => {
   vi.spyOn(front, 'goBack').mockResolvedValue();
   alert = vi.spyOn(front, 'alert').mockResolvedValue() as never;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The windows' bookkeeping is under test, not the rows: drawing thousands of them in the test DOM takes seconds.
+  vi.spyOn(StoreSongList.prototype as unknown as { draw(): void }, 'draw').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="area" style="overflow-y: auto"><div id="part"></div></div>';
   partScript({ element: document.getElementById('part')!, front, pageName: 'store_song_list' } as never);
   list = front.scriptPool.storeSongList;

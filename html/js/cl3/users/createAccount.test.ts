@@ -351,7 +351,7 @@ describe('the create wizard', () => {
     await w.next();
     if (fault) run.peers.control.inject('pool:ResendConfirmationCode', fault);
     w.wizard.resend();
-    await drive(vi.waitFor(() => expect(ui.alert).toHaveBeenCalled(), { timeout: 3000 }).catch(() => undefined));
+    await driveUntil(() => ui.alert.mock.calls.length > 0);
     expect(alerted()[0]).toMatch(message);
     expect(w.page.resendEnabled).toBe(fault !== undefined);
   });

@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     // Logs of passing tests stay out of the run's output; a failing test shows its own.
     silent: 'passed-only',
+    slowTestThreshold: QUIET,
     projects: [
       {
         plugins: [openSourceNotices()],
@@ -23,7 +24,6 @@ export default defineConfig({
           setupFiles: ['test/host/setup.ts'],
           // Time limits the tests depend on are fake clocks'; this one only ends a test that hangs.
           testTimeout: 30000,
-          slowTestThreshold: QUIET,
           // The unit tests first, on all cores, then the browser tests on their own worker count.
           sequence: { groupOrder: 0 },
         },
@@ -36,7 +36,6 @@ export default defineConfig({
           globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
-          slowTestThreshold: QUIET,
           maxWorkers: browserWorkers,
           sequence: { groupOrder: 1 },
           // Files of a worker run one after another and share its Chromium (test/e2e/support.ts).

@@ -22,7 +22,8 @@ const SETUP = deviceStartSetup(
   `host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText), notShowAddressMapVersionAlert: true,
     isShowConnectionDialogAutomatically: false });
   if (!window.__hostRestarted) {
-    window.__hostTimeline({ count: ${ENTRIES}, users: [
+    // From late today back into yesterday, whatever the hour the test runs at.
+    window.__hostTimeline({ count: ${ENTRIES}, now: new Date().setHours(23, 0, 0, 0), users: [
       { objectId: 'U1', handleName: 'Anna', isGuest: true }, { objectId: 'U2', handleName: 'Ben <b>2</b>' }] });
     // The store recordings play the first demo take.
     for (const entry of window.__hostDb.tables.ActivityInfo) if (entry.type === 2) entry.recordedSongId = 'DEMO1';

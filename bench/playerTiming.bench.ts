@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // Lateness of the play loop in headless Chromium, in browser debug mode and in device mode (the test host as
 // native layer), beside a bare 1 ms timer loop that sends each message of the same song when its time comes,
-// in the same page. A dense one-minute song (about 250 messages a second) is played PLAYER_TIMING_REPS times
-// (5 unless set) by each loop, the two taking turns; lateness = time the message reached the output minus its
+// in the same page. A dense song (about 250 messages a second; 8 s unless PLAYER_TIMING_SECONDS says, 60 for the
+// whole minute) is played PLAYER_TIMING_REPS times (5 unless set) by each loop, the two taking turns; lateness = time the message reached the output minus its
 // due time from the start. Per mode the line gives the median over the repetitions of each run's median, p99 and
-// max, for the player and for the bare loop. PLAYER_TIMING_SECONDS shortens the song. A message counts as sent
+// max, for the player and for the bare loop. A message counts as sent
 // when it reaches core.call: in Chromium a bridge request costs a frame's creation (milliseconds), which would
 // measure the frame and not the loop.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +17,8 @@ import { bytesToHex } from '../html/js/zoa/player/song';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
 const REPS = Math.max(1, Number(process.env.PLAYER_TIMING_REPS) || 5);
-const SECONDS = Number(process.env.PLAYER_TIMING_SECONDS) || 60;
+// A whole minute of song with PLAYER_TIMING_SECONDS=60; the default keeps `npm run bench` within its ten minutes.
+const SECONDS = Number(process.env.PLAYER_TIMING_SECONDS) || 8;
 const STEP_TICKS = 8;
 // 120 bpm: a quarter is 500 ms; each step ends one note and starts the next, a controller every 16 steps.
 const STEPS = Math.round((SECONDS * 2 * DIVISION) / STEP_TICKS);
@@ -131,8 +133,9 @@ async function measureMode(browser: Browser, url: string, mode: Mode): Promise<R
   );
   try {
     // The first page's start-up work settles before the clock matters.
-    await page.waitForFunction(() => window.ZOA.front.getCurrentPageName() === 'home');
-    await page.waitForTimeout(2000);
+    await page.waitForFunction(
+      () => window.ZOA.front.getCurrentPageName() === 'home' && !window.ZOA.front.isNavigationLocked(),
+    );
     await prepare(page);
     const messageCount: number = await page.evaluate(() => (window as any).__timing.due.length);
     const runs: Record<Loop, RunFigures[]> = { player: [], bare: [] };

@@ -8,7 +8,8 @@
 // task gives the cost per data set; then a stream of 2,000 data sets a second for REMOTE_BENCH_SECONDS (5 unless
 // set) gives the cost per data set while streaming and the longest task (long tasks are those over 50 ms; 0
 // when there was none). Each line gives the medians over the repetitions, and the largest task of all.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -161,8 +162,8 @@ async function measure(): Promise<Record<Entry, Record<string, number>>> {
         (m) => m.getAttribute('name') === 'piano_remote-overall',
       ),
     );
-    // The tab's opening reads settle first.
-    await page.waitForTimeout(1000);
+    // The tab's opening reads settle first: the master volume shows what the piano holds.
+    await page.waitForFunction(() => document.querySelector('.master-volume .remote-value')?.textContent !== '');
     await prepare(page);
     const reps: Record<Entry, RepFigures[]> = { simulator: [], native: [], device: [] };
     for (let i = 0; i < REPS; i++) for (const entry of ENTRIES) reps[entry].push(await rep(page, entry));

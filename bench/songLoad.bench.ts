@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import { parseMidi } from 'midi-file';
 import { player } from '../html/js/zoa/player';
 import { core } from '../html/js/zoa/core';

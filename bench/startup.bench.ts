@@ -3,7 +3,8 @@
 // and device mode again on the built bundle): from navigation to
 // home shown (the page installed, its fade-in started) and at rest (faded in), less the fixed splash, beside the page's own
 // load event in the same launches; with the moment the navigation guard frees taps. Each launch is a fresh context.
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './support';
 import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

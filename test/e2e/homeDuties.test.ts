@@ -136,8 +136,8 @@ describe('home duties in device mode', () => {
     await page.clock.runFor(2000);
     await page.evaluate(() => window.ZOA.front.goTo('menu'));
     await pageSettled(page, 'menu');
-    const untitled = await entriesOfType(page, 14);
-    expect(untitled.map((e: any) => e.title)).toEqual(['Untitled']);
+    // The take is stored as home is left; its entry is written as soon as it is announced.
+    await expect.poll(async () => (await entriesOfType(page, 14)).map((e: any) => e.title)).toEqual(['Untitled']);
 
     await page.evaluate(() => window.ZOA.front.goTo('home'));
     await pageSettled(page, 'home');

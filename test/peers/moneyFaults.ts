@@ -32,6 +32,7 @@ import { receiptQueue } from '../../html/js/cl3/currency/receiptQueue';
 import { smd, type ZOA_aws_SMDCatalogue } from '../../html/js/cl3/smd';
 import { SmdPurchase, smdPurchase } from '../../html/js/cl3/smd/purchase';
 import { purchaseJournal } from '../../html/js/cl3/smd/purchaseJournal';
+import { repeatableRandom } from '../../scripts/random.mjs';
 
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
@@ -53,16 +54,9 @@ const PRICES = [0, 10, 30, 120];
 const SCORE_BASE = FIRST_PRODUCT_ID + 100;
 const STATUS_ROUTE = 'GET /cloud/smd/order/status';
 
-/** A small seeded generator (mulberry32). */
+/** Seeded choices of a run. */
 function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = repeatableRandom(seed);
   return {
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),

@@ -21,6 +21,7 @@ import { getHost } from '../../../../test/host';
 import { DB_METHODS, HostDatabase, type HostRecord, type HostTable } from '../../../../test/host/db';
 import { drive, useCloudSession } from '../../../../test/host/cloudSession';
 import { accountWithToken, usePeers } from '../../../../test/peers/testing';
+import { repeatableRandom } from '../../../../scripts/random.mjs';
 
 const run = usePeers();
 useCloudSession(run);
@@ -43,17 +44,6 @@ const versionOf = (table: HostTable, record: Record<string, unknown>) =>
   JSON.stringify(FIELDS[table]!.map((field) => record[field] ?? (field === 'removed' ? false : null)));
 
 // ---- seeded choices ----
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type DeviceName = 'A' | 'B';
 type FaultKind = 'dropBefore' | 'dropAfter' | 'restartBefore' | 'restartAfter' | 'peerChange';
@@ -344,7 +334,7 @@ function hookRest(): void {
         state.quiet = true;
         try {
           await context.run(other.life, async () => {
-            const random = mulberry32(call);
+            const random = repeatableRandom(call);
             for (let i = 0; i < 3; i++) await editOn(other, random, UPDATE_KINDS, true);
             await other.sync.backupDataIfPossible();
           });
@@ -404,7 +394,7 @@ function problemsOfRun(): string[] {
 // ---- one run ----
 
 async function runSeed(seed: number): Promise<void> {
-  const random = mulberry32(seed);
+  const random = repeatableRandom(seed);
   const draw = (n: number) => Math.floor(random() * n);
   run.peers.db.exec('DELETE FROM records; DELETE FROM midi; DELETE FROM sync_history;');
   state.devices = { A: newDevice('A'), B: newDevice('B') };

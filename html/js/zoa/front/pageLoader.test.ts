@@ -5,7 +5,7 @@ import { FRONT_TIMINGS } from './timings';
 import { language } from '../language';
 import { midi, ADDR } from '../midi';
 import { core } from '../core';
-import { front, useFreshFront, host, page, run, settle, shownPage } from './testing';
+import { front, useFreshFront, host, page, run, settle, shownPage } from '../../../../test/unit/front';
 
 useFreshFront();
 

@@ -153,8 +153,8 @@ export default function (ctx: FragmentContext): void {
     mouseDrag = null;
     releaseRoll();
   };
-  window.addEventListener('mousemove', onMouseMove);
-  window.addEventListener('mouseup', onMouseUp);
+  window.addEventListener('mousemove', onMouseMove, { signal: ctx.signal });
+  window.addEventListener('mouseup', onMouseUp, { signal: ctx.signal });
   scroller.addEventListener('click', () => {
     if (suppressClick) {
       suppressClick = false;
@@ -238,8 +238,6 @@ export default function (ctx: FragmentContext): void {
   front.onUnload = () => {
     left = true;
     if (drawRequest) cancelAnimationFrame(drawRequest);
-    window.removeEventListener('mousemove', onMouseMove);
-    window.removeEventListener('mouseup', onMouseUp);
     player.events.removeAllListeners();
     player.stop();
     player.unload();

@@ -2,6 +2,31 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Layers: the framework never imports the app; the app's code never imports test code; fragment scripts
+// (html/cl3) are loaded by name and export nothing another script imports at run time.
+const testCode = {
+  regex: '(^|/)test(/|$)',
+  message: 'Code the app ships does not import test code.',
+};
+const appLayer = {
+  regex: '(^|/)cl3(/|$)',
+  message: 'The framework layer (html/js/zoa) does not import the app layer (html/js/cl3, html/cl3).',
+};
+const assets = '(?!.*\\.(html|css|svg|png|jpe?g|gif|json|csv)(\\?.*)?$)';
+const fragmentMessage = 'Fragment scripts export nothing another script imports: move shared code to html/js/cl3.';
+const fragmentFromApp = {
+  regex: `^\\.${assets}.*(^|/)cl3/(pages|modal_pages|modal_dialogs|parts)/`,
+  message: fragmentMessage,
+  allowTypeImports: true,
+};
+const fragmentFromFragment = {
+  regex: `^\\.{1,2}/(?!(\\.\\./)*js/)${assets}`,
+  message: fragmentMessage,
+  allowTypeImports: true,
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const notTests = ['**/*.test.ts'];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'test-results/'] },
   js.configs.recommended,
@@ -35,4 +60,7 @@ export default tseslint.config(
     files: ['test/host/**/*.ts'],
     rules: { '@typescript-eslint/no-this-alias': 'off' },
   },
+  { files: ['html/js/zoa/**/*.ts'], ignores: notTests, rules: restrict(appLayer, testCode) },
+  { files: ['html/js/*.ts', 'html/js/cl3/**/*.ts'], ignores: notTests, rules: restrict(fragmentFromApp, testCode) },
+  { files: ['html/cl3/**/*.ts'], ignores: notTests, rules: restrict(fragmentFromFragment, testCode) },
 );

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flashCard } from '../../js/zoa/flashCard';
 import { FragmentRegistry } from '../../js/zoa/front/fragments';
-import { front, run, useFreshFront } from '../../js/zoa/front/testing';
+import { front, run, useFreshFront } from '../../../test/unit/front';
 
 const cells = () => document.querySelectorAll('.modal.easter_egg .easter-egg-cell');
 const message = () => document.querySelector('#easter-egg-message')?.textContent;

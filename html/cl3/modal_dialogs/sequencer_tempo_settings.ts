@@ -1,6 +1,6 @@
 // The piano's song tempo as a dialog over the score: the tempo part, closed by a tap outside it.
 import type { FragmentContext } from '../../js/zoa/front';
-import { removeSequencerTempoCallbacks } from '../parts/sequencer_tempo_settings';
+import { removeSequencerTempoCallbacks } from '../../js/cl3/pianoRemote/sequencerTempo';
 
 export default async function (ctx: FragmentContext): Promise<void> {
   const { front, element } = ctx;

@@ -1,9 +1,9 @@
 // The remote's entry and tabs in the page framework: the tab it opens on, tab changes and their close actions.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { front, modals, run, useFreshFront } from '../../js/zoa/front/testing';
+import { front, modals, run, useFreshFront } from '../../../test/unit/front';
 import { ADDR, midi } from '../../js/zoa/midi';
 import type { CallbackRegistry } from '../../js/zoa/midi/callbacks';
-import { useModel } from '../../js/cl3/pianoRemote/testing';
+import { useModel } from '../../../test/unit/pianoRemote';
 import { REMOTE_TABS, type SettingsHandlerIF } from '../../js/cl3/pianoRemote/remote';
 
 useFreshFront();

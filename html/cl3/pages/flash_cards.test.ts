@@ -1,7 +1,7 @@
 // The game on fake clocks: the countdown, three wrong tries, key releases from the piano, quick Reset taps, the
 // effect stop after leaving, the lesson time written at the score or when leaving, and the keyboard's keys.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { front, modals, run, useFreshFront } from '../../js/zoa/front/testing';
+import { front, modals, run, useFreshFront } from '../../../test/unit/front';
 import { installFlashCardLog, type FlashCardLog } from '../../../test/host/flashCard';
 import { installDatabase, type HostDatabase } from '../../../test/host/db';
 import { flashCard } from '../../js/zoa/flashCard';

@@ -10,6 +10,9 @@ import { FULL_TICKS, TICKS_PER_SECOND } from '../../js/zoa/flashCard/rules';
 import { language } from '../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../js/zoa/midi';
 import { app } from '../../js/cl3/app';
+import { REFERENCE_NOTE, type FlashCardPool } from '../../js/cl3/flashCardsPage';
+
+export type { FlashCardPool };
 
 export const FLASH_CARD_DIALOGS = Object.freeze({
   difficulty: 'flash_cards/difficulty',
@@ -18,7 +21,6 @@ export const FLASH_CARD_DIALOGS = Object.freeze({
 });
 export const FLASH_CARD_DIALOG_WIDTH = 650;
 export const CARDS_PER_GAME = 5;
-export const REFERENCE_NOTE = '3C';
 export const CARD_BACK = './images/cl3/fc_card_back.png';
 
 export const FLASH_CARD_PAGE_TIMINGS = Object.freeze({
@@ -59,8 +61,6 @@ const PAGE_TOP = 120;
 const WIDE_SCREEN = 1263;
 const WIDE_AREA_SCALE = 1.5;
 const SCALED_RESET_GAP = 85;
-const HEADER_BUTTONS = ['#flash-cards-users', '#flash-cards-piano-remote'];
-
 const hexOf = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const BLACK_CLASSES = new Set([1, 3, 6, 8, 10]);
 
@@ -96,24 +96,6 @@ export function openGameDialog(): string | null {
 }
 
 const waitMs = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The page's functions for its dialogs, kept in `scriptPool`. */
-export interface FlashCardPool {
-  showFirstDialog(): void;
-  setFlashCardMode(mode: number): void;
-  getFlashCardMode(): number;
-  setFlashCardDifficulty(difficulty: number): void;
-  getFlashCardDifficulty(): number;
-  start(): void;
-  sendBaseTone(): void;
-  nextQuestion(): void;
-  countDown(): void;
-  answer(note: string): void;
-  drawScore(card: 'question' | 'answer', note?: string): void;
-  showScoreDialog(): Promise<void>;
-  setScoreComment(element: HTMLElement): void;
-  setTotalPoint(element: HTMLElement, firstReveal: boolean): void;
-}
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;
@@ -411,14 +393,6 @@ export default function (ctx: FragmentContext): void {
       void front.alert(front.localizedMarkup('flashcard_picture_load_failed'));
     }
   }, FLASH_CARD_PAGE_TIMINGS.preloadPollMs);
-}
-
-/** Enables or disables the header buttons that open modal pages over the game. */
-export function setHeaderButtonsEnabled(enabled: boolean): void {
-  for (const selector of HEADER_BUTTONS) {
-    const button = document.querySelector<HTMLButtonElement>(selector);
-    if (button) button.disabled = !enabled;
-  }
 }
 
 /**

@@ -11,7 +11,7 @@ import { HomeShowing, runHomeDuties } from '../../js/cl3/homeDuties';
 import { bindHeaderButtons, bindHeaderGesture, showMetronomeNotice } from '../../js/cl3/homeDuties/header';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   db.createActionLogIfNeeded('home');
   if (!Array.isArray(front.global.listScrollStatuses)) front.global.listScrollStatuses = [];
   const header = element.querySelector<HTMLElement>('.home-header');
@@ -22,14 +22,10 @@ export default function (ctx: FragmentContext): void {
   if (!saveData.data.isDemoMode) {
     // The page container scrolls the timeline tab; its listener goes with the page.
     const scroller = element.closest<HTMLElement>('.zoa-container');
-    const onScroll = () => {
-      if (!element.isConnected) scroller?.removeEventListener('scroll', onScroll);
-      else void homeTimeline.loadIfNeeded();
-    };
-    scroller?.addEventListener('scroll', onScroll, { passive: true });
+    scroller?.addEventListener('scroll', () => void homeTimeline.loadIfNeeded(), { passive: true, signal });
   }
   const matchingList = showHomeTabs(element, front);
-  homeSummary.attach(element, front);
+  homeSummary.attach(element, front, signal);
   homeTimeline.attach(element, front);
 
   const showing = new HomeShowing({

@@ -5,7 +5,7 @@ import { db } from '../../js/zoa/db';
 import { midi, ADDR } from '../../js/zoa/midi';
 import { saveData } from '../../js/zoa/saveData';
 import { FragmentRegistry } from '../../js/zoa/front/fragments';
-import { front, run, settle, useFreshFront } from '../../js/zoa/front/testing';
+import { front, run, settle, useFreshFront } from '../../../test/unit/front';
 import { installPiano } from '../../../test/host/piano';
 import { connectionMessage } from './menu';
 

@@ -6,7 +6,6 @@ import { content } from '../../js/zoa/content';
 import { db } from '../../js/zoa/db';
 import { language } from '../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../js/zoa/midi';
-import { BUTTON_CLASSES } from '../../js/zoa/front/binders';
 import { saveData } from '../../js/zoa/saveData';
 import {
   ARRANGER_DIVISION,
@@ -17,6 +16,13 @@ import {
   type ArrangerStyle,
 } from '../../js/zoa/rhythms';
 import { app } from '../../js/cl3/app';
+import {
+  TEMPO_RANGE,
+  highlightAt,
+  markChosen,
+  type RhythmTempoSettingsIF,
+  type RhythmsStyleView,
+} from '../../js/cl3/rhythmsView';
 
 export const RHYTHMS_TIMINGS = Object.freeze({
   divisionPollMs: 100,
@@ -25,7 +31,6 @@ export const RHYTHMS_TIMINGS = Object.freeze({
   styleLogMs: 15000,
 });
 
-export const TEMPO_RANGE = Object.freeze({ min: 20, max: 250 });
 export const TEMPO_DIALOG = 'rhythms/tempo_settings';
 export const TEMPO_DIALOG_WIDTH = 550;
 export const SETTINGS_PAGE = 'rhythms/settings';
@@ -34,27 +39,6 @@ export const STYLES_PAGE = 'rhythms/styles';
 /** The tempo one step away, within 20 to 250. */
 export function steppedTempo(tempo: number, direction: 1 | -1): number {
   return Math.min(TEMPO_RANGE.max, Math.max(TEMPO_RANGE.min, Math.round(tempo) + direction));
-}
-
-/** The page's style view, handed to the style list through `rhythmsFooter` of `global`. */
-export interface RhythmsStyleView {
-  readonly styles: readonly ArrangerStyle[];
-  setStyle(style: ArrangerStyle): void;
-}
-
-/** While the tempo dialog is open: the engine's tempo answers reach it here. */
-export interface RhythmTempoSettingsIF {
-  onTempoChanged(tempo: number): void;
-}
-
-export function markChosen(element: Element | null | undefined, chosen: boolean): void {
-  element?.classList.toggle(BUTTON_CLASSES.ON, chosen);
-  element?.classList.toggle(BUTTON_CLASSES.OFF, !chosen);
-}
-
-/** Highlights the group's button at the position (from 0) and no other; a position outside it highlights none. */
-export function highlightAt(group: Element | null | undefined, position: number): void {
-  group?.querySelectorAll('button').forEach((button, index) => markChosen(button, index === position));
 }
 
 /** Highlights the second button of the group when `second`, else the first. */

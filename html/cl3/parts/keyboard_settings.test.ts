@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { front } from '../../js/zoa/front';
 import { ADDR } from '../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../js/cl3/pianoRemote/testing';
+import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../test/unit/pianoRemote';
 import type { KeyboardSettingsIF } from './keyboard_settings';
 
 const FULL = {

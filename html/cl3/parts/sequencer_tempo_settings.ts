@@ -1,7 +1,7 @@
 // The piano's song tempo: a slider whose minus and plus step the piano's own tempo, the note the tempo counts
 // in, and six preset tempos. Its address callbacks are published so that whoever holds the part removes them.
 import { html, render } from 'lit-html';
-import type { FragmentContext, Front } from '../../js/zoa/front';
+import type { FragmentContext } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi } from '../../js/zoa/midi';
 import {
@@ -11,16 +11,7 @@ import {
   tempoRangeFor,
 } from '../../js/cl3/pianoRemote/pianoMetronome';
 import { ensureRemoteStyle } from '../../js/cl3/pianoRemote/remote';
-
-export interface SequencerTempoSettingsIF {
-  callbackKeys: string[];
-}
-
-/** Removes the address callbacks of the part last loaded, when one was. */
-export function removeSequencerTempoCallbacks(front: Front): void {
-  const tempoIF = front.scriptPool.sequencerTempoSettingsIF as SequencerTempoSettingsIF | undefined;
-  if (tempoIF) midi.removeCallbacks(tempoIF.callbackKeys);
-}
+import type { SequencerTempoSettingsIF } from '../../js/cl3/pianoRemote/sequencerTempo';
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;

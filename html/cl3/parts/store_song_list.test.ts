@@ -7,7 +7,8 @@ import { language } from '../../js/zoa/language';
 import { smd, type ZOA_aws_SMDCatalogue } from '../../js/cl3/smd';
 import { getHost } from '../../../test/host/index';
 import markup from './store_song_list.html?raw';
-import script, { NO_IMAGE, StoreSongList } from './store_song_list';
+import script, { StoreSongList } from './store_song_list';
+import { NO_IMAGE } from '../../js/cl3/smd/storeSongRow';
 
 const PAGE = 'store/search';
 const ROW = 100;

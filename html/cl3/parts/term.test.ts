@@ -4,7 +4,7 @@ import { core } from '../../js/zoa/core';
 import { language } from '../../js/zoa/language';
 import { saveData } from '../../js/zoa/saveData';
 import { FragmentRegistry } from '../../js/zoa/front/fragments';
-import { front, host, settle, useFreshFront } from '../../js/zoa/front/testing';
+import { front, host, settle, useFreshFront } from '../../../test/unit/front';
 import { ONBOARDING_CONFIG } from '../../js/cl3/onboarding/config';
 
 const HEADINGS: Record<string, RegExp> = {

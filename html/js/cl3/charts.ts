@@ -13,6 +13,7 @@ import {
   RadialLinearScale,
   type ChartConfiguration,
 } from 'chart.js';
+import { onAbort } from '../zoa/lifetime';
 
 /** What the helper needs of a chart. */
 export interface ChartLike {
@@ -78,17 +79,23 @@ export class Charts {
   /** Gives the chart class at drawing time; unit tests put a stand-in here (their DOM has no canvas). */
   constructor(public chartConstructor: () => ChartConstructor = chartJs) {}
 
-  /** Draws a chart on the canvas in place of the one it held. */
-  draw(canvas: HTMLCanvasElement, config: ChartConfiguration): ChartLike {
+  /**
+   * Draws a chart on the canvas in place of the one it held. With a signal (the page's or modal's), the chart is
+   * destroyed when the signal aborts: Chart.js keeps every chart, and the page behind it, until then.
+   */
+  draw(canvas: HTMLCanvasElement, config: ChartConfiguration, signal?: AbortSignal): ChartLike {
     this.clear(canvas);
     const chart = new (this.chartConstructor())(canvas, config);
     this.drawn.set(canvas, chart);
+    onAbort(signal, () => {
+      if (this.drawn.get(canvas) === chart) this.clear(canvas);
+    });
     return chart;
   }
 
   /** A ring of `value` against `limit`: green for what is done, light grey for the rest. */
-  drawRing(canvas: HTMLCanvasElement, value: number, limit: number): ChartLike {
-    return this.draw(canvas, ringConfig(value, limit, this.animation) as ChartConfiguration);
+  drawRing(canvas: HTMLCanvasElement, value: number, limit: number, signal?: AbortSignal): ChartLike {
+    return this.draw(canvas, ringConfig(value, limit, this.animation) as ChartConfiguration, signal);
   }
 
   /** Destroys the canvas's chart, whether this helper or another caller made it. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import homeMarkup from '../../cl3/pages/home.html?raw';
 import { db } from '../zoa/db';
 import { saveData } from '../zoa/saveData';
-import { front, run, useFreshFront } from '../zoa/front/testing';
+import { front, run, useFreshFront } from '../../../test/unit/front';
 import { charts, ringParts, type ChartConstructor } from './charts';
 import { fakeChartClass } from './charts/testing';
 import {

@@ -8,6 +8,7 @@ import type { Front } from '../zoa/front';
 import { db } from '../zoa/db';
 import type { MyTarget } from '../zoa/db/types';
 import { language } from '../zoa/language';
+import { onAbort } from '../zoa/lifetime';
 import { saveData } from '../zoa/saveData';
 import { charts } from './charts';
 import { demo } from './demo';
@@ -85,12 +86,16 @@ export class HomeSummary {
 
   private elements: SummaryElements | undefined;
   private front: Front | undefined;
+  private signal: AbortSignal | undefined;
   /** Only the answer to the latest month request or `load` run is drawn. */
   private monthRequest = 0;
   private loadRun = 0;
 
-  /** Binds the summary to a fresh showing of the home page: current month fixed, no figures yet. */
-  attach(root: HTMLElement, front: Front): void {
+  /**
+   * Binds the summary to a fresh showing of the home page: current month fixed, no figures yet. With the page's
+   * signal, its rings and listeners end with the page and the summary lets go of its elements.
+   */
+  attach(root: HTMLElement, front: Front, signal?: AbortSignal): void {
     const find = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
     this.elements = {
       root,
@@ -104,6 +109,11 @@ export class HomeSummary {
       dayTimes: Array.from(root.querySelectorAll<HTMLElement>('.home-summary-day-time')),
     };
     this.front = front;
+    this.signal = signal;
+    const attached = this.elements;
+    onAbort(signal, () => {
+      if (this.elements === attached) this.elements = undefined;
+    });
     this.thisMonth = firstOfMonth(new Date());
     this.curMonth = this.thisMonth;
     this.userCreatedMonth = this.thisMonth;
@@ -116,11 +126,15 @@ export class HomeSummary {
     this.showMonthTexts();
     this.showArrows();
     const click = (element: HTMLElement | null, action: () => unknown) =>
-      element?.addEventListener('click', () => {
-        Promise.resolve()
-          .then(action)
-          .catch((error) => console.error('CL3 home summary failed.', error));
-      });
+      element?.addEventListener(
+        'click',
+        () => {
+          Promise.resolve()
+            .then(action)
+            .catch((error) => console.error('CL3 home summary failed.', error));
+        },
+        { signal },
+      );
     click(this.elements.prev, () => this.prevMonth());
     click(this.elements.next, () => this.nextMonth());
     click(find('home-summary-time-block'), () => this.goToMyTarget());
@@ -160,7 +174,7 @@ export class HomeSummary {
     const limit = weeklyRingLimit(this.lessonTimes);
     this.lessonTimes.forEach((seconds, day) => {
       const canvas = elements.dayRings[day];
-      if (canvas) charts.drawRing(canvas, seconds * 100, limit);
+      if (canvas) charts.drawRing(canvas, seconds * 100, limit, this.signal);
     });
     void this.updateMonthSummary();
     language.reload();
@@ -189,7 +203,7 @@ export class HomeSummary {
     this.showMonthTexts();
     this.showArrows();
     const { value, limit } = monthRing(Number(summary.time) || 0, this.perMonth);
-    if (elements.monthRing) charts.drawRing(elements.monthRing, value, limit);
+    if (elements.monthRing) charts.drawRing(elements.monthRing, value, limit, this.signal);
   }
 
   prevMonth(): Promise<void> {

@@ -7,7 +7,7 @@ import { decodeRecord, installDatabase, type HostDatabase } from '../../../test/
 import { content, type Song } from '../zoa/content';
 import { db, ACTIVITY_INFO_TYPE as T, type User } from '../zoa/db';
 import { flashCard } from '../zoa/flashCard';
-import { front, run, useFreshFront } from '../zoa/front/testing';
+import { front, run, useFreshFront } from '../../../test/unit/front';
 import { midi } from '../zoa/midi';
 import { saveData } from '../zoa/saveData';
 import { app } from './app';

@@ -3,7 +3,7 @@ import { getHost } from '../../../test/host';
 import { core } from './core';
 import { front } from './front';
 import { BROWSER_LOG_ID, Debug, LOG_LEVELS, NATIVE_TOKEN, type ReplacementInstaller } from './debug';
-import { USB_PIANO_NAME, pianoSimulatorModeSettings } from '../cl3/constants';
+import { USB_PIANO_NAME, pianoSimulatorModeSettings } from './simulator/settings';
 
 const host = getHost();
 const DEVICE_UA = `Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 Mobile/15E148 ${NATIVE_TOKEN}`;

@@ -2,7 +2,7 @@ import { Events } from './events';
 import { core } from './core';
 import { front } from './front';
 import { redactForLog, redactText } from './redact';
-import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from '../cl3/constants';
+import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from './simulator/settings';
 import type { PianoSimulator } from './simulator/pianoSimulator';
 
 /** Developer values edited by the debug dialog. */

@@ -11,8 +11,11 @@ export class Events {
     }
   }
 
-  addListener(listener: object): void {
+  /** Adds a normal listener; with a signal, it is removed when the signal aborts (and not added on an aborted one). */
+  addListener(listener: object, signal?: AbortSignal): void {
+    if (signal?.aborted) return;
     if (!this.listeners.includes(listener)) this.listeners.push(listener);
+    signal?.addEventListener('abort', () => this.removeLister(listener), { once: true });
   }
 
   addStaticListener(listener: object): void {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Front } from './front';
 import { midi } from './midi';
-import { front, useFreshFront, host } from './front/testing';
+import { front, useFreshFront, host } from '../../../test/unit/front';
 
 useFreshFront();
 

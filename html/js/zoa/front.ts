@@ -47,6 +47,12 @@ export class Front extends ControlBinders {
   /** Hand-over values for one page; replaced at every page change. */
   scriptPool: Record<string, any> = {};
 
+  /** Ends when the page on screen is left; `ctx.signal` of its script and parts. */
+  get pageSignal(): AbortSignal {
+    return this.pageLifetime.signal;
+  }
+  private pageLifetime = new AbortController();
+
   onUnload: PageHook = noop;
   onApplicationStop: PageHook = noop;
   onApplicationRestart: PageHook = noop;
@@ -70,6 +76,19 @@ export class Front extends ControlBinders {
   private readonly loader = new PageLoader(this, this.navigation, this.transitions, this.screen);
   private readonly modals = new Modals(this, (id) => this.templates.get(id));
   private readonly dialogs = new Dialogs(this, this.modals);
+
+  /** Ends the page's lifetime (its signal aborts) and starts the next page's. */
+  endPageLifetime(): void {
+    const ended = this.pageLifetime;
+    this.pageLifetime = new AbortController();
+    ended.abort();
+  }
+
+  /** The signal for a fragment filling `element`: its modal's when it sits in one, else the page's. */
+  signalFor(element: Element): AbortSignal {
+    const modal = element.closest<HTMLElement>('.modal');
+    return (modal && this.modals.signalOf(modal)) ?? this.pageSignal;
+  }
 
   // ---- start ----
 

@@ -27,6 +27,7 @@ import {
 } from './midi/fileDump';
 import { createFileDumpRequest } from './midi/fileDumpReceiver';
 import { createFileDumpDelete, createFileDumpSender } from './midi/fileDumpSender';
+import { onAbort } from './lifetime';
 import { MemoryCache, offsetOf, pageKeyOf } from './midi/cache';
 import { NOT_CONNECTED_MARK, PianoCommands, type ApplicationMode, type MidiCallback } from './midi/commands';
 import {
@@ -653,12 +654,15 @@ export class Midi extends PianoCommands implements FileDumpLink {
     return this.midiCallbacks.add(address, callback, true);
   }
 
-  addCallback(address: string, callback: MidiCallback): string {
-    return this.midiCallbacks.add(address, callback);
+  /** Registers the address's callback; with a signal, it is removed when the signal aborts (at once if it has). */
+  addCallback(address: string, callback: MidiCallback, signal?: AbortSignal): string {
+    const key = this.midiCallbacks.add(address, callback);
+    onAbort(signal, () => this.removeCallback(key));
+    return key;
   }
 
-  addCallbacks(map: Record<string, MidiCallback>): string[] {
-    return Object.entries(map).map(([address, callback]) => this.addCallback(address, callback));
+  addCallbacks(map: Record<string, MidiCallback>, signal?: AbortSignal): string[] {
+    return Object.entries(map).map(([address, callback]) => this.addCallback(address, callback, signal));
   }
 
   getCallback(key: string): MidiCallback | null {

@@ -3,7 +3,7 @@
 // button is disabled.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { midi } from '../../../js/zoa/midi';
-import type { FlashCardPool } from '../../pages/flash_cards';
+import type { FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export const RESELECT_MS = 100;
 

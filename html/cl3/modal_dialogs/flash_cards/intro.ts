@@ -2,7 +2,7 @@
 // card. Building the dialog plays nothing: the game plays the note when it opens the dialog.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { flashCard } from '../../../js/zoa/flashCard';
-import { REFERENCE_NOTE, type FlashCardPool } from '../../pages/flash_cards';
+import { REFERENCE_NOTE, type FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;

@@ -2,7 +2,7 @@
 // disabled, then the score is revealed; rebuilt later in the same game it reveals at once.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { flashCard } from '../../../js/zoa/flashCard';
-import { setHeaderButtonsEnabled, type FlashCardPool } from '../../pages/flash_cards';
+import { setHeaderButtonsEnabled, type FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export const SCORE_TIMINGS = Object.freeze({ figureMs: 100, rollMs: 3000 });
 

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { BUTTON_CLASSES } from '../../../js/zoa/front/binders';
 import { rhythms } from '../../../js/zoa/rhythms';
-import { TEMPO_RANGE, highlightAt, type RhythmTempoSettingsIF } from '../../pages/rhythms';
+import { TEMPO_RANGE, highlightAt, type RhythmTempoSettingsIF } from '../../../js/cl3/rhythmsView';
 
 export const TEMPO_PRESETS: readonly { word: string; tempo: number }[] = Object.freeze([
   { word: 'Lento', tempo: 52 },

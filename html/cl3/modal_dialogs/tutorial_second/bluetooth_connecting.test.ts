@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import { FragmentRegistry } from '../../../js/zoa/front/fragments';
-import { front, host, run, settle, useFreshFront } from '../../../js/zoa/front/testing';
+import { front, host, run, settle, useFreshFront } from '../../../../test/unit/front';
 import { installBluetooth } from '../../../../test/host/bluetooth';
 import { BLUETOOTH_PIANO_ENDPOINT, installPiano } from '../../../../test/host/piano';
 

@@ -5,7 +5,7 @@ import { core } from '../../../js/zoa/core';
 import { front } from '../../../js/zoa/front';
 import { NATIVES } from '../../../js/zoa/natives';
 import { saveData } from '../../../js/zoa/saveData';
-import { mountFragment, useRemoteTest, userMoves } from '../../../js/cl3/pianoRemote/testing';
+import { mountFragment, useRemoteTest, userMoves } from '../../../../test/unit/pianoRemote';
 
 const wire = useRemoteTest();
 let offsets: unknown[][] = [];

@@ -4,7 +4,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { folimo } from '../../../js/zoa/folimo';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { highlightAt } from '../../pages/rhythms';
+import { highlightAt } from '../../../js/cl3/rhythmsView';
 
 export const OFFSET_STEPS = Object.freeze({ min: 0, max: 10, shownZero: 5, default: 5 });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../js/cl3/pianoRemote/testing';
+import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../../test/unit/pianoRemote';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
 import { beatList, tempoRangeFor } from '../../../js/cl3/pianoRemote/pianoMetronome';
 

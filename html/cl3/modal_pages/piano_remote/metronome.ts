@@ -22,7 +22,7 @@ import {
   METRONOME_TONES,
   patternPicture,
 } from '../../../js/cl3/pianoRemote/pianoMetronome';
-import { removeSequencerTempoCallbacks } from '../../parts/sequencer_tempo_settings';
+import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
 
 const text = (key: string) => String(language.getLocalizedValue(key));
 

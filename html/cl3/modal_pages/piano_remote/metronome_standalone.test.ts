@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { host, mountFragment, useRemoteTest } from '../../../js/cl3/pianoRemote/testing';
+import { host, mountFragment, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
 import { installMetronome, type MetronomeLog } from '../../../../test/host/metronome';
 

@@ -22,7 +22,7 @@ import {
 import { ClickScheduler } from '../../../js/cl3/pianoRemote/clickScheduler';
 import { Pendulum, toggleRedrawOverlay } from '../../../js/cl3/pianoRemote/pendulum';
 import { afterStopAlert } from '../../../js/cl3/pianoRemote/pianoMetronome';
-import { removeSequencerTempoCallbacks } from '../../parts/sequencer_tempo_settings';
+import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
 
 export const TEMPO_KEYPAD = 'metronome_standalone_tempo_settings';
 export const TEMPO_KEYPAD_WIDTH = 550;

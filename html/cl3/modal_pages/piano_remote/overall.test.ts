@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest } from '../../../js/cl3/pianoRemote/testing';
+import { mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 
 const BLOCK_READS = ['11 01000100 00000100', '11 01000200 00000100'];
 

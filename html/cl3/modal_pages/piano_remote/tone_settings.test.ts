@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR } from '../../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest } from '../../../js/cl3/pianoRemote/testing';
+import { mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import type { ToneList } from '../../../js/zoa/content/types';
 
 const names = (prefix: string, count: number) =>

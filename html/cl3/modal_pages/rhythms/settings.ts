@@ -7,7 +7,7 @@ import { language } from '../../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import { chordRecongnitionType, rhythms, SPLIT_KEYBOARD_MODE } from '../../../js/zoa/rhythms';
-import { highlightAt } from '../../pages/rhythms';
+import { highlightAt } from '../../../js/cl3/rhythmsView';
 
 export const SETTINGS_TIMINGS = Object.freeze({ chordHighlightDelayMs: 100 });
 export const BALANCE_RANGE = Object.freeze({ min: -8, max: 8, centre: 64 });

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { styleDisplayName, type ArrangerStyle } from '../../../js/zoa/rhythms';
-import type { RhythmsStyleView } from '../../pages/rhythms';
+import type { RhythmsStyleView } from '../../../js/cl3/rhythmsView';
 
 export const STYLES_TIMINGS = Object.freeze({ scrollDelayMs: 300 });
 

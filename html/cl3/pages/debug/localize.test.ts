@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { language } from '../../../js/zoa/language';
 import { FragmentRegistry } from '../../../js/zoa/front/fragments';
-import { front, run, settle, useFreshFront } from '../../../js/zoa/front/testing';
+import { front, run, settle, useFreshFront } from '../../../../test/unit/front';
 import { HELPER_ENTRIES, emailValues, openHelperEntry } from '../../../js/cl3/debugTools/helperTools';
 import { CoverageTable } from '../../../js/cl3/debugTools/localizeCoverage';
 import { debugToolsSettings } from '../../../js/cl3/debugTools/settings';

@@ -153,8 +153,8 @@ export default function (ctx: FragmentContext): void {
     mouseDrag = null;
     releaseRoll();
   };
-  window.addEventListener('mousemove', onMouseMove);
-  window.addEventListener('mouseup', onMouseUp);
+  window.addEventListener('mousemove', onMouseMove, { signal: ctx.signal });
+  window.addEventListener('mouseup', onMouseUp, { signal: ctx.signal });
   scroller.addEventListener('click', () => {
     if (suppressClick) {
       suppressClick = false;
@@ -243,8 +243,6 @@ export default function (ctx: FragmentContext): void {
     if (overlayShown) front.hideLoading();
     overlayShown = false;
     if (drawRequest) cancelAnimationFrame(drawRequest);
-    window.removeEventListener('mousemove', onMouseMove);
-    window.removeEventListener('mouseup', onMouseUp);
     player.events.removeAllListeners();
     player.stop();
     player.unload();

@@ -6,7 +6,7 @@ import { core } from '../../../js/zoa/core';
 import { midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import { FragmentRegistry } from '../../../js/zoa/front/fragments';
-import { front, host, run, settle, useFreshFront } from '../../../js/zoa/front/testing';
+import { front, host, run, settle, useFreshFront } from '../../../../test/unit/front';
 import { installBluetooth } from '../../../../test/host/bluetooth';
 import { BLUETOOTH_PIANO_ENDPOINT, installPiano } from '../../../../test/host/piano';
 import { DEVICE_LIST_TIMINGS, buildDeviceRows, makeHandOver } from './bluetooth_device_list';

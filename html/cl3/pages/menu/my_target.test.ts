@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../../js/zoa/db';
 import { saveData } from '../../../js/zoa/saveData';
 import { FragmentRegistry } from '../../../js/zoa/front/fragments';
-import { front, run, settle, useFreshFront } from '../../../js/zoa/front/testing';
+import { front, run, settle, useFreshFront } from '../../../../test/unit/front';
 import { MyTargetPage, perMonthText } from './my_target';
 
 const WEEKDAYS = [1, 1, 1, 1, 1, 0, 0];

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveData } from '../../../js/zoa/saveData';
 import { FragmentRegistry } from '../../../js/zoa/front/fragments';
-import { front, settle, useFreshFront } from '../../../js/zoa/front/testing';
+import { front, settle, useFreshFront } from '../../../../test/unit/front';
 
 describe('the notices page', () => {
   useFreshFront();

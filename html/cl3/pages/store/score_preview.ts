@@ -7,7 +7,7 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../../js/cl3/smd';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { openScoreFrame } from '../../../js/cl3/smd/scoreFrame';
 import { wireBackButton } from '../../../js/cl3/smd/storePage';
-import { storeSongRowContent } from '../../parts/store_song_list';
+import { storeSongRowContent } from '../../../js/cl3/smd/storeSongRow';
 
 export default function (ctx: FragmentContext): void {
   const { front, element, pageName } = ctx;

@@ -43,10 +43,9 @@ export default function (ctx: FragmentContext): void {
     }
     void smd.print(frame.address());
   };
-  window.addEventListener('message', onMessage);
+  window.addEventListener('message', onMessage, { signal: ctx.signal });
 
   front.onUnload = async () => {
-    window.removeEventListener('message', onMessage);
     frame?.close();
     core.setRotatable(false);
     try {

@@ -10,7 +10,7 @@ import { recorder } from '../../zoa/recorder';
 import { readSmf } from '../../zoa/player/smf';
 import { hexToBytes } from '../../zoa/crypt/encoding';
 import { FragmentRegistry } from '../../zoa/front/fragments';
-import { front, run, useFreshFront } from '../../zoa/front/testing';
+import { front, run, useFreshFront } from '../../../../test/unit/front';
 import { installDatabase } from '../../../../test/host/db';
 import { storedTakes } from '../../../../test/host/notes';
 import { getHost } from '../../../../test/host/index';

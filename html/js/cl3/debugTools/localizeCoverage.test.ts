@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { language } from '../../zoa/language';
 import { FILTERS, CoverageTable, buildCoverage, copyKey, inactivateKeys, type Filter } from './localizeCoverage';
-import { freshFront } from '../../zoa/front/testing';
+import { freshFront } from '../../../../test/unit/front';
 
 const LANGUAGES = ['en', 'ja', 'zhs'];
 const KEYS = ['a', 'b', 'title', 'c', 'store_new'];

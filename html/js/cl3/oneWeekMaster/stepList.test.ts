@@ -4,7 +4,7 @@ import { front } from '../../zoa/front';
 import { ADDR, midi } from '../../zoa/midi';
 import { app } from '../app';
 import { oneWeekMaster } from '../oneWeekMaster';
-import { mountFragment, report, useRemoteTest } from '../pianoRemote/testing';
+import { mountFragment, report, useRemoteTest } from '../../../../test/unit/pianoRemote';
 
 useRemoteTest();
 

@@ -12,10 +12,10 @@ import { app } from '../app';
 import { oneWeekMaster } from '../oneWeekMaster';
 import { MODE } from '../oneWeekMaster/steps';
 import { REMOTE_TABS } from '../pianoRemote/remote';
-import { host, report, useModel, useRemoteTest } from '../pianoRemote/testing';
+import { host, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { controlLayout, myListSongId, type ControlName } from './controls';
-import { openScorePage, run } from './testing';
+import { openScorePage, run } from '../../../../test/unit/scoreViewer';
 
 const wire = useRemoteTest();
 

@@ -12,11 +12,11 @@ import { marker, note, smf, timeSignature, trackAt, type At } from '../../zoa/pl
 import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
 import { oneWeekMaster } from '../oneWeekMaster';
-import { host, report, useRemoteTest } from '../pianoRemote/testing';
+import { host, report, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { fromHex } from '../../../../test/host/host';
 import { COURSE_TIMINGS } from './course';
-import { openScorePage, run, songNumber } from './testing';
+import { openScorePage, run, songNumber } from '../../../../test/unit/scoreViewer';
 import type { ScoreViewer } from './viewer';
 
 const wire = useRemoteTest();

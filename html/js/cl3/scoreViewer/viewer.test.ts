@@ -11,13 +11,13 @@ import { app } from '../app';
 import { core } from '../../zoa/core';
 import { player } from '../../zoa/player';
 import { recorder } from '../../zoa/recorder';
-import { host, mountFragment, report, useRemoteTest } from '../pianoRemote/testing';
+import { host, mountFragment, report, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { fromHex } from '../../../../test/host/host';
 import { installFolimo } from '../../../../test/host/folimo';
 import type { ScoreLibraryOptions } from '../../zoa/simulator/scoreLibrary';
 import type { ScoreViewer } from './viewer';
-import { openScorePage } from './testing';
+import { openScorePage } from '../../../../test/unit/scoreViewer';
 
 const wire = useRemoteTest();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
 import { language } from '../language';
-import { click, front, useFreshFront, modals, run, settle } from './testing';
+import { click, front, useFreshFront, modals, run, settle } from '../../../../test/unit/front';
 
 useFreshFront();
 

@@ -16,6 +16,12 @@ export interface FragmentContext {
   element: HTMLElement;
   /** The page framework that runs the script. */
   front: Front;
+  /**
+   * Ends when the fragment does: the page is left, or the modal starts hiding (a part ends with the page or modal
+   * it fills). Listeners, callbacks, timers and charts the script starts take it and end with it. The framework
+   * always sets it; a context built by hand (in a test) may leave it out, and then nothing ends by it.
+   */
+  signal?: AbortSignal;
 }
 
 export type FragmentScript = (ctx: FragmentContext) => unknown;

@@ -1,7 +1,7 @@
 // Modal dialogs and pages: the open-modal table, the close hook, reloading, switching and the Enter rule.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
-import { click, front, useFreshFront, host, modals, run, settle } from './testing';
+import { click, front, useFreshFront, host, modals, run, settle } from '../../../../test/unit/front';
 
 useFreshFront();
 

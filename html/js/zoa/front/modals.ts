@@ -45,6 +45,8 @@ export class Modals {
   /** Modal name to its element, or to a loading marker while its fragment is on the way; in request order. */
   readonly showingModalNames = new Map<string, HTMLElement | object>();
   private states = new WeakMap<HTMLElement, ModalState>();
+  /** The lifetime of each modal's current content; it ends when the modal starts hiding or its content is replaced. */
+  private lifetimes = new WeakMap<HTMLElement, AbortController>();
 
   constructor(
     private readonly front: Front,
@@ -85,6 +87,7 @@ export class Modals {
       console.error('ZOA.front modal close function failed.', error);
     } finally {
       state.onStartHiding = null;
+      this.endLifetime(modal);
       for (const listener of state.onEnd.splice(0)) listener();
       if (state.keyListener) document.removeEventListener('keydown', state.keyListener);
       modal.classList.remove('show');
@@ -94,6 +97,16 @@ export class Modals {
         for (const callback of state.onHidden.splice(0)) callback();
       }, FRONT_TIMINGS.modalFadeMs);
     }
+  }
+
+  /** The signal of the modal's current content, while it has one. */
+  signalOf(modal: HTMLElement): AbortSignal | undefined {
+    return this.lifetimes.get(modal)?.signal;
+  }
+
+  private endLifetime(modal: HTMLElement): void {
+    this.lifetimes.get(modal)?.abort();
+    this.lifetimes.delete(modal);
   }
 
   /** Runs `callback` once the modal has fully hidden (at once when it is already gone). */
@@ -233,6 +246,7 @@ export class Modals {
       try {
         if (typeof closeFunction === 'function') closeFunction();
       } finally {
+        this.endLifetime(modal);
         // A failing close function must not leave the name in the table for good.
         if (this.showingModalNames.get(name) === modal) this.showingModalNames.delete(name);
       }
@@ -240,7 +254,17 @@ export class Modals {
   }
 
   private context(kind: ModalKind, name: string, element: HTMLElement): FragmentContext {
-    return { pageName: this.front.getCurrentPageName(), name, kind, element, front: this.front };
+    this.endLifetime(element);
+    const lifetime = new AbortController();
+    this.lifetimes.set(element, lifetime);
+    return {
+      pageName: this.front.getCurrentPageName(),
+      name,
+      kind,
+      element,
+      front: this.front,
+      signal: lifetime.signal,
+    };
   }
 
   private takeCloseCallback(): (() => unknown) | null | undefined {

@@ -1,7 +1,7 @@
 // The navigation stack, the guard and the go operations.
 import { describe, expect, it, vi } from 'vitest';
 import type { Front } from '../front';
-import { front, useFreshFront, host, run, settle, shownPage } from './testing';
+import { front, useFreshFront, host, run, settle, shownPage } from '../../../../test/unit/front';
 
 useFreshFront();
 

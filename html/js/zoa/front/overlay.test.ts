@@ -1,7 +1,7 @@
 // The loading overlay and the toast.
 import { describe, expect, it, vi } from 'vitest';
 import { FRONT_TIMINGS } from './timings';
-import { front, useFreshFront, run } from './testing';
+import { front, useFreshFront, run } from '../../../../test/unit/front';
 
 useFreshFront();
 

@@ -6,7 +6,7 @@ import { language } from '../language';
 import { midi, ADDR } from '../midi';
 import { core } from '../core';
 import { db, type ZOA_db_Activity } from '../db';
-import { front, useFreshFront, host, page, run, settle, shownPage } from './testing';
+import { front, useFreshFront, host, page, run, settle, shownPage } from '../../../../test/unit/front';
 
 useFreshFront();
 

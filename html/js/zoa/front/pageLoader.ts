@@ -70,7 +70,14 @@ export class PageLoader {
     language.reload();
     await runScript(
       script,
-      { pageName: this.navigation.getCurrentPageName(), name: partName, kind: 'parts', element, front: this.front },
+      {
+        pageName: this.navigation.getCurrentPageName(),
+        name: partName,
+        kind: 'parts',
+        element,
+        front: this.front,
+        signal: this.front.signalFor(element),
+      },
       address,
     );
     if (typeof finished === 'function') finished();
@@ -121,7 +128,7 @@ export class PageLoader {
     console.log(`ZOA.front.loadPage run script start. pageName:${name}`);
     await runScript(
       script,
-      { pageName: name, name, kind: 'pages', element: container ?? document.body, front },
+      { pageName: name, name, kind: 'pages', element: container ?? document.body, front, signal: front.pageSignal },
       address,
     );
     console.log(`ZOA.front.loadPage run script finished. pageName:${name}`);
@@ -139,6 +146,7 @@ export class PageLoader {
     this.front.onApplicationStop = noop;
     this.front.onApplicationRestart = noop;
     this.front.onUnload = noop;
+    this.front.endPageLifetime();
     this.front.scriptPool = {};
     this.screen.stopMarquees();
   }

@@ -9,7 +9,7 @@ import { MIDI_COMMANDS } from '../midi/messages';
 import { sevenBitHalves } from '../midi/dataEncoding';
 import { debug } from '../debug';
 import { player } from '../player';
-import { pianoSimulatorModeSettings } from '../../cl3/constants';
+import { pianoSimulatorModeSettings } from './settings';
 
 /** A tone or song value. */
 export interface CategoryAndNumber {

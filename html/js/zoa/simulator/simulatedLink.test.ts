@@ -8,7 +8,7 @@ import { core } from '../core';
 import { Debug } from '../debug';
 import { language } from '../language';
 import { saveData, defaultData } from '../saveData';
-import { pianoSimulatorModeSettings, USB_PIANO_NAME } from '../../cl3/constants';
+import { pianoSimulatorModeSettings, USB_PIANO_NAME } from './settings';
 import { PianoSimulator } from './pianoSimulator';
 import { DUMMY_MIDI_TRACK_BYTES } from './dummyMidiFile';
 import { buildSimulatedEndpoints, SimulatedLink } from './simulatedLink';

@@ -11,7 +11,7 @@ import { buildFrame, COMMAND_ID_DT1, COMMAND_ID_RQ1 } from '../midi/messages';
 import { debug, type Debug, type ReplacementInstaller } from '../debug';
 import { browserNative } from '../debug/browserNative';
 import type { MidiEndpoint, NativeMidi, NativeObject } from '../native-types';
-import { USB_PIANO_NAME, pianoSimulatorModeSettings, type SimulatedDeviceSetting } from '../../cl3/constants';
+import { USB_PIANO_NAME, pianoSimulatorModeSettings, type SimulatedDeviceSetting } from './settings';
 import { noteTraffic, PianoSimulator, textToHex } from './pianoSimulator';
 import { dummyMidiFileHex } from './dummyMidiFile';
 

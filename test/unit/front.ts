@@ -1,8 +1,8 @@
 // Shared set-up of the page framework's unit tests: a fresh framework over the shipped templates and fixture pages.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Front } from '../front';
-import { language } from '../language';
-import { getHost } from '../../../../test/host';
+import { Front } from '../../html/js/zoa/front';
+import { language } from '../../html/js/zoa/language';
+import { getHost } from '../host';
 
 export const host = getHost();
 

@@ -1,12 +1,12 @@
 // Shared set-up of the score page's unit tests: the page mounted as the framework would, and the piano's song
 // number.
 import { vi } from 'vitest';
-import { front } from '../../zoa/front';
-import { installFragment } from '../../zoa/front/fragments';
-import { language } from '../../zoa/language';
-import { ADDR, midi } from '../../zoa/midi';
-import { report } from '../pianoRemote/testing';
-import type { ScoreViewer } from './viewer';
+import { front } from '../../html/js/zoa/front';
+import { installFragment } from '../../html/js/zoa/front/fragments';
+import { language } from '../../html/js/zoa/language';
+import { ADDR, midi } from '../../html/js/zoa/midi';
+import { report } from './pianoRemote';
+import type { ScoreViewer } from '../../html/js/cl3/scoreViewer/viewer';
 
 export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 export const sevenBit = (n: number) => [n >> 7, n & 0x7f].map((b) => b.toString(16).padStart(2, '0')).join('');

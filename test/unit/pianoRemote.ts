@@ -1,13 +1,13 @@
 // Shared set-up of the piano remote's unit tests: fragments mounted as the framework would, the wire as text,
 // reports from the piano and the model's setup values.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { front } from '../../zoa/front';
-import { installFragment, type FragmentKind } from '../../zoa/front/fragments';
-import { content } from '../../zoa/content';
-import { language } from '../../zoa/language';
-import { midi, MIDI_COMMANDS } from '../../zoa/midi';
-import type { SetupValues, ToneList } from '../../zoa/content/types';
-import { getHost } from '../../../../test/host';
+import { front } from '../../html/js/zoa/front';
+import { installFragment, type FragmentKind } from '../../html/js/zoa/front/fragments';
+import { content } from '../../html/js/zoa/content';
+import { language } from '../../html/js/zoa/language';
+import { midi, MIDI_COMMANDS } from '../../html/js/zoa/midi';
+import type { SetupValues, ToneList } from '../../html/js/zoa/content/types';
+import { getHost } from '../host';
 
 export const host = getHost();
 

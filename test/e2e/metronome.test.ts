@@ -53,15 +53,19 @@ describe('metronomes in a desktop browser', () => {
     await tab(page, 'piano_remote-metronome_standalone');
     expect(await page.locator('.ms-tempo-value').innerText()).toBe('120');
     expect(await page.locator('.ms-speed-symbol').innerText()).toBe('Allegretto');
+    // The first clicks on the page's paused clock: when each is handed over does not depend on the machine's load.
+    await pauseClock(page);
     await page.locator('.ms-start-stop').click();
+    await page.clock.runFor(1600);
     await clicksHanded(page, 3);
+    await page.clock.resume();
     await screenshot(page, 'metronome-1-phone-playing');
     const first = await takeClicks(page);
     expect(first.length).toBeGreaterThanOrEqual(2);
     expect(new Set(spacings(first))).toEqual(new Set([500]));
     expect(first.map(([strong]) => strong).slice(0, 2)).toEqual([true, false]);
-    // Handed over ahead of time; a loose bound, the figures belong to the benchmark.
-    for (const [, due, at] of first) expect(due - at).toBeGreaterThan(-50);
+    // Handed over ahead of time.
+    for (const [, due, at] of first) expect(due - at).toBeGreaterThanOrEqual(0);
 
     await page.locator('.ms-tempo-display').click();
     await page.locator('.modal.metronome_standalone_tempo_settings.show').waitFor();

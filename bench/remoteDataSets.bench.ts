@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startServer } from '../test/e2e/support';
 
 const REPS = Math.max(1, Number(process.env.REMOTE_BENCH_REPS) || 5);
-const SECONDS = Number(process.env.REMOTE_BENCH_SECONDS) || 5;
+const SECONDS = Number(process.env.REMOTE_BENCH_SECONDS) || 3;
 const BURST = 2000;
 const RATE_PER_S = 2000;
 type Entry = 'simulator' | 'native' | 'device';

@@ -13,7 +13,7 @@ import { build, preview } from 'vite';
 import { deviceStartSetup, launchBrowser, openApp, startServer } from '../test/e2e/support';
 import { spread } from './loadFigures';
 
-const LAUNCHES = 7;
+const LAUNCHES = 5;
 const SPLASH_MS = 2000;
 const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
   lastLaunchedAppVersion: '1.2.0(B1)', isShowConnectionDialogAutomatically: false,

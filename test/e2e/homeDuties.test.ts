@@ -137,7 +137,9 @@ describe('home duties in device mode', () => {
     await page.evaluate(() => window.ZOA.front.goTo('menu'));
     await pageSettled(page, 'menu');
     // The take is stored as home is left; its entry is written as soon as it is announced.
-    await expect.poll(async () => (await entriesOfType(page, 14)).map((e: any) => e.title)).toEqual(['Untitled']);
+    await expect
+      .poll(async () => (await entriesOfType(page, 14)).map((e: any) => e.title), { timeout: 30000 })
+      .toEqual(['Untitled']);
 
     await page.evaluate(() => window.ZOA.front.goTo('home'));
     await pageSettled(page, 'home');

@@ -9,7 +9,7 @@ import { bench, describe } from 'vitest';
 import { launchBrowser, openApp, startServer } from '../test/e2e/support';
 
 const PAGES = ['home', 'library', 'rhythms', 'flash_cards', 'menu'];
-const SHOWINGS = Number(process.env.PAGE_LEAK_SHOWINGS ?? 20);
+const SHOWINGS = Number(process.env.PAGE_LEAK_SHOWINGS ?? 12);
 const WARM_UP = 5;
 
 interface Counters {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Lateness of the play loop in headless Chromium, in browser debug mode and in device mode (the test host as
 // native layer), beside a bare 1 ms timer loop that sends each message of the same song when its time comes,
-// in the same page. A dense song (about 250 messages a second; 5 s unless PLAYER_TIMING_SECONDS says, 60 for the
+// in the same page. A dense song (about 250 messages a second; 3 s unless PLAYER_TIMING_SECONDS says, 60 for the
 // whole minute) is played PLAYER_TIMING_REPS times (5 unless set) by each loop, the two taking turns; lateness = time the message reached the output minus its
 // due time from the start. Per mode the line gives the median over the repetitions of each run's median, p99 and
 // max, for the player and for the bare loop. A message counts as sent
@@ -18,7 +18,7 @@ import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
 const REPS = Math.max(1, Number(process.env.PLAYER_TIMING_REPS) || 5);
 // A whole minute of song with PLAYER_TIMING_SECONDS=60; the default keeps `npm run bench` within its ten minutes.
-const SECONDS = Number(process.env.PLAYER_TIMING_SECONDS) || 5;
+const SECONDS = Number(process.env.PLAYER_TIMING_SECONDS) || 3;
 const STEP_TICKS = 8;
 // 120 bpm: a quarter is 500 ms; each step ends one note and starts the next, a controller every 16 steps.
 const STEPS = Math.round((SECONDS * 2 * DIVISION) / STEP_TICKS);

@@ -1,5 +1,4 @@
-// Benchmarks of bench/: two files at a time. Each figure is set against a reference measured in the same run, so
-// a neighbour on another core moves both alike; one at a time would not fit ten minutes.
+// Benchmarks of bench/: one file at a time, so that no benchmark shares the machine with another.
 import { defineConfig } from 'vitest/config';
 import { openSourceNotices } from './scripts/openSourceNotices.ts';
 
@@ -10,7 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     // The test host as the unit tests have it.
     setupFiles: ['test/host/setup.ts'],
-    maxWorkers: 2,
+    fileParallelism: false,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -1,4 +1,4 @@
-// Benchmarks: every file of bench/ once, two files at a time, with Chromium found as for the browser tests.
+// Benchmarks: every file of bench/ once, one file at a time, with Chromium found as for the browser tests.
 import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();

@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'happy-dom',
     // The test host as the unit tests have it.
     setupFiles: ['test/host/setup.ts'],
+    // One warmed dev server for every benchmark that opens the app, as for the browser tests.
+    globalSetup: ['test/e2e/globalSetup.ts'],
     fileParallelism: false,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // Click timing of the phone metronome in headless Chromium: the tab runs at tempo 208 in 4/4 in browser debug
-// mode for 8 s (METRONOME_BENCH_SECONDS to change), each click request noted with the time it was handed over.
+// mode for 4 s (METRONOME_BENCH_SECONDS to change), each click request noted with the time it was handed over.
 // Figures: how early clicks were handed over (median, minimum) against the interval of two clicks, how many came
 // late, the drift of the last click from the grid of the first, and the clicks left out after a stall.
 import { describe } from 'vitest';
 import { chromiumBench, percentile } from './support';
 
-const SECONDS = Number(process.env.METRONOME_BENCH_SECONDS) || 8;
+const SECONDS = Number(process.env.METRONOME_BENCH_SECONDS) || 4;
 const TEMPO = 208;
 const INTERVAL_MS = 60000 / TEMPO;
 const INTERVAL = { name: 'the click interval', value: INTERVAL_MS };

@@ -5,8 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser, openApp, startServer } from '../test/e2e/support';
+import { describe } from 'vitest';
+import { appServer, bench } from './support';
+import { launchBrowser, openApp } from '../test/e2e/support';
 
 const PAGES = ['home', 'library', 'rhythms', 'flash_cards', 'menu'];
 const SHOWINGS = Number(process.env.PAGE_LEAK_SHOWINGS ?? 12);
@@ -51,7 +52,7 @@ async function show(page: Page, name: string, times: number): Promise<void> {
 
 async function measure(): Promise<Record<string, number>> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  const { server, url } = await startServer();
+  const { url, close } = await appServer();
   const browser = await launchBrowser();
   try {
     const { page } = await openApp(browser, url);
@@ -74,7 +75,7 @@ async function measure(): Promise<Record<string, number>> {
     return figures;
   } finally {
     await browser.close();
-    await server.close();
+    await close();
   }
 }
 

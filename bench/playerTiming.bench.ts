@@ -8,11 +8,11 @@
 // when it reaches core.call: in Chromium a bridge request costs a frame's creation (milliseconds), which would
 // measure the frame and not the loop.
 import { describe } from 'vitest';
-import { bench } from './support';
+import { appServer, bench } from './support';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { deviceStartSetup, launchBrowser, openApp, startServer } from '../test/e2e/support';
+import { deviceStartSetup, launchBrowser, openApp } from '../test/e2e/support';
 import { bytesToHex } from '../html/js/zoa/player/song';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
@@ -174,7 +174,7 @@ describe('play loop against a bare 1 ms loop in headless Chromium', () => {
     `${SECONDS} s dense song, ${REPS} repetitions per loop, both modes`,
     async () => {
       process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-      const { server, url } = await startServer();
+      const { url, close } = await appServer();
       const browser = await launchBrowser();
       try {
         for (const mode of ['debug', 'device'] as const) {
@@ -183,7 +183,7 @@ describe('play loop against a bare 1 ms loop in headless Chromium', () => {
         }
       } finally {
         await browser.close();
-        await server.close();
+        await close();
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -9,11 +9,11 @@
 // set) gives the cost per data set while streaming and the longest task (long tasks are those over 50 ms; 0
 // when there was none). Each line gives the medians over the repetitions, and the largest task of all.
 import { describe } from 'vitest';
-import { bench } from './support';
+import { appServer, bench } from './support';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer } from '../test/e2e/support';
+import { launchBrowser, openApp } from '../test/e2e/support';
 
 const REPS = Math.max(1, Number(process.env.REMOTE_BENCH_REPS) || 5);
 const SECONDS = Number(process.env.REMOTE_BENCH_SECONDS) || 3;
@@ -142,7 +142,7 @@ async function rep(page: Page, entry: Entry): Promise<RepFigures> {
 
 async function measure(): Promise<Record<Entry, Record<string, number>>> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  const { server, url } = await startServer();
+  const { url, close } = await appServer();
   const browser = await launchBrowser();
   try {
     const { page } = await openApp(browser, url, {
@@ -188,7 +188,7 @@ async function measure(): Promise<Record<Entry, Record<string, number>>> {
     ) as unknown as Record<Entry, Record<string, number>>;
   } finally {
     await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -4,13 +4,13 @@
 // home shown (the page installed, its fade-in started) and at rest (faded in), less the fixed splash, beside the page's own
 // load event in the same launches; with the moment the navigation guard frees taps. Each launch is a fresh context.
 import { describe } from 'vitest';
-import { bench } from './support';
+import { appServer, bench } from './support';
 import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
-import { deviceStartSetup, launchBrowser, openApp, startServer } from '../test/e2e/support';
+import { deviceStartSetup, launchBrowser, openApp } from '../test/e2e/support';
 import { spread } from './loadFigures';
 
 const LAUNCHES = 5;
@@ -112,10 +112,7 @@ type Setup = 'browser run' | 'device mode' | 'device mode, built bundle';
 async function measure(setup: Setup): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
   const device = setup !== 'browser run';
-  const served =
-    setup === 'device mode, built bundle'
-      ? await builtServer()
-      : await startServer().then(({ server, url }) => ({ url, close: () => server.close() }));
+  const served = setup === 'device mode, built bundle' ? await builtServer() : await appServer();
   const browser = await launchBrowser();
   try {
     // One launch warms the server and is left out.

@@ -4,7 +4,7 @@
 // repetitions with the figure it is set against; every figure of every repetition goes to test-results/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { bench as vitestBench, type BenchOptions } from 'vitest';
+import { bench as vitestBench, inject, type BenchOptions } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../test/e2e/support';
 
@@ -56,6 +56,14 @@ export function bench(name: string, fn: BenchFn, options: BenchOptions = {}): vo
 export async function untilDone(what: string, limit: number, work: () => Promise<boolean> | boolean): Promise<void> {
   for (let i = 0; i < limit; i++) if (await work()) return;
   throw new Error(`${what}: not done after ${limit} steps`);
+}
+
+/** The app on the run's shared dev server (started by the global set-up), else on a server of the caller's own. */
+export async function appServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const shared = inject('e2eAppUrl');
+  if (shared) return { url: shared, close: async () => {} };
+  const { server, url } = await startServer();
+  return { url, close: () => server.close() };
 }
 
 /** The value at the share `p` (0 to 1) of sorted figures. */
@@ -137,7 +145,7 @@ export function chromiumBench(name: string, options: ChromiumBenchOptions): void
   bench(
     name,
     async () => {
-      const { server, url } = await startServer();
+      const { url, close } = await appServer();
       const browser = await launchBrowser();
       const runs: Record<string, number>[] = [];
       try {
@@ -153,7 +161,7 @@ export function chromiumBench(name: string, options: ChromiumBenchOptions): void
         }
       } finally {
         await browser.close();
-        await server.close();
+        await close();
       }
       const lines = options.compare.map(([figure, against]) => figureLine(options.label, runs, figure, against));
       process.stdout.write(`\n${lines.join('\n')}\n`);

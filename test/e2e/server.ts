@@ -102,7 +102,10 @@ export async function startServer(plugins: Plugin[] = []): Promise<{ server: Vit
     logLevel: 'error',
     plugins,
     // Plugins of its own make another dependency optimisation than `npm start`'s; each keeps its own cache.
-    ...(plugins.length > 0 ? { cacheDir: path.join(root, 'node_modules/.vite-e2e') } : {}),
+    // Runs side by side (the benchmark lanes) name caches of their own.
+    ...(plugins.length > 0
+      ? { cacheDir: path.join(root, process.env.ZOA_VITE_CACHE_DIR ?? 'node_modules/.vite-e2e') }
+      : {}),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();

@@ -2,7 +2,7 @@
 // its time. Tempo, beat and volume are saved at every change, the timer length when the user sets it.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { core } from '../../../js/zoa/core';
-import { midi } from '../../../js/zoa/midi';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { NATIVES } from '../../../js/zoa/natives';
 import { saveData } from '../../../js/zoa/saveData';
 import { initTabHeader, REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
@@ -43,7 +43,7 @@ export default function (ctx: FragmentContext): void {
     void handler.goTo(REMOTE_TABS.metronome);
     return;
   }
-  const connected = () => midi.autoConnect(true);
+  const connected = () => pianoConnection.autoConnect(true);
   initTabHeader(element, front, REMOTE_TABS.metronomeStandalone, connected);
 
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector)!;
@@ -175,7 +175,7 @@ export default function (ctx: FragmentContext): void {
 
   // ---- mode switch ----
   find('.ms-mode-piano').addEventListener('click', async () => {
-    if (!(await midi.autoConnect(true))) return;
+    if (!(await pianoConnection.autoConnect(true))) return;
     afterStopAlert(front, 'metronome_stop_alert', () => handler.goTo(REMOTE_TABS.metronome));
   });
 

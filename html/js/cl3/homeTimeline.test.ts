@@ -409,7 +409,7 @@ describe('a tap on a row', () => {
     ['lesson chain', { type: T.ACHIEVEMENT_LESSON_CHAIN }, []],
     ['unknown type', { type: T.UNKNOWN }, []],
   ] as [string, ActivityInfo, string[]][])('%s', async (_name, fields, expected) => {
-    front.global.listScrollStatuses = { library: { scrollTop: 5 } };
+    front.global.listScrollStatuses = { library: { scrollTop: 5 } } as never;
     await tap(fields);
     expect(order).toEqual(expected);
     if (expected.includes('goNext home/player')) expect(front.global.playerActivityInfo).toMatchObject(fields);

@@ -79,7 +79,7 @@ export class Recent {
       case RECENT_TYPES.SMD:
         return smd.goToSMDScore(entry.item as ZOA_aws_SMDCatalogue);
       case RECENT_TYPES.ORIGINALS:
-        front.global.selectedOriginals = entry.item;
+        front.global.selectedOriginals = entry.item as ZOA_db_Originals;
         return front.goNext(ORIGINALS_SCORE_PAGE);
     }
   }

@@ -163,9 +163,9 @@ describe('phone metronome tab', () => {
       await settled();
       expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert', 650);
       expect(goTo).not.toHaveBeenCalled();
-      front.global.metronomeStopAlertCallback(false);
+      front.global.metronomeStopAlertCallback!(false);
       expect(goTo).not.toHaveBeenCalled();
-      front.global.metronomeStopAlertCallback(true);
+      front.global.metronomeStopAlertCallback!(true);
       expect(goTo).toHaveBeenCalledWith(REMOTE_TABS.metronome);
 
       goTo.mockClear();

@@ -23,16 +23,12 @@ import { ClickScheduler } from '../../../js/cl3/pianoRemote/clickScheduler';
 import { Pendulum, toggleRedrawOverlay } from '../../../js/cl3/pianoRemote/pendulum';
 import { afterStopAlert } from '../../../js/cl3/pianoRemote/pianoMetronome';
 import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
+import type { MetronomeStandaloneIF } from '../../../js/cl3/handOver';
 
 export const TEMPO_KEYPAD = 'metronome_standalone_tempo_settings';
 export const TEMPO_KEYPAD_WIDTH = 550;
 /** How long after a stop the timer shows its set length again. */
 const TIMER_RESET_MS = 100;
-
-/** What the tempo keypad sets its tempo through while it is open. */
-export interface MetronomeStandaloneIF {
-  setTempo(value: number): void;
-}
 
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 

@@ -194,7 +194,7 @@ export default function (ctx: FragmentContext): void {
     sending = true;
     draw();
     try {
-      await sendTake(front, song, take);
+      await sendTake(front, song!, take);
     } finally {
       sending = false;
       if (!left) draw();

@@ -44,7 +44,7 @@ function openFlashCards(front: Front, entry?: ActivityInfo): Promise<boolean> {
 function openRhythms(front: Front, entry?: ActivityInfo): Promise<boolean> {
   return front.goNextIfNeeded(PAGES.rhythms, async () => {
     if (!(await pianoConnection.autoConnect(true))) return false;
-    if (entry) front.global.arrangerFile = optionsOf(entry).arrangerFile;
+    if (entry) front.global.arrangerFile = optionsOf(entry).arrangerFile as string | undefined;
   });
 }
 

@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Layers: the framework never imports the app; the app's code never imports test code; fragment scripts
-// (html/cl3) are loaded by name and export nothing another script imports at run time.
+// (html/cl3) are loaded by name and export nothing another script imports, types included: the shapes handed
+// over between them live in the app layer's hand-over table (html/js/cl3/handOver.ts).
 const testCode = {
   regex: '(^|/)test(/|$)',
   message: 'Code the app ships does not import test code.',
@@ -17,12 +18,10 @@ const fragmentMessage = 'Fragment scripts export nothing another script imports:
 const fragmentFromApp = {
   regex: `^\\.${assets}.*(^|/)cl3/(pages|modal_pages|modal_dialogs|parts)/`,
   message: fragmentMessage,
-  allowTypeImports: true,
 };
 const fragmentFromFragment = {
   regex: `^\\.{1,2}/(?!(\\.\\./)*js/)${assets}`,
   message: fragmentMessage,
-  allowTypeImports: true,
 };
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const notTests = ['**/*.test.ts'];

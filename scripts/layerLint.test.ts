@@ -37,6 +37,14 @@ describe('layer lint', () => {
     ['start-up imports a part script', 'html/js/main.ts', "import p from '../cl3/parts/term';", /Fragment/],
     ['dialog imports a page script', 'html/cl3/modal_dialogs/a/b.ts', "import { a } from '../../pages/x';", /Fragment/],
     ['part imports a sibling script', 'html/cl3/parts/a.ts', "import { b } from './b';", /Fragment/],
+    ['page type-imports a part', 'html/cl3/pages/a.ts', "import type { IF } from '../parts/b';", /Fragment/],
+    [
+      'dialog imports a type of a page',
+      'html/cl3/modal_dialogs/a.ts',
+      "import { type IF } from '../pages/b';",
+      /Fragment/,
+    ],
+    ['app layer type-imports a part', 'html/js/cl3/x.ts', "import type { IF } from '../../cl3/parts/b';", /Fragment/],
   ])('refuses: %s', async (_case, file, code, message) => {
     expect(await restrictedImports(file, code)).toContainEqual(expect.stringMatching(message));
   });
@@ -46,13 +54,16 @@ describe('layer lint', () => {
     ['app layer imports the framework', 'html/js/cl3/x.ts', "import { midi } from '../zoa/midi';"],
     ['page imports the app layer', 'html/cl3/pages/menu/a.ts', "import { app } from '../../../js/cl3/app';"],
     [
+      'part type-imports the hand-over table',
+      'html/cl3/parts/a.ts',
+      "import type { MasterVolumeIF } from '../../js/cl3/handOver';",
+    ],
+    [
       'page imports its markup and pictures',
       'html/cl3/pages/a.ts',
       "import m from './a.html?raw';\nimport i from '../../img/x.svg';",
     ],
     ['app test imports markup', 'html/js/cl3/x.ts', "import m from '../../cl3/pages/home.html?raw';"],
-    ['page type-imports a part', 'html/cl3/pages/a.ts', "import type { IF } from '../parts/b';"],
-    ['app layer type-imports a part', 'html/js/cl3/x.ts', "import type { IF } from '../../cl3/parts/b';"],
     [
       'a unit test imports the host and pages',
       'html/js/zoa/x.test.ts',

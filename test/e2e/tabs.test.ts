@@ -179,7 +179,7 @@ describe('in device mode against the test host', () => {
       viewport: VIEWPORT,
     });
     await settled(page, 'home');
-    const waiting = page.evaluate(() => window.ZOA.midi.autoConnect(true));
+    const waiting = page.evaluate(() => window.CL3.pianoConnection.autoConnect(true));
     await page.locator('#confirm-ok-button').click();
     await settled(page, DEVICE_LIST);
     await page.locator('#toast-like-message.show', { hasText: 'Turn on Bluetooth of your device' }).waitFor();

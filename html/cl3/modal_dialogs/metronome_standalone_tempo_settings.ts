@@ -1,7 +1,7 @@
 // The phone metronome's tempo keypad: up to three digits, held within the metronome's range on OK.
 import type { FragmentContext } from '../../js/zoa/front';
 import { keypadDelete, keypadTempo, keypadType } from '../../js/cl3/pianoRemote/metronome';
-import type { MetronomeStandaloneIF } from '../modal_pages/piano_remote/metronome_standalone';
+import type { MetronomeStandaloneIF } from '../../js/cl3/handOver';
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;

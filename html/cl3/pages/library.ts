@@ -9,6 +9,7 @@ import { pianistMatching } from '../../js/cl3/pianistMatching';
 import { recent } from '../../js/cl3/recent';
 import { smd } from '../../js/cl3/smd';
 import { wireSearchBox } from '../../js/cl3/library/listPage';
+import { pianoConnection } from '../../js/cl3/pianoConnection';
 
 const USERS = 'users';
 
@@ -86,7 +87,7 @@ export default function (ctx: FragmentContext): void {
   onTap('library-remote', () => app.openPianoRemote());
   onTap('library-my-list', () => front.goNext('library/my_list'));
   onTap('library-internal-songs', async () => {
-    await midi.autoConnect();
+    await pianoConnection.autoConnect();
     await front.goNext('library/internal_song_category');
   });
   onTap('library-smd-scores', () =>
@@ -99,7 +100,7 @@ export default function (ctx: FragmentContext): void {
   onTap('library-store-genre', () => front.goNext('store/genre'));
   onTap('library-store-artist', () => front.goNext('store/artist'));
 
-  midi
+  pianoConnection
     .autoConnect()
     .then(showCourseMark)
     .catch((error) => console.error('CL3 library: the automatic connection failed.', error));

@@ -130,7 +130,7 @@ describe('the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     element.querySelector<HTMLElement>('#rhythms-start')!.click();
     await vi.advanceTimersByTimeAsync(10000);
-    const view = front.global.rhythmsFooter;
+    const view = front.global.rhythmsFooter!;
     view.setStyle(view.styles[9]);
     await vi.advanceTimersByTimeAsync(RHYTHMS_TIMINGS.styleLogMs - 1);
     expect(engine.styleLogs).toEqual([]);

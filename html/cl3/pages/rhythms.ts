@@ -228,7 +228,7 @@ export default function (ctx: FragmentContext): void {
   const pedalMode = Number(saveData.data.rhythm?.pedalMode) || 0;
   rhythms.setRhythmStartStopPedalMode(pedalMode);
   midi.setArrangerPedalMode(pedalMode);
-  midi.setArrangerBalance(global.arrangerBalance);
+  midi.setArrangerBalance(global.arrangerBalance!);
 
   // 10. The switches last chosen in this run of the app; off on the first visit.
   actions.setVariation(Number(global.arrangerVariation) || 0);
@@ -253,11 +253,19 @@ function bindControls(front: Front, element: HTMLElement): void {
   on('#rhythms-ending', () => rhythms.goToEnding());
   on('#rhythms-tempo-caption', () => front.modalDialog(TEMPO_DIALOG, TEMPO_DIALOG_WIDTH, null, { backdrop: true }));
   on('#rhythms-style', () => front.modalPage(STYLES_PAGE));
-  const group = (selector: string, values: readonly unknown[], action: string) =>
+  const group = (
+    selector: string,
+    values: readonly unknown[],
+    action: 'setVariation' | 'setAutoFill' | 'setSyncStart',
+  ) =>
     element
       .querySelector(selector)
       ?.querySelectorAll('button')
-      .forEach((button, index) => button.addEventListener('click', () => pool()[action]?.(values[index])));
+      .forEach((button, index) =>
+        button.addEventListener('click', () =>
+          (pool()[action] as ((value: unknown) => void) | undefined)?.(values[index]),
+        ),
+      );
   group('#rhythms-variation', [0, 2], 'setVariation');
   group('#rhythms-auto-fill', [false, true], 'setAutoFill');
   group('#rhythms-sync-start', [false, true], 'setSyncStart');

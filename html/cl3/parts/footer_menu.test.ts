@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../js/zoa/front';
 import { language } from '../../js/zoa/language';
-import { midi } from '../../js/zoa/midi';
+import { pianoConnection } from '../../js/cl3/pianoConnection';
 import { saveData } from '../../js/zoa/saveData';
 import { getHost } from '../../../test/host/index';
 import { footerSteps, openFooterTab, type FooterStep } from './footer_menu';
@@ -80,7 +80,7 @@ describe('footer tab actions', () => {
     ['connected: the rhythms page opens', true, ['goTo rhythms']],
   ])('the rhythms tab, %s', async (_name, connected, expected) => {
     saveData.data.isTutorialFinished = true;
-    const autoConnect = vi.spyOn(midi, 'autoConnect').mockResolvedValue(connected);
+    const autoConnect = vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(connected);
     await openFooterTab('rhythms');
     expect(autoConnect).toHaveBeenCalledWith(true);
     expect(steps).toEqual(expected);

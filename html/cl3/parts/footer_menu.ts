@@ -2,7 +2,7 @@
 // tab needs a piano.
 import type { FragmentContext } from '../../js/zoa/front';
 import { front } from '../../js/zoa/front';
-import { midi } from '../../js/zoa/midi';
+import { pianoConnection } from '../../js/cl3/pianoConnection';
 import { saveData } from '../../js/zoa/saveData';
 
 export const FOOTER_PAGES = Object.freeze(['home', 'library', 'rhythms', 'flash_cards', 'menu'] as const);
@@ -57,7 +57,7 @@ export async function openFooterTab(page: string): Promise<void> {
         return;
       case 'connect':
         // The automatic connection shows its own messages, or offers the device list.
-        if (!(await midi.autoConnect(true))) return;
+        if (!(await pianoConnection.autoConnect(true))) return;
         // The connection may have run over other pages: the area is decided on the stack as it is now.
         openPage(page, openStep(page, front.getStackedPageNames()));
         return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { front } from '../../js/zoa/front';
 import { ADDR } from '../../js/zoa/midi';
 import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../test/unit/pianoRemote';
-import type { KeyboardSettingsIF } from './keyboard_settings';
+import type { KeyboardSettingsIF } from '../../js/cl3/handOver';
 
 const FULL = {
   keyboard_setting_available: true,

@@ -6,11 +6,7 @@ import { content } from '../../js/zoa/content';
 import { core } from '../../js/zoa/core';
 import { ADDR, midi } from '../../js/zoa/midi';
 import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderRange } from '../../js/cl3/pianoRemote/remote';
-
-export interface KeyboardSettingsIF {
-  /** Keys of the address callbacks the part registered; the tab removes them when it closes. */
-  callbackKeys: string[];
-}
+import type { KeyboardSettingsIF } from '../../js/cl3/handOver';
 
 const CENTRE = 64;
 const noteName: Converter = (value: number) => escapeMarkup(core.noteToCode(value));

@@ -3,10 +3,7 @@ import type { FragmentContext } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi, type MidiCallbackParams } from '../../js/zoa/midi';
 import { bindSliderGroup, volumeLimitFraction } from '../../js/cl3/pianoRemote/remote';
-
-export interface MasterVolumeIF {
-  removeCallbacks(): void;
-}
+import type { MasterVolumeIF } from '../../js/cl3/handOver';
 
 /** The limit before the piano reports one: no mark. */
 const NO_LIMIT = 4;

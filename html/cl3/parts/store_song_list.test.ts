@@ -43,7 +43,7 @@ function mount({ above = false, visible = 800 } = {}): void {
     element: document.getElementById('part')!,
     front,
   } as never);
-  list = front.scriptPool.storeSongList;
+  list = front.scriptPool.storeSongList as StoreSongList;
 }
 
 const titles = () => Array.from(document.querySelectorAll('.store-song-title'), (e) => e.textContent);
@@ -135,7 +135,7 @@ describe('what the list shows', () => {
 });
 
 describe('opening a score saves the place of its window', () => {
-  const saved = () => front.global.listScrollStatuses[PAGE];
+  const saved = () => (front.global.listScrollStatuses as Record<string, any>)[PAGE];
   /**
    * Windows of a thousand rows: rows holding only what a tap and the title check read draw in a tenth of the time in the test DOM.
    * The tests of a hundred rows tap the real ones.

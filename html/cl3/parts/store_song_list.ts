@@ -7,6 +7,7 @@ import { language } from '../../js/zoa/language';
 import { smd, type OrderedSongsResult, type ZOA_aws_SMDCatalogue } from '../../js/cl3/smd';
 import { storeSongRowContent } from '../../js/cl3/smd/storeSongRow';
 import { listScrollStatuses, type ListScrollStatus } from '../../js/cl3/library/listPosition';
+import type { StoreSongListIF } from '../../js/cl3/handOver';
 
 const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -21,7 +22,7 @@ function scrollingContainer(element: HTMLElement): HTMLElement | null {
 
 const heightOf = (element: Element | null | undefined) => (element ? element.getBoundingClientRect().height : 0);
 
-export class StoreSongList {
+export class StoreSongList implements StoreSongListIF {
   /** Matches of the current query; the empty text until the first result arrived. */
   count: number | '' = '';
   /** The loaded items, from `scrollLoadItemOffset` of the full result on. */

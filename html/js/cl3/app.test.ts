@@ -12,6 +12,7 @@ import { player } from '../zoa/player';
 import { saveData } from '../zoa/saveData';
 import { smd } from './smd';
 import { app, KEEP_AWAKE } from './app';
+import { pianoConnection } from './pianoConnection';
 
 const host = getHost();
 const { TOP, SONGS, FOLIMO, RHYTHM, FLASH_CARD } = APPLICATION_MODES;
@@ -263,7 +264,7 @@ describe('disconnection and the piano remote', () => {
     ['opens at once when already connected', true, true, null, true],
   ])('%s', async (_name, needToConnect, connected, connects, opened) => {
     vi.spyOn(midi, 'isConnected').mockReturnValue(connected);
-    const autoConnect = vi.spyOn(midi, 'autoConnect').mockResolvedValue(connects === true);
+    const autoConnect = vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(connects === true);
     const modalPage = vi.spyOn(front, 'modalPage').mockResolvedValue(null);
     await app.openPianoRemote(needToConnect);
     expect(autoConnect.mock.calls).toEqual(connects === null ? [] : [[true]]);

@@ -4,6 +4,7 @@ import { midi, ADDR, type ApplicationMode } from '../zoa/midi';
 import { NATIVES } from '../zoa/natives';
 import { LessonTiming } from './lessons';
 import { AppListeners } from './app/listeners';
+import { pianoConnection } from './pianoConnection';
 
 export { applicationModeForPage } from './app/modes';
 export { KEEP_AWAKE } from './app/listeners';
@@ -76,7 +77,7 @@ export class App extends LessonTiming {
 
   /** Opens the piano remote; when asked, connects first and opens nothing if that fails. */
   async openPianoRemote(needToConnect = false): Promise<void> {
-    if (needToConnect && !midi.isConnected() && !(await midi.autoConnect(true))) return;
+    if (needToConnect && !midi.isConnected() && !(await pianoConnection.autoConnect(true))) return;
     await front.modalPage(PIANO_REMOTE);
   }
 }

@@ -10,7 +10,7 @@ import { dbAwsHandler } from '../zoa/dbAwsHandler';
 import { front } from '../zoa/front';
 import { language } from '../zoa/language';
 import { getHost } from '../../../test/host';
-import { midi } from '../zoa/midi';
+import { pianoConnection } from './pianoConnection';
 import { recorder } from '../zoa/recorder';
 import { saveData } from '../zoa/saveData';
 import { notificationHtml } from '../notificationHtml';
@@ -102,7 +102,7 @@ beforeEach(async () => {
     db.currentUser = MEMBER;
   });
   vi.spyOn(notificationHtml, 'showNotificationHtmlDialogIfNeeded').mockImplementation(step('notices'));
-  vi.spyOn(midi, 'autoConnect').mockImplementation(step('connect', false));
+  vi.spyOn(pianoConnection, 'autoConnect').mockImplementation(step('connect', false));
   vi.spyOn(core, 'addNotification').mockImplementation(() => void log.push('reminder'));
   vi.spyOn(db, 'requestUsers').mockImplementation(step('users', [MEMBER]));
   vi.spyOn(dbAwsHandler, 'restoreIfNeeded').mockImplementation(async () => (log.push('restore'), restored));
@@ -371,7 +371,7 @@ describe('free play and leaving the page', () => {
     showing = new HomeShowing(views);
     showing.watchPageChange();
     let connected!: (value: boolean) => void;
-    vi.mocked(midi.autoConnect).mockImplementation(() => new Promise((resolve) => (connected = resolve)));
+    vi.mocked(pianoConnection.autoConnect).mockImplementation(() => new Promise((resolve) => (connected = resolve)));
     const chain = runHomeDuties(showing);
     await vi.advanceTimersByTimeAsync(0);
     front.events.call(front.EVENTS.PAGE_WILL_UNLOAD);

@@ -11,7 +11,7 @@ import { ACTIVITY_INFO_TYPE, type RecordedSong, type ZOA_db_Activity } from '../
 import { dbAwsHandler } from '../zoa/dbAwsHandler';
 import { front } from '../zoa/front';
 import { language } from '../zoa/language';
-import { midi } from '../zoa/midi';
+import { pianoConnection } from './pianoConnection';
 import { NOTIFICATION_KEYS } from '../zoa/natives';
 import { recorder } from '../zoa/recorder';
 import { saveData } from '../zoa/saveData';
@@ -147,7 +147,7 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
     }
     await guarded('notice check', () => notificationHtml.showNotificationHtmlDialogIfNeeded(), undefined);
     if (showing.ended) return;
-    await guarded('connection', () => midi.autoConnect(), false);
+    await guarded('connection', () => pianoConnection.autoConnect(), false);
     if (showing.ended) return;
   }
 

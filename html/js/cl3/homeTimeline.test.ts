@@ -14,6 +14,7 @@ import { app } from './app';
 import { oneWeekMaster } from './oneWeekMaster';
 import { homeTimeline, type ActivityInfo } from './homeTimeline';
 import { entryRow, hasArrow, HINT_KEYS } from './homeTimeline/rows';
+import { pianoConnection } from './pianoConnection';
 
 useFreshFront();
 
@@ -373,7 +374,9 @@ describe('a tap on a row', () => {
     vi.spyOn(front, 'goNext').mockImplementation(async (page) => void order.push(`goNext ${page}`));
     vi.spyOn(front, 'goTo').mockImplementation(async (page) => void order.push(`goTo ${page}`));
     vi.spyOn(front, 'alert').mockImplementation(async (message) => void order.push(`alert ${message}`));
-    vi.spyOn(midi, 'autoConnect').mockImplementation(async (must) => (order.push(`connect ${must === true}`), true));
+    vi.spyOn(pianoConnection, 'autoConnect').mockImplementation(
+      async (must) => (order.push(`connect ${must === true}`), true),
+    );
     vi.spyOn(midi, 'setSong').mockImplementation(
       (category, number) => void order.push(`setSong ${category}/${number}`),
     );
@@ -406,7 +409,7 @@ describe('a tap on a row', () => {
     ['lesson chain', { type: T.ACHIEVEMENT_LESSON_CHAIN }, []],
     ['unknown type', { type: T.UNKNOWN }, []],
   ] as [string, ActivityInfo, string[]][])('%s', async (_name, fields, expected) => {
-    front.global.listScrollStatuses = { library: { scrollTop: 5 } };
+    front.global.listScrollStatuses = { library: { scrollTop: 5 } } as never;
     await tap(fields);
     expect(order).toEqual(expected);
     if (expected.includes('goNext home/player')) expect(front.global.playerActivityInfo).toMatchObject(fields);
@@ -448,7 +451,7 @@ describe('a tap on a row', () => {
     await tap({ type: T.ONE_WEEK_MASTER, songId: 'KV01_049', options: '{"day":2}' });
     expect(order).toEqual(['connect true', 'alert This song is not an internal song on the connected piano.']);
     order.length = 0;
-    vi.mocked(midi.autoConnect).mockResolvedValue(false);
+    vi.mocked(pianoConnection.autoConnect).mockResolvedValue(false);
     await tap({ type: T.ONE_WEEK_MASTER, songId: 'KV01_049', options: '{"day":2}' });
     expect(order).toEqual([]);
   });

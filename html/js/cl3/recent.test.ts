@@ -9,6 +9,7 @@ import { getHost } from '../../../test/host/index';
 import { readUserSongList } from '../zoa/content/userSongs';
 import { recent, RECENT_LIMIT, RECENT_TYPES, type CL3_recent_Item } from './recent';
 import { smd } from './smd';
+import { pianoConnection } from './pianoConnection';
 
 const song = (n: number, extra: Partial<Song> = {}): Song => ({
   filename: `DEMO_S${String(n).padStart(3, '0')}.MID`,
@@ -126,7 +127,7 @@ describe('opening', () => {
     ],
   ])('%s', async (_name, connected, item, expected, handedOver) => {
     (content as any).userSongs.userSongList = [userSong('SONG_001.MID'), userSong('SONG_002.MID')];
-    vi.spyOn(midi, 'autoConnect').mockResolvedValue(connected);
+    vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(connected);
     await recent.goTo(entry(RECENT_TYPES.INTERNAL_SONGS, item));
     expect(steps).toEqual(expected);
     expect(front.global.selectedInternalSong).toBe(handedOver ? item : undefined);
@@ -136,7 +137,7 @@ describe('opening', () => {
     (content as any).userSongs.userSongList = readUserSongList({
       user_song_list: ['SONG_0001.MID', 'SONG_0002 (1).MID', 'SONG_0003.MID'].map(userSong),
     });
-    vi.spyOn(midi, 'autoConnect').mockResolvedValue(true);
+    vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(true);
     await recent.goTo(entry(RECENT_TYPES.INTERNAL_SONGS, userSong('SONG_0003.MID')));
     expect(steps).toEqual(['setSong 1 2', 'goNext library/folimo_lite']);
   });

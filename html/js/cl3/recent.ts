@@ -5,7 +5,7 @@
 import { content, type Song, type UserSong } from '../zoa/content';
 import type { ZOA_db_Originals } from '../zoa/db/types';
 import { front } from '../zoa/front';
-import { midi } from '../zoa/midi';
+import { pianoConnection } from './pianoConnection';
 import { saveData } from '../zoa/saveData';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
 import { selectSongAndOpenScore } from './library/openScore';
@@ -79,7 +79,7 @@ export class Recent {
       case RECENT_TYPES.SMD:
         return smd.goToSMDScore(entry.item as ZOA_aws_SMDCatalogue);
       case RECENT_TYPES.ORIGINALS:
-        front.global.selectedOriginals = entry.item;
+        front.global.selectedOriginals = entry.item as ZOA_db_Originals;
         return front.goNext(ORIGINALS_SCORE_PAGE);
     }
   }
@@ -90,7 +90,7 @@ export class Recent {
   }
 
   private async goToSong(song: Song | UserSong): Promise<void> {
-    const connected = await midi.autoConnect();
+    const connected = await pianoConnection.autoConnect();
     if (String(song?.filename ?? '').startsWith(USER_SONG_PREFIX)) {
       if (!connected) {
         await front.alert(front.localizedMarkup('error_must_be_connect_piano'));

@@ -16,11 +16,13 @@ import { Overlay } from './front/overlay';
 import { ScreenHelpers } from './front/screenHelpers';
 import type { MarkupText } from './front/markup';
 import { ControlBinders } from './front/binders';
+import type { HandOver, ScriptPool } from './front/handOver';
 
 export type { FragmentContext, FragmentKind, FragmentScript, FragmentSource } from './front/fragments';
 export type { Markup, MarkupText } from './front/markup';
 export type { ModalFinished, ModalOptions } from './front/modals';
 export type { AlertMessage, ConfirmMessage, PromptMessage } from './front/dialogs';
+export type { HandOver, ScriptPool } from './front/handOver';
 export { idForm } from './front/fragments';
 export { FRONT_TIMINGS } from './front/timings';
 export { TEMPLATE_IDS } from './front/modals';
@@ -42,10 +44,10 @@ export class Front extends ControlBinders {
   /** A 1 x 1 transparent GIF, for empty pictures. */
   readonly spacerSrc = SPACER_GIF;
 
-  /** Hand-over values for the whole run; never cleared here. */
-  global: Record<string, any> = {};
-  /** Hand-over values for one page; replaced at every page change. */
-  scriptPool: Record<string, any> = {};
+  /** Hand-over values for the whole run, by the keys of `HandOver`; never cleared here. */
+  global: HandOver = {};
+  /** Hand-over values for one page, by the keys of `ScriptPool`; replaced at every page change. */
+  scriptPool: ScriptPool = {};
 
   /** Ends when the page on screen is left; `ctx.signal` of its script and parts. */
   get pageSignal(): AbortSignal {

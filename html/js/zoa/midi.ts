@@ -219,51 +219,25 @@ export class Midi extends PianoCommands implements FileDumpLink {
     this.disconnect();
   }
 
-  /** Connects the last or the first piano found; whether a piano is connected at the end. */
-  async autoConnect(mustBeConnected?: boolean): Promise<boolean> {
-    if (this.isTryingToConnect) return false;
-    if (this.isConnected()) return true;
+  /** Whether a connect is under way (the connect flag). */
+  isConnectInProgress(): boolean {
+    return this.isTryingToConnect;
+  }
+
+  /** `connectLatestBluetoothDevice` under the connect flag: a second attempt meanwhile is refused. */
+  async relinkLatestBluetoothDevice(): Promise<boolean> {
     this.isTryingToConnect = true;
-    front.showToastLikeMessage(localized('searching_piano'), CONNECT_TIMINGS.searchingToastSeconds);
-    const found = await this.connectLatestBluetoothDevice().finally(() => {
+    try {
+      return await this.connectLatestBluetoothDevice();
+    } finally {
       this.isTryingToConnect = false;
-    });
-    if (found) return this.connectToRecentlyOrFirstMIDIDevice();
-    if (!saveData.data.isShowConnectionDialogAutomatically) {
-      if (mustBeConnected) {
-        front.hideToastLikeMessage();
-        await front.alert(front.localizedMarkup('error_must_be_connect_piano'));
-      } else {
-        front.showToastLikeMessage(localized('no_piano'), 3);
-      }
-      return false;
     }
-    front.hideToastLikeMessage();
-    const confirmed = await front.confirm([
-      front.localizedMarkup('auto_connect_confirm'),
-      front.localizedMarkup('yes'),
-      front.localizedMarkup('auto_connect_not_now'),
-    ]);
-    if (!confirmed) {
-      saveData.data.isShowConnectionDialogAutomatically = false;
-      await front.alert(front.localizedMarkup('auto_connect_off_alert'));
-      return false;
-    }
-    return new Promise<boolean>((resolve) => {
-      void front.goNextForce('menu/bluetooth_device_list');
-      setTimeout(() => {
-        const handOver = (front.global.menuBluetoothDeviceList ??= {});
-        handOver._onTryConnectFinishedAction = (connected?: boolean) => resolve(connected ?? this.isConnected());
-      }, CONNECT_TIMINGS.deviceListHandOverMs);
-    });
   }
 
   /** Connects the usable output of the last connected device, else the first one. */
   async connectToRecentlyOrFirstMIDIDevice(): Promise<boolean> {
     const outputs = this.getEndpoints();
     if (outputs.length === 0) {
-      // The search is over: its toast would otherwise stay for its whole 999 s.
-      front.hideToastLikeMessage();
       this.callMIDICallbacksIfExists(ADDR.eventsMidiConnectFailed);
       return false;
     }

@@ -12,7 +12,7 @@ import {
   TONE_SETTINGS,
   toneEntryKeys,
 } from '../../../js/cl3/pianoRemote/remote';
-import type { KeyboardSettingsIF } from '../../parts/keyboard_settings';
+import type { KeyboardSettingsIF } from '../../../js/cl3/handOver';
 
 export default async function (ctx: FragmentContext): Promise<void> {
   const { front, element } = ctx;

@@ -117,7 +117,7 @@ describe("piano's metronome tab", () => {
     modeSwitch.click();
     expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert2', 650);
     expect(writes()).toEqual([]);
-    front.global.metronomeStopAlertCallback(true);
+    front.global.metronomeStopAlertCallback!(true);
     expect(writes()).toEqual([`12 ${ADDR.metronomeSwToggle} 00`]);
     expect(goTo).toHaveBeenCalledWith(REMOTE_TABS.metronomeStandalone);
 
@@ -182,7 +182,7 @@ describe('song tempo', () => {
       `12 ${ADDR.sequencerTempoDown} 00`,
       `12 ${ADDR.sequencerTempoWO} 0148`,
     ]);
-    expect(front.scriptPool.sequencerTempoSettingsIF.callbackKeys.length).toBeGreaterThan(0);
+    expect(front.scriptPool.sequencerTempoSettingsIF!.callbackKeys.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
-import { midi } from '../../../js/zoa/midi';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { saveData } from '../../../js/zoa/saveData';
 import { host, mountFragment, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
@@ -146,26 +146,26 @@ describe('phone metronome tab', () => {
 
   describe('leaving for the piano', () => {
     it('without a piano the mode button and the other tabs stay', async () => {
-      vi.spyOn(midi, 'autoConnect').mockResolvedValue(false);
+      vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(false);
       const root = await open();
       (root.querySelector('.ms-mode-piano') as HTMLElement).click();
       (root.querySelector('.remote-tab-overall') as HTMLElement).click();
       await settled();
-      expect(midi.autoConnect).toHaveBeenCalledWith(true);
+      expect(pianoConnection.autoConnect).toHaveBeenCalledWith(true);
       expect(goTo).not.toHaveBeenCalled();
     });
 
     it('with a piano the warning comes first unless it was turned off', async () => {
-      vi.spyOn(midi, 'autoConnect').mockResolvedValue(true);
+      vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(true);
       const modalDialog = vi.spyOn(front, 'modalDialog').mockResolvedValue(null);
       const root = await open();
       (root.querySelector('.ms-mode-piano') as HTMLElement).click();
       await settled();
       expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert', 650);
       expect(goTo).not.toHaveBeenCalled();
-      front.global.metronomeStopAlertCallback(false);
+      front.global.metronomeStopAlertCallback!(false);
       expect(goTo).not.toHaveBeenCalled();
-      front.global.metronomeStopAlertCallback(true);
+      front.global.metronomeStopAlertCallback!(true);
       expect(goTo).toHaveBeenCalledWith(REMOTE_TABS.metronome);
 
       goTo.mockClear();

@@ -2,7 +2,7 @@
 // its time. Tempo, beat and volume are saved at every change, the timer length when the user sets it.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { core } from '../../../js/zoa/core';
-import { midi } from '../../../js/zoa/midi';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { NATIVES } from '../../../js/zoa/natives';
 import { saveData } from '../../../js/zoa/saveData';
 import { initTabHeader, REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
@@ -23,16 +23,12 @@ import { ClickScheduler } from '../../../js/cl3/pianoRemote/clickScheduler';
 import { Pendulum, toggleRedrawOverlay } from '../../../js/cl3/pianoRemote/pendulum';
 import { afterStopAlert } from '../../../js/cl3/pianoRemote/pianoMetronome';
 import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
+import type { MetronomeStandaloneIF } from '../../../js/cl3/handOver';
 
 export const TEMPO_KEYPAD = 'metronome_standalone_tempo_settings';
 export const TEMPO_KEYPAD_WIDTH = 550;
 /** How long after a stop the timer shows its set length again. */
 const TIMER_RESET_MS = 100;
-
-/** What the tempo keypad sets its tempo through while it is open. */
-export interface MetronomeStandaloneIF {
-  setTempo(value: number): void;
-}
 
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 
@@ -43,7 +39,7 @@ export default function (ctx: FragmentContext): void {
     void handler.goTo(REMOTE_TABS.metronome);
     return;
   }
-  const connected = () => midi.autoConnect(true);
+  const connected = () => pianoConnection.autoConnect(true);
   initTabHeader(element, front, REMOTE_TABS.metronomeStandalone, connected);
 
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector)!;
@@ -175,7 +171,7 @@ export default function (ctx: FragmentContext): void {
 
   // ---- mode switch ----
   find('.ms-mode-piano').addEventListener('click', async () => {
-    if (!(await midi.autoConnect(true))) return;
+    if (!(await pianoConnection.autoConnect(true))) return;
     afterStopAlert(front, 'metronome_stop_alert', () => handler.goTo(REMOTE_TABS.metronome));
   });
 

@@ -20,7 +20,7 @@ import {
   tuningText,
   type TransposeLayout,
 } from '../../../js/cl3/pianoRemote/remote';
-import type { MasterVolumeIF } from '../../parts/master_volume';
+import type { MasterVolumeIF } from '../../../js/cl3/handOver';
 
 const CENTRE = 64;
 const BRILLIANCE_REPLAY_MS = 100;

@@ -19,6 +19,7 @@ import { SmfTrackWriter } from '../../../js/zoa/player/smfWriter';
 import { bytesToHex } from '../../../js/zoa/player/song';
 import markup from './player.html?raw';
 import script from './player';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 
 const PAGE = 'home/player';
 const host = getHost();
@@ -270,7 +271,7 @@ describe('score button', () => {
   };
 
   it('selects an internal song on the piano and opens its score', async () => {
-    vi.spyOn(midi, 'autoConnect').mockResolvedValue(true);
+    vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(true);
     vi.spyOn(content, 'getCategoryNoAndSongNumberBySongId').mockReturnValue([3, 7]);
     const setSong = vi.spyOn(midi, 'setSong').mockImplementation(() => {});
     await tapScore({ type: BEST_TAKE, songId: 'S1' });
@@ -282,7 +283,7 @@ describe('score button', () => {
     ['no piano', false, [3, 7], null],
     ['a song the piano lacks', true, [-1, -1], 'error_not_included_song'],
   ])('stays with %s', async (_name, connected, position, alertKey) => {
-    vi.spyOn(midi, 'autoConnect').mockResolvedValue(connected);
+    vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(connected);
     vi.spyOn(content, 'getCategoryNoAndSongNumberBySongId').mockReturnValue(position as [number, number]);
     const setSong = vi.spyOn(midi, 'setSong').mockImplementation(() => {});
     await tapScore({ type: INTERNAL_SONGS, songId: 'S1' });

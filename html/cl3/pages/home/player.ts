@@ -26,6 +26,7 @@ import {
   stretchFactor,
   timeTexts,
 } from '../../../js/cl3/pianoRoll';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 
 const OVERLAY_DELAY_MS = 100;
 /** Mouse movement after which a press on the roll is a drag, not a tap. */
@@ -309,7 +310,7 @@ async function goToScore({ front }: FragmentContext, info: ZOA_db_ActivityInfo):
   switch (info.type) {
     case ACTIVITY_INFO_TYPE.INTERNAL_SONGS:
     case ACTIVITY_INFO_TYPE.BEST_TAKE: {
-      if (!(await midi.autoConnect())) return;
+      if (!(await pianoConnection.autoConnect())) return;
       const [categoryNo, number] = content.getCategoryNoAndSongNumberBySongId(songId);
       if (categoryNo === -1) {
         await front.alert(front.localizedMarkup('error_not_included_song'));

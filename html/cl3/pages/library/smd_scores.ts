@@ -3,7 +3,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { smd } from '../../../js/cl3/smd';
 import { ListPosition } from '../../../js/cl3/library/listPosition';
 import { wireBackButton } from '../../../js/cl3/library/listPage';
-import type { StoreSongList } from '../../parts/store_song_list';
+import type { StoreSongListIF as StoreSongList } from '../../../js/cl3/handOver';
 
 export default function (ctx: FragmentContext): void {
   const { front, element, pageName } = ctx;

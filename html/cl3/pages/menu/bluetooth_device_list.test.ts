@@ -9,6 +9,7 @@ import { FragmentRegistry } from '../../../js/zoa/front/fragments';
 import { front, host, run, settle, useFreshFront } from '../../../../test/unit/front';
 import { installBluetooth } from '../../../../test/host/bluetooth';
 import { BLUETOOTH_PIANO_ENDPOINT, installPiano } from '../../../../test/host/piano';
+import { WaitingConnection } from '../../../js/cl3/pianoConnection';
 import { DEVICE_LIST_TIMINGS, buildDeviceRows, makeHandOver } from './bluetooth_device_list';
 
 const device = (name: string, key = name, uid = `${key}UID`): MidiEndpoint => ({
@@ -135,16 +136,25 @@ describe('the page', () => {
 describe('the hand-over to a waiting automatic connection', () => {
   useFreshFront();
 
-  it('answers with the connection state 400 ms after going back, once', async () => {
+  /** A waiting connection and the answers it got. */
+  const waitingConnection = () => {
+    const waiting = new WaitingConnection();
     const answered = vi.fn();
+    void waiting.answer.then(answered);
+    return { waiting, answered };
+  };
+
+  it('answers with the connection state 400 ms after going back, once', async () => {
+    const { waiting, answered } = waitingConnection();
     const back = vi.spyOn(front, 'goBack').mockResolvedValue();
     const hide = vi.spyOn(front, 'hideModal');
     vi.spyOn(midi, 'isConnected').mockReturnValue(true);
-    const handOver = makeHandOver(front);
+    makeHandOver(front).onTryConnectFinished();
+    expect(back).not.toHaveBeenCalled();
+    const handOver = makeHandOver(front, waiting);
     handOver.onTryConnectFinished();
-    handOver._onTryConnectFinishedAction = answered;
     handOver.onTryConnectFinished();
-    handOver.onTryConnectFinished();
+    handOver.leave();
     expect(hide).toHaveBeenCalledTimes(1);
     expect(back).toHaveBeenCalledTimes(1);
     await run(DEVICE_LIST_TIMINGS.answerDelayMs - 1);
@@ -153,25 +163,15 @@ describe('the hand-over to a waiting automatic connection', () => {
     expect(answered.mock.calls).toEqual([[true]]);
   });
 
-  it.each([
-    ['waiting when the page is left', true],
-    ['handed over after the page was left', false],
-  ])('a completion %s is answered false', (_name, beforeLeaving) => {
-    const answered = vi.fn();
-    const handOver = makeHandOver(front);
-    if (beforeLeaving) handOver._onTryConnectFinishedAction = answered;
+  it('a connection waiting when the page is left is answered false, once; one already answered is not taken', async () => {
+    const { waiting, answered } = waitingConnection();
+    const handOver = makeHandOver(front, waiting);
+    expect(handOver.waiting).toBe(waiting);
     handOver.leave();
-    if (!beforeLeaving) handOver._onTryConnectFinishedAction = answered;
     handOver.leave();
+    await run(0);
     expect(answered.mock.calls).toEqual([[false]]);
-    expect(handOver._onTryConnectFinishedAction).toBeNull();
-  });
-
-  it('a completion handed over before the page script ran is kept by the new hand-over', () => {
-    const answered = vi.fn();
-    const handOver = makeHandOver(front, { _onTryConnectFinishedAction: answered });
-    expect(handOver._onTryConnectFinishedAction).toBe(answered);
-    handOver.leave();
-    expect(answered.mock.calls).toEqual([[false]]);
+    expect(handOver.waiting).toBeNull();
+    expect(makeHandOver(front, waiting).waiting).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The MIDI devices the phone can use, USB and Bluetooth LE alike: scanning, and connecting or disconnecting one with
-// a tap. When the automatic connection offered this list, the list answers it once the user's attempt has ended.
+// a tap. When the automatic connection offered this list, the list answers it once the user's attempt has ended
+// or the list is left.
 import { html, render } from 'lit-html';
 import type { FragmentContext, Front } from '../../../js/zoa/front';
 import { core, type NativeAnswer } from '../../../js/zoa/core';
@@ -11,6 +12,7 @@ import type { MidiEndpoint } from '../../../js/zoa/native-types';
 import { app } from '../../../js/cl3/app';
 import { COMPATIBLE_PIANOS } from '../../../js/cl3/app/compatiblePianos';
 import { USB_PIANO_NAME } from '../../../js/cl3/constants';
+import type { DeviceListHandOver, WaitingConnection } from '../../../js/cl3/pianoConnection';
 
 export const DEVICE_LIST_TIMINGS = Object.freeze({
   scanningToastSeconds: 999,
@@ -27,12 +29,6 @@ const CONNECTING_DIALOG = 'tutorial_second/bluetooth_connecting';
 const CONNECTING_DIALOG_WIDTH = 650;
 const SCAN_ERROR_KEY = 'midi_device_list_scan_error';
 const HOME = 'home';
-
-/** The hand-over object in `global` through which the automatic connection waits for the user's attempt. */
-export interface DeviceListHandOver {
-  _onTryConnectFinishedAction: ((connected?: boolean) => unknown) | null;
-  onTryConnectFinished(): void;
-}
 
 const indexKey = (device: MidiEndpoint | null | undefined): string => String(device?.MIDIEndpointIndexKey ?? '');
 
@@ -69,40 +65,33 @@ export function scanErrorText(key: unknown): string {
 }
 
 /**
- * A fresh hand-over object. A completion already waiting on the previous one is kept: leaving this page answers
- * every completion, so one still waiting was left by the automatic connection that opened this very visit.
- * A completion handed over after the page was left (`leave`) is answered false at once.
+ * The hand-over object of one visit, holding the connection that waits for this visit's attempt, if any. The
+ * first report of an ended attempt closes the dialogs, goes back and answers it 400 ms later with the connection
+ * state; leaving the page first answers it false.
  */
 export function makeHandOver(
   front: Front,
-  previous?: Partial<DeviceListHandOver> | null,
+  waiting: WaitingConnection | null = null,
 ): DeviceListHandOver & { leave(): void } {
-  let waiting =
-    typeof previous?._onTryConnectFinishedAction === 'function' ? previous._onTryConnectFinishedAction : null;
-  let left = false;
+  let pending = waiting?.answered ? null : waiting;
   const take = () => {
-    const action = waiting;
-    waiting = null;
-    return action;
+    const taken = pending;
+    pending = null;
+    return taken;
   };
   return {
-    get _onTryConnectFinishedAction() {
-      return waiting;
-    },
-    set _onTryConnectFinishedAction(action) {
-      waiting = typeof action === 'function' ? action : null;
-      if (left) take()?.(false);
+    get waiting() {
+      return pending;
     },
     onTryConnectFinished() {
-      const action = take();
-      if (!action) return;
+      const taken = take();
+      if (!taken) return;
       front.hideModal();
       void front.goBack();
-      setTimeout(() => action(midi.isConnected()), DEVICE_LIST_TIMINGS.answerDelayMs);
+      setTimeout(() => taken.resolve(midi.isConnected()), DEVICE_LIST_TIMINGS.answerDelayMs);
     },
     leave() {
-      left = true;
-      take()?.(false);
+      take()?.resolve(false);
     },
   };
 }
@@ -145,7 +134,8 @@ export default function (ctx: FragmentContext): void {
   const locationOverlay = element.querySelector<HTMLElement>('#midi-device-list-location-overlay');
   const pairingOverlay = element.querySelector<HTMLElement>('#midi-device-list-pairing-overlay');
 
-  const handOver = makeHandOver(front, front.global.menuBluetoothDeviceList);
+  const handOver = makeHandOver(front, front.global.deviceListWaitingConnection);
+  front.global.deviceListWaitingConnection = null;
   front.global.menuBluetoothDeviceList = handOver;
 
   const description2 = element.querySelector<HTMLElement>('#midi-device-list-description2');

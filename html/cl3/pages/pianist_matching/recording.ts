@@ -12,6 +12,7 @@ import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/c
 import { RECORDING_PAGE } from '../../../js/cl3/pianistMatching/homeList';
 import { SELECT_PIANIST_DIALOG, dialogWidth, sendTake } from '../../../js/cl3/pianistMatching/sendTake';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 
 const EXAMPLE_START_DELAY_MS = 300;
 
@@ -159,7 +160,7 @@ export default function (ctx: FragmentContext): void {
     }
     recordBusy = true;
     try {
-      await midi.autoConnect();
+      await pianoConnection.autoConnect();
       if (!midi.isConnected()) {
         void front.alert(front.localizedMarkup('error_must_be_connect_piano'));
         return;
@@ -193,7 +194,7 @@ export default function (ctx: FragmentContext): void {
     sending = true;
     draw();
     try {
-      await sendTake(front, song, take);
+      await sendTake(front, song!, take);
     } finally {
       sending = false;
       if (!left) draw();

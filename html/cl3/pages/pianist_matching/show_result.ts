@@ -5,7 +5,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { db } from '../../../js/zoa/db';
 import type { RecordedSong } from '../../../js/zoa/db/types';
 import { language } from '../../../js/zoa/language';
-import { midi } from '../../../js/zoa/midi';
+import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { player } from '../../../js/zoa/player';
 import { charts } from '../../../js/cl3/charts';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
@@ -176,7 +176,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   const actions: Record<MenuItem, () => unknown> = {
     pianist_matching_context_cancel: () => leaveAfter('pianist_matching_context_cancel_confirm'),
     pianist_matching_context_retry: async () => {
-      if ((await midi.autoConnect(true)) && !left) await front.goNext(RECORDING_PAGE);
+      if ((await pianoConnection.autoConnect(true)) && !left) await front.goNext(RECORDING_PAGE);
     },
     pianist_matching_context_delete: () => leaveAfter('pianist_matching_context_delete_confirm'),
   };

@@ -9,6 +9,7 @@ import { saveData } from '../../zoa/saveData';
 import type { PianistMatchingEntry } from '../../zoa/db/types';
 import { PIANIST_MATCHING_STATUS, pianistMatching } from '../pianistMatching';
 import { debugToolsSettings } from './settings';
+import { pianoConnection } from '../pianoConnection';
 
 export const DEBUG_DIALOG = 'debug';
 export const SIMULATING_TEXT = 'シミュレート中';
@@ -180,7 +181,7 @@ export function bindDebugMenu(element: HTMLElement, front: Front): void {
 
   on('debug-close', close);
   on('debug-connect', () => {
-    void midi.autoConnect().catch((error) => console.error('CL3 debug: autoConnect failed.', error));
+    void pianoConnection.autoConnect().catch((error) => console.error('CL3 debug: autoConnect failed.', error));
     close();
   });
   on('debug-disconnect', () => {

@@ -7,6 +7,7 @@ import { midi } from '../../zoa/midi';
 import { app } from '../app';
 import { oneWeekMaster } from '../oneWeekMaster';
 import { optionsOf, type ActivityInfo } from './rows';
+import { pianoConnection } from '../pianoConnection';
 
 export const PAGES = Object.freeze({
   player: 'home/player',
@@ -32,7 +33,7 @@ export type ShowMatchingTab = () => void;
 
 function openFlashCards(front: Front, entry?: ActivityInfo): Promise<boolean> {
   return front.goNextIfNeeded(PAGES.flashCards, async () => {
-    await midi.autoConnect();
+    await pianoConnection.autoConnect();
     if (!entry) return;
     const { gameMode, difficulty } = optionsOf(entry);
     if (GAME_MODES.includes(gameMode)) flashCard.gameMode = gameMode as number;
@@ -42,15 +43,15 @@ function openFlashCards(front: Front, entry?: ActivityInfo): Promise<boolean> {
 
 function openRhythms(front: Front, entry?: ActivityInfo): Promise<boolean> {
   return front.goNextIfNeeded(PAGES.rhythms, async () => {
-    if (!(await midi.autoConnect(true))) return false;
-    if (entry) front.global.arrangerFile = optionsOf(entry).arrangerFile;
+    if (!(await pianoConnection.autoConnect(true))) return false;
+    if (entry) front.global.arrangerFile = optionsOf(entry).arrangerFile as string | undefined;
   });
 }
 
 /** The course day of the entry on the connected piano's song; stays when there is no piano or no such song. */
 function openCourse(front: Front, entry: ActivityInfo): Promise<boolean> {
   return front.goNextIfNeeded(PAGES.score, async () => {
-    if (!(await midi.autoConnect(true))) return false;
+    if (!(await pianoConnection.autoConnect(true))) return false;
     const songId = String(entry.songId ?? '');
     const [categoryNo, number] = content.getCategoryNoAndSongNumberBySongId(songId);
     const song: Song | undefined =
@@ -73,7 +74,7 @@ function openCourse(front: Front, entry: ActivityInfo): Promise<boolean> {
 /** The "Entertainment" category's song list over the library; the library itself when that cannot open. */
 async function openCourseHint(front: Front): Promise<void> {
   const opened = await front.goNextIfNeeded(PAGES.internalSongs, async () => {
-    if (!(await midi.autoConnect(true))) return false;
+    if (!(await pianoConnection.autoConnect(true))) return false;
     for (let categoryNo = content.INTERNAL_SONGS_FIRST_CATEGORY_NO; ; categoryNo += 1) {
       const name = content.getInternalSongCategoryName(categoryNo);
       if (!name) return false;
@@ -105,7 +106,7 @@ async function openHint(front: Front, key: unknown): Promise<void> {
       return;
     case HINT.TRY_SEARCH:
       await front.goNextIfNeeded(PAGES.search, async () => {
-        await midi.autoConnect();
+        await pianoConnection.autoConnect();
         front.global.listScrollStatuses = {};
       });
       return;

@@ -81,7 +81,10 @@ beforeEach(async () => {
   vi.spyOn(front, 'hideLoading').mockImplementation(() => void loading.push('hide'));
   vi.spyOn(front, 'modalDialog').mockResolvedValue(null);
   vi.spyOn(front, 'hideModalElement').mockImplementation(() => {});
-  front.global = { bestTakeInternalSong: SONG, bestTakeUserSong: { filename: TAKE.filename, name: TAKE.name } };
+  front.global = {
+    bestTakeInternalSong: SONG,
+    bestTakeUserSong: { filename: TAKE.filename, name: TAKE.name } as never,
+  };
   element = document.createElement('div');
   element.innerHTML = markup;
   document.body.replaceChildren(element);
@@ -191,7 +194,7 @@ describe('approving the take', () => {
 
   it.each([
     ['a failed recording write: no file is touched', () => hostDb.failWith('dbCreateOrUpdateRecordedSong')],
-    ['an unsafe take file name', () => (front.global.bestTakeUserSong = { filename: '../SONG_1', name: 'x' })],
+    ['an unsafe take file name', () => (front.global.bestTakeUserSong = { filename: '../SONG_1', name: 'x' } as never)],
     ['no internal song handed over', () => delete front.global.bestTakeInternalSong],
     ['no take handed over', () => delete front.global.bestTakeUserSong],
   ])('%s gives the failure alert', async (_name, arrange) => {

@@ -5,7 +5,7 @@ import { content, type Song } from '../../zoa/content';
 import { db } from '../../zoa/db';
 import { folimo } from '../../zoa/folimo';
 import { front } from '../../zoa/front';
-import { ADDR, midi } from '../../zoa/midi';
+import { ADDR } from '../../zoa/midi';
 import { player } from '../../zoa/player';
 import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
@@ -16,6 +16,7 @@ import { host, report, useModel, useRemoteTest } from '../../../../test/unit/pia
 import { HostContents, DUMMY_PACKAGE_NAME } from '../../../../test/host/contents';
 import { controlLayout, myListSongId, type ControlName } from './controls';
 import { openScorePage, run } from '../../../../test/unit/scoreViewer';
+import { pianoConnection } from '../pianoConnection';
 
 const wire = useRemoteTest();
 
@@ -155,7 +156,7 @@ describe('without a piano', () => {
   ])('the metronome connects first (success %s) and opens the remote on the metronome tab', async (ok, opened) => {
     front.global.selectedInternalSong = SONGS[0];
     const { element } = await openScorePage(false);
-    vi.spyOn(midi, 'autoConnect').mockResolvedValue(ok);
+    vi.spyOn(pianoConnection, 'autoConnect').mockResolvedValue(ok);
     element.querySelector<HTMLElement>('#folimo-metronome-standalone')!.click();
     await run(0);
     expect(app.openPianoRemote).toHaveBeenCalledTimes(opened);

@@ -13,6 +13,7 @@ import { player } from '../../zoa/player';
 import { app } from '../app';
 import { MODE, type Mode } from '../oneWeekMaster/steps';
 import { REMOTE_TABS, settingsHandlerOf } from '../pianoRemote/remote';
+import { pianoConnection } from '../pianoConnection';
 
 export const SEQUENCER_TEMPO_SETTINGS = 'sequencer_tempo_settings';
 export const SEQUENCER_TEMPO_SETTINGS_WIDTH = 550;
@@ -259,7 +260,7 @@ export class ViewerControls {
 
   /** Connects first; once connected, the piano remote opens on its piano metronome tab. */
   async openMetronomeWithConnection(): Promise<void> {
-    if (!midi.isConnected() && !(await midi.autoConnect(true))) return;
+    if (!midi.isConnected() && !(await pianoConnection.autoConnect(true))) return;
     settingsHandlerOf(this.front).selected = REMOTE_TABS.metronome;
     await app
       .openPianoRemote()

@@ -1,6 +1,7 @@
 // What the store's result pages share: title, back button, the song list and its windows.
 import type { ZOA_aws_SMDCatalogueResult } from '../../zoa/aws';
 import type { FragmentContext } from '../../zoa/front';
+import type { TextKey } from '../handOver';
 import { textOf } from './names';
 import { ResultWindows, type WindowFetch } from './resultWindows';
 import { followListScroll, storeSongListOf, wireBackButton, wireStoreSearchBox } from './storePage';
@@ -27,9 +28,9 @@ export function openResultPage(ctx: FragmentContext, options: ResultPageOptions)
 
 export interface FilteredResultPage {
   /** The `global` field of the selection (an artist, a genre), shown as the title. */
-  selectionField: string;
+  selectionField: TextKey;
   /** The `global` field of the filter word. */
-  wordField: string;
+  wordField: TextKey;
   windowed: boolean;
   all(selection: string, limit: number, offset: number): Promise<ZOA_aws_SMDCatalogueResult>;
   byWord(selection: string, word: string, limit: number, offset: number): Promise<ZOA_aws_SMDCatalogueResult>;

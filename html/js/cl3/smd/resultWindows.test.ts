@@ -46,7 +46,7 @@ beforeEach(async () => {
   vi.spyOn(StoreSongList.prototype as unknown as { draw(): void }, 'draw').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="area" style="overflow-y: auto"><div id="part"></div></div>';
   partScript({ element: document.getElementById('part')!, front, pageName: 'store_song_list' } as never);
-  list = front.scriptPool.storeSongList;
+  list = front.scriptPool.storeSongList as StoreSongList;
 });
 
 afterEach(() => vi.restoreAllMocks());

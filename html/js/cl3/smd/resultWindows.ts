@@ -5,7 +5,7 @@
  */
 import type { Front } from '../../zoa/front';
 import type { ZOA_aws_SMDCatalogueResult } from '../../zoa/aws';
-import type { StoreSongList } from '../../../cl3/parts/store_song_list';
+import type { StoreSongListIF as StoreSongList } from '../handOver';
 
 export const WINDOW_SIZE = 1000;
 

@@ -3,7 +3,7 @@ import '../library/library.css';
 import './store.css';
 import { html, render } from 'lit-html';
 import type { FragmentContext, Front } from '../../zoa/front';
-import type { StoreSongList } from '../../../cl3/parts/store_song_list';
+import type { StoreSongListIF as StoreSongList, TextKey } from '../handOver';
 import { wireBackButton, wireSearchBox, type SearchBoxHandlers } from '../library/listPage';
 import { ListPosition } from '../library/listPosition';
 
@@ -12,7 +12,7 @@ export { wireBackButton };
 /** The search box of a page (`.library-search-box` inside the element) over a word of `global`. */
 export function wireStoreSearchBox(
   { element, front }: FragmentContext,
-  field: string,
+  field: TextKey,
   onEnter: SearchBoxHandlers['onEnter'],
 ): void {
   wireSearchBox(element.querySelector('.library-search-box'), front.global[field], {

@@ -219,13 +219,13 @@ describe('a page change that cannot happen', () => {
     const unload = vi.fn();
     await settle(front.goTo('home'));
     front.onUnload = unload;
-    front.scriptPool.kept = true;
+    (front.scriptPool as Record<string, unknown>).kept = true;
     const failed = front.goNext('nowhere');
     failed.catch(() => {});
     await run(1000);
     await expect(failed).rejects.toThrow('Page html is not exists.');
     expect(unload).not.toHaveBeenCalled();
-    expect(front.scriptPool.kept).toBe(true);
+    expect((front.scriptPool as Record<string, unknown>).kept).toBe(true);
   });
 
   it.each(['#%E0%A4%A', '#%', '#library-%zz'])(

@@ -70,15 +70,15 @@ describe('page change order', () => {
       'pages/home': {
         html: page('home'),
         script: () => {
-          front.global.song = 'kept';
-          front.scriptPool.setter = 'one page';
+          (front.global as Record<string, unknown>).song = 'kept';
+          (front.scriptPool as Record<string, unknown>).setter = 'one page';
           front.onApplicationStop = stop;
           front.doNotSleepInThisPage(true);
         },
       },
       'pages/library': {
         html: page('library'),
-        script: () => seen.push(front.global.song, { ...front.scriptPool }),
+        script: () => seen.push((front.global as Record<string, unknown>).song, { ...front.scriptPool }),
       },
     });
     const removeTag = vi.spyOn(core, 'removeNotSleepTag');

@@ -1,5 +1,5 @@
 // Connection management over the native-host stand-in: the handshake on the wire, its waits and failures,
-// the native events, the automatic connection and the connection log.
+// the native events and the connection log.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHost } from '../../../../test/host';
 import {
@@ -8,7 +8,6 @@ import {
   BLUETOOTH_PIANO_ENDPOINT,
   type SimulatedPiano,
 } from '../../../../test/host/piano';
-import { installBluetooth } from '../../../../test/host/bluetooth';
 import { ADDR, APPLICATION_MODES, CONNECT_TIMINGS, midi, type MidiCallbackParams } from '../midi';
 import { core } from '../core';
 import { front } from '../front';
@@ -287,100 +286,6 @@ describe('native MIDI events', () => {
     window.alert = alert;
     host.midiEvent('error', 42);
     expect(alert).toHaveBeenCalledWith('error (42)');
-  });
-});
-
-describe('automatic connection', () => {
-  it('finds a plugged-in saved USB piano without any Bluetooth request', async () => {
-    const usb = piano();
-    saveData.data.lastConnectedBLEDevice = { ...usb.endpoint };
-    const done = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await done).toBe(true);
-    expect(host.requestsOf('bluetoothToggleConnectBLEDevice')).toEqual([]);
-  });
-
-  it('links a saved Bluetooth piano, scanning when the first toggle does not find it', async () => {
-    const ble = piano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
-    const bluetooth = installBluetooth(host, [ble]);
-    let first = true;
-    host.on('bluetoothToggleConnectBLEDevice', (params) => {
-      if (!first) return (bluetooth as any).toggle(params.device);
-      first = false;
-      return { detect: false };
-    });
-    saveData.data.lastConnectedBLEDevice = { ...ble.endpoint };
-    const done = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await done).toBe(true);
-    expect(bluetooth.scans).toBe(1);
-    expect(midi.isBlueTooth()).toBe(true);
-  });
-
-  it('an unanswered Bluetooth toggle ends after its time limit and does not block the next attempt', async () => {
-    const ble = piano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
-    installBluetooth(host, [ble], { unanswered: ['toggle'] });
-    saveData.data.lastConnectedBLEDevice = { ...ble.endpoint };
-    saveData.data.isShowConnectionDialogAutomatically = false;
-    const first = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMINGS.bluetoothAnswerLimitMs);
-    expect(await first).toBe(false);
-    const second = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMINGS.bluetoothAnswerLimitMs);
-    expect(await second).toBe(false);
-    expect(host.requestsOf('bluetoothToggleConnectBLEDevice')).toHaveLength(2);
-  });
-
-  it('a link-up that changes the ports but leaves no usable one hides the searching toast', async () => {
-    const ble = piano({ endpoint: BLUETOOTH_PIANO_ENDPOINT }).unplug();
-    // The toggle finds the device and the port lists change, but no port of it appears.
-    host.on('bluetoothToggleConnectBLEDevice', () => {
-      setTimeout(() => host.midiEvent('changed'), 100);
-      return { detect: true };
-    });
-    saveData.data.lastConnectedBLEDevice = { ...ble.endpoint };
-    const toast = vi.spyOn(front, 'showToastLikeMessage');
-    const hide = vi.spyOn(front, 'hideToastLikeMessage');
-    const done = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await done).toBe(false);
-    expect(toast).toHaveBeenCalledWith(language.getLocalizedValue('searching_piano'), 999);
-    expect(hide).toHaveBeenCalled();
-    expect(hide.mock.invocationCallOrder.at(-1)).toBeGreaterThan(toast.mock.invocationCallOrder.at(-1)!);
-  });
-
-  it('without a saved device and the offer switched off: the toast, or the alert when a piano is needed', async () => {
-    piano();
-    saveData.data.isShowConnectionDialogAutomatically = false;
-    const toast = vi.spyOn(front, 'showToastLikeMessage');
-    const alert = vi.spyOn(front, 'alert').mockResolvedValue();
-    expect(await midi.autoConnect()).toBe(false);
-    expect(toast).toHaveBeenLastCalledWith(language.getLocalizedValue('no_piano'), 3);
-    expect(await midi.autoConnect(true)).toBe(false);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(midi.isConnected()).toBe(false);
-  });
-
-  it('a declined offer switches it off and says so', async () => {
-    const confirm = vi.spyOn(front, 'confirm').mockResolvedValue(false);
-    const alert = vi.spyOn(front, 'alert').mockResolvedValue();
-    expect(await midi.autoConnect()).toBe(false);
-    expect(confirm).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(saveData.data.isShowConnectionDialogAutomatically).toBe(false);
-  });
-
-  it('an accepted offer opens the device list and hands it the completion 0.3 s later', async () => {
-    vi.spyOn(front, 'confirm').mockResolvedValue(true);
-    const goNextForce = vi.spyOn(front, 'goNextForce').mockResolvedValue();
-    front.global.menuBluetoothDeviceList = {};
-    const done = midi.autoConnect();
-    await vi.advanceTimersByTimeAsync(299);
-    expect(goNextForce).toHaveBeenCalledWith('menu/bluetooth_device_list');
-    expect(front.global.menuBluetoothDeviceList._onTryConnectFinishedAction).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    front.global.menuBluetoothDeviceList._onTryConnectFinishedAction(false);
-    expect(await done).toBe(false);
   });
 });
 

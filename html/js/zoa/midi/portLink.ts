@@ -14,8 +14,6 @@ export const CONNECT_TIMINGS = Object.freeze({
   connectWaitMs: 500,
   addressMapVersionWaitMs: 500,
   portChangeWatchMs: 10000,
-  deviceListHandOverMs: 300,
-  searchingToastSeconds: 999,
   connectingToastSeconds: 300,
   /** An unanswered Bluetooth toggle or scan ends like a failed link-up after this. */
   bluetoothAnswerLimitMs: 15000,

@@ -100,7 +100,7 @@ async function coverage(page: Page, code: string, filter: string) {
   await page.selectOption('#localize-filter', filter);
   return page.evaluate((code) => {
     const { front, language } = window.ZOA;
-    front.scriptPool.localizeCoverage.refresh();
+    front.scriptPool.localizeCoverage!.refresh();
     const column = language.debugGetLanguages().indexOf(code) + 1;
     const rows = Array.from(document.querySelectorAll('#localize-table tbody tr'));
     return {

@@ -9,6 +9,7 @@ import { saveData } from '../../js/zoa/saveData';
 import { core } from '../../js/zoa/core';
 import { rhythms } from '../../js/zoa/rhythms';
 import { language } from '../../js/zoa/language';
+import { app } from '../../js/cl3/app';
 import page, { RHYTHMS_TIMINGS, steppedTempo } from './rhythms';
 import settings from '../modal_pages/rhythms/settings';
 import pageMarkup from './rhythms.html?raw';
@@ -151,6 +152,29 @@ describe('the page', () => {
     engine.division = { current: 1, next: 0 };
     await vi.advanceTimersByTimeAsync(RHYTHMS_TIMINGS.divisionPollMs);
     expect(highlighted()).toEqual([true, false]);
+  });
+});
+
+describe('leaving the page', () => {
+  it('stops the engine, the division poll and the style log before the lesson ends', async () => {
+    engine = installArranger(host);
+    saveData.data.rhythm = { ...saveData.data.rhythm, pedalMode: 1 };
+    front.global.arrangerSyncStart = true;
+    const element = open(page, pageMarkup, 'rhythms');
+    await vi.advanceTimersByTimeAsync(0);
+    element.querySelector<HTMLElement>('#rhythms-start')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([true, true, 1]);
+    let lessonEnded!: (value: [number, null]) => void;
+    vi.spyOn(app, 'endLesson').mockReturnValue(new Promise((resolve) => (lessonEnded = resolve)));
+    const left = front.onUnload();
+    expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([false, false, 0]);
+    host.requests = [];
+    await vi.advanceTimersByTimeAsync(RHYTHMS_TIMINGS.styleLogMs);
+    expect(app.endLesson).toHaveBeenCalled();
+    expect([host.requestsOf('arrangerRequestDivision'), engine.styleLogs]).toEqual([[], []]);
+    lessonEnded([0, null]);
+    await left;
   });
 });
 

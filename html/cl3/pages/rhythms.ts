@@ -6,6 +6,7 @@ import { content } from '../../js/zoa/content';
 import { db } from '../../js/zoa/db';
 import { language } from '../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../js/zoa/midi';
+import { intervalFor, onAbort, timeoutFor } from '../../js/zoa/lifetime';
 import { saveData } from '../../js/zoa/saveData';
 import {
   ARRANGER_DIVISION,
@@ -16,6 +17,7 @@ import {
   type ArrangerStyle,
 } from '../../js/zoa/rhythms';
 import { app } from '../../js/cl3/app';
+import { practicePage } from '../../js/cl3/practicePage';
 import {
   TEMPO_RANGE,
   highlightAt,
@@ -59,15 +61,26 @@ export default function (ctx: FragmentContext): void {
   let tempo: number | undefined;
   let playing = false;
   let styleLogTimer: ReturnType<typeof setTimeout> | undefined;
-  let divisionTimer: ReturnType<typeof setInterval> | undefined;
 
-  // 1. Lesson timing and the piano's own metronome.
+  // 1. Lesson timing, the way home when the piano disconnects, and the piano's own metronome.
   db.createActionLogIfNeeded('rhythms');
-  app.startLesson();
+  const practice = practicePage(ctx, {
+    logName: 'CL3 rhythms',
+    goHomeWhenDisconnected: true,
+    lessonEntry: async (seconds, activity) => {
+      if (activity?.objectId) await rhythms.createActivityInfo(seconds, activity.objectId);
+    },
+  });
   midi.stopMetronomeIfNeeded();
   const connectedAtOpening = midi.isConnected();
 
-  // 2. Page hooks and the chord display.
+  // 2. Page hooks and the chord display. Leaving stops the engine, then the division poll and the style-log timer
+  // (both end with `practice.leaving`), then the lesson ends.
+  onAbort(practice.leaving, () => {
+    rhythms.stop();
+    rhythms.setSyncStart(false);
+    rhythms.setRhythmStartStopPedalMode(0);
+  });
   const cancelStyleLog = () => {
     if (styleLogTimer !== undefined) clearTimeout(styleLogTimer);
     styleLogTimer = undefined;
@@ -75,20 +88,14 @@ export default function (ctx: FragmentContext): void {
   const armStyleLog = () => {
     cancelStyleLog();
     const noted = global.arrangerFile;
-    styleLogTimer = setTimeout(() => {
-      styleLogTimer = undefined;
-      if (typeof noted === 'string' && noted !== '' && global.arrangerFile === noted) rhythms.sendStyleLog(noted);
-    }, RHYTHMS_TIMINGS.styleLogMs);
-  };
-  front.onUnload = async () => {
-    rhythms.stop();
-    rhythms.setSyncStart(false);
-    rhythms.setRhythmStartStopPedalMode(0);
-    if (divisionTimer !== undefined) clearInterval(divisionTimer);
-    divisionTimer = undefined;
-    cancelStyleLog();
-    const [seconds, activity] = await app.endLesson();
-    if (seconds > 0 && activity?.objectId) await rhythms.createActivityInfo(seconds, activity.objectId);
+    styleLogTimer = timeoutFor(
+      practice.leaving,
+      () => {
+        styleLogTimer = undefined;
+        if (typeof noted === 'string' && noted !== '' && global.arrangerFile === noted) rhythms.sendStyleLog(noted);
+      },
+      RHYTHMS_TIMINGS.styleLogMs,
+    );
   };
   front.onApplicationStop = () => {
     if (playing) rhythms.stop();
@@ -112,10 +119,14 @@ export default function (ctx: FragmentContext): void {
     rhythms.requestTempo();
     if (playing) armStyleLog();
   };
-  midi.addCallback(ADDR.songToneLanguage, (params: MidiCallbackParams) => {
-    language.setSongToneLanguage(params.value);
-    rhythms.requestFileList();
-  });
+  midi.addCallback(
+    ADDR.songToneLanguage,
+    (params: MidiCallbackParams) => {
+      language.setSongToneLanguage(params.value);
+      rhythms.requestFileList();
+    },
+    ctx.signal,
+  );
   midi.rq1(ADDR.sequencerTempoRO);
   core.nativeCallbacks.arrangerRequestFileList = (list: unknown) => {
     styles = stylesOfList(list);
@@ -168,14 +179,18 @@ export default function (ctx: FragmentContext): void {
     markChosen(intro, is(ARRANGER_DIVISION.INTRO));
     markChosen(ending, is(ARRANGER_DIVISION.ENDING));
   };
-  divisionTimer = setInterval(
+  intervalFor(
+    practice.leaving,
     () => rhythms.requestDivision(),
     core.isAndroid() ? RHYTHMS_TIMINGS.divisionPollAndroidMs : RHYTHMS_TIMINGS.divisionPollMs,
   );
 
-  // 6. Disconnection, keyboard mode, the page actions and the play status.
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
-  midi.addCallback(ADDR.keyBoardMode, (params: MidiCallbackParams) => rhythms.resetChordRecognitionType(params.value));
+  // 6. Keyboard mode, the page actions and the play status.
+  midi.addCallback(
+    ADDR.keyBoardMode,
+    (params: MidiCallbackParams) => rhythms.resetChordRecognitionType(params.value),
+    ctx.signal,
+  );
   const variation = find('#rhythms-variation');
   const autoFill = find('#rhythms-auto-fill');
   const syncStart = find('#rhythms-sync-start');

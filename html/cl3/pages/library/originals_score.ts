@@ -1,17 +1,10 @@
 // One of the user's own PDF scores: the PDF in the viewer frame, lesson timing and automatic recording while the page
 // is shown, the piano's metronome, the settings form and the My List star.
 import type { FragmentContext } from '../../../js/zoa/front';
-import { core } from '../../../js/zoa/core';
-import {
-  db,
-  ACTIVITY_INFO_TYPE,
-  type RecordedSong,
-  type ZOA_db_Activity,
-  type ZOA_db_Originals,
-} from '../../../js/zoa/db';
+import { db, ACTIVITY_INFO_TYPE, type ZOA_db_Originals } from '../../../js/zoa/db';
 import { midi, ADDR } from '../../../js/zoa/midi';
-import { recorder } from '../../../js/zoa/recorder';
 import { app } from '../../../js/cl3/app';
+import { practicePage } from '../../../js/cl3/practicePage';
 import { recent } from '../../../js/cl3/recent';
 import { wireBackButton } from '../../../js/cl3/library/listPage';
 import { ORIGINALS_FORM, myListEntryOf, pdfViewerAddress, toggleMyList } from '../../../js/cl3/originals';
@@ -24,22 +17,13 @@ export default function (ctx: FragmentContext): void {
   const selected = () => (front.global.selectedOriginals ?? null) as ZOA_db_Originals | null;
   wireBackButton(ctx);
 
-  core.setRotatable(true);
-  front.doNotSleepInThisPage(true);
-  app.startLesson();
-  recorder.startAutoRecording();
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
-  front.onUnload = async () => {
-    core.setRotatable(false);
-    try {
-      await recorder.stopAutoRecording();
-    } catch (error) {
-      console.error('CL3 Originals score: the recording could not be finished.', error);
-    }
-    const [seconds, activity] = await app.endLesson();
-    if (seconds > 0)
-      await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.ORIGINALS, seconds, activity?.objectId);
-  };
+  practicePage(ctx, {
+    logName: 'CL3 Originals score',
+    rotatable: true,
+    keepAwake: true,
+    goHomeWhenDisconnected: true,
+    recordingEntryType: ACTIVITY_INFO_TYPE.ORIGINALS,
+  });
 
   let record = selected();
   if (record) recent.addOriginals(record);
@@ -63,19 +47,7 @@ export default function (ctx: FragmentContext): void {
     refresh(reload).catch((error) => console.error('CL3 Originals score: the PDF could not be shown.', error));
   void show(true);
 
-  db.events.addListener({ ORIGINALS_CHANGED: () => void show(false) });
-  recorder.events.addListener({
-    RECORDED_SONG_CREATED: (recordedSong: RecordedSong, activity?: ZOA_db_Activity) => {
-      app
-        .createRecordedSongActivityInfo(
-          ACTIVITY_INFO_TYPE.ORIGINALS,
-          Number(recordedSong?.lengthOfTime) || 0,
-          activity?.objectId,
-          recordedSong?.objectId,
-        )
-        .catch((error) => console.error('CL3 Originals score: the timeline entry was not written.', error));
-    },
-  });
+  db.events.addListener({ ORIGINALS_CHANGED: () => void show(false) }, ctx.signal);
 
   find('#originals-score-remote')?.addEventListener('click', () => void app.openPianoRemote());
   const metronome = find('#originals-score-metronome');

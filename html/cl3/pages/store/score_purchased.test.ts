@@ -112,6 +112,21 @@ describe('the purchased-score page', () => {
     ]);
   });
 
+  it('once leaving has begun, a print request from the frame starts no print', async () => {
+    const element = await open();
+    const print = vi.spyOn(smd, 'print');
+    let recordingStored!: () => void;
+    vi.mocked(recorder.stopAutoRecording).mockReturnValue(new Promise((resolve) => (recordingStored = resolve)));
+    const left = front.onUnload();
+    const source = frameOf(element).contentWindow as Window;
+    window.dispatchEvent(
+      new MessageEvent('message', { data: PRINT_MESSAGE, origin: 'https://scores.example', source }),
+    );
+    expect(print).not.toHaveBeenCalled();
+    recordingStored();
+    await left;
+  });
+
   it('prints on the frame’s message only, and a second message during the print starts none', async () => {
     const element = await open();
     let finish!: () => void;

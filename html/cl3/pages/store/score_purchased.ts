@@ -2,11 +2,11 @@
 // shown, the piano remote, the My List star, and printing when the score page in the frame asks for it.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { aws } from '../../../js/zoa/aws';
-import { core } from '../../../js/zoa/core';
-import { ACTIVITY_INFO_TYPE, type RecordedSong, type ZOA_db_Activity } from '../../../js/zoa/db';
+import { ACTIVITY_INFO_TYPE } from '../../../js/zoa/db';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { midi, ADDR } from '../../../js/zoa/midi';
-import { recorder } from '../../../js/zoa/recorder';
 import { app } from '../../../js/cl3/app';
+import { practicePage } from '../../../js/cl3/practicePage';
 import { recent } from '../../../js/cl3/recent';
 import { smd } from '../../../js/cl3/smd';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
@@ -22,10 +22,12 @@ export default function (ctx: FragmentContext): void {
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector);
   wireBackButton(ctx);
 
-  core.setRotatable(true);
-  front.doNotSleepInThisPage(true);
-  app.startLesson();
-  recorder.startAutoRecording();
+  const practice = practicePage(ctx, {
+    logName: 'CL3 purchased score',
+    rotatable: true,
+    keepAwake: true,
+    recordingEntryType: ACTIVITY_INFO_TYPE.SMD,
+  });
 
   const item = smd.currentSong;
   const orderId = smd.getOrderId(item);
@@ -43,32 +45,9 @@ export default function (ctx: FragmentContext): void {
     }
     void smd.print(frame.address());
   };
-  window.addEventListener('message', onMessage, { signal: ctx.signal });
-
-  front.onUnload = async () => {
-    frame?.close();
-    core.setRotatable(false);
-    try {
-      await recorder.stopAutoRecording();
-    } catch (error) {
-      console.error('CL3 purchased score: the recording could not be finished.', error);
-    }
-    const [seconds, activity] = await app.endLesson();
-    if (seconds > 0) await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.SMD, seconds, activity?.objectId);
-  };
-
-  recorder.events.addListener({
-    RECORDED_SONG_CREATED: (recordedSong: RecordedSong, activity?: ZOA_db_Activity) => {
-      app
-        .createRecordedSongActivityInfo(
-          ACTIVITY_INFO_TYPE.SMD,
-          Number(recordedSong?.lengthOfTime) || 0,
-          activity?.objectId,
-          recordedSong?.objectId,
-        )
-        .catch((error) => console.error('CL3 purchased score: the timeline entry was not written.', error));
-    },
-  });
+  // Leaving ends the print requests and the frame's layout before the recording and the lesson are ended.
+  window.addEventListener('message', onMessage, { signal: practice.leaving });
+  onAbort(practice.leaving, () => frame?.close());
 
   const title = find('#score-purchased-title');
   const titleText = title?.querySelector('span');

@@ -442,6 +442,17 @@ describe('leaving', () => {
     expect(shownSpread()).toBe('0');
   });
 
+  it('without a piano, stops the app player on leaving, also when a piano connected meanwhile', async () => {
+    front.global.selectedInternalSong = SONGS[2];
+    await openViewer(false);
+    await run(1000);
+    player.play();
+    vi.mocked(midi.isConnected).mockReturnValue(true);
+    midi.events.call(midi.EVENTS.CONNECT_SUCCEEDED);
+    await viewer.unload();
+    expect(player.isPlaying()).toBe(false);
+  });
+
   it('a failing practice entry is logged and the page change goes on', async () => {
     await openWithSong(0);
     vi.mocked(app.endLesson).mockRejectedValue(new Error('db down'));

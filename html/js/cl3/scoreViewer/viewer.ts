@@ -12,10 +12,10 @@ import { front, type Front } from '../../zoa/front';
 import { language } from '../../zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../zoa/midi';
 import { player } from '../../zoa/player';
-import { recorder } from '../../zoa/recorder';
-import type { RecordedSong, ZOA_db_Activity } from '../../zoa/db/types';
+import { onAbort, timeoutFor } from '../../zoa/lifetime';
 import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
+import { practicePage, type PracticePage } from '../practicePage';
 import { recent } from '../recent';
 import { ScoreDisplayHandler, type MeasureRange } from './display';
 import { findControlElements, myListSongId, ViewerControls, type ControlElements } from './controls';
@@ -115,7 +115,7 @@ export class ScoreViewer {
   private loadGiveUp: ReturnType<typeof setTimeout> | undefined;
   /** The library has refused the file being loaded at least once. */
   private loadRefused = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private practice: PracticePage | null = null;
 
   private readonly folimoListener = {
     SCORE_STATE_CHANGED: (page?: number) => this.openPage(page),
@@ -129,19 +129,6 @@ export class ScoreViewer {
       this.isConnected = midi.isConnected();
       this.refreshControls();
       this.setAutoPageTurn(this.isConnected);
-    },
-  };
-  private readonly recorderListener = {
-    RECORDED_SONG_CREATED: (recordedSong: RecordedSong, activity: ZOA_db_Activity | undefined) => {
-      const seconds = Number(recordedSong?.lengthOfTime) || 0;
-      app
-        .createRecordedSongActivityInfo(
-          ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
-          seconds,
-          activity?.objectId,
-          recordedSong?.objectId,
-        )
-        .catch((error) => console.error('CL3.scoreViewer the recording entry was not written.', error));
     },
   };
 
@@ -182,15 +169,25 @@ export class ScoreViewer {
 
   // ---- opening ----
 
-  open(): void {
+  /** Opens the page; `signal` ends when the page is gone (the fragment's `ctx.signal`). */
+  open(signal?: AbortSignal): void {
     const f = this.frontOf;
-    // 1. Rotation, keep-awake, the way home on disconnection, lesson, recording, orientation.
-    core.setRotatable(true);
-    f.doNotSleepInThisPage(true);
-    app.autoGoBackToDefaultPageWhenMIDIDisconnected();
-    app.startLesson();
-    recorder.startAutoRecording();
-    core.events.addListener(this.coreListener);
+    // 1, 3, 4. The practice: rotation, keep-awake, the way home on disconnection, lesson timing, recording and its
+    // entries, the unload hook. Then orientation.
+    const practice = practicePage(
+      { front: f, signal },
+      {
+        logName: 'CL3.scoreViewer',
+        rotatable: true,
+        keepAwake: true,
+        goHomeWhenDisconnected: true,
+        recordingEntryType: ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
+      },
+    );
+    this.practice = practice;
+    const { leaving } = practice;
+    onAbort(leaving, () => this.stop());
+    core.events.addListener(this.coreListener, leaving);
 
     // 2. Connection, the hand-off for the settings, the view, the back key.
     this.isConnected = midi.isConnected();
@@ -207,11 +204,9 @@ export class ScoreViewer {
     this.fit();
     app.goBackDelegateWhenNoModal = () => this.goBack();
 
-    // 3, 4. Recordings, the unload hook, connection and score library events.
-    recorder.events.addListener(this.recorderListener);
-    f.onUnload = () => this.unload();
-    midi.events.addListener(this.midiListener);
-    folimo.events.addListener(this.folimoListener);
+    // 4. Connection and score library events.
+    midi.events.addListener(this.midiListener, signal);
+    folimo.events.addListener(this.folimoListener, leaving);
 
     // 5. The saved timing step.
     folimo.setOffsetInterval(savedStep());
@@ -222,42 +217,45 @@ export class ScoreViewer {
       if (deletions.includes(fileName)) content.deleteLocalUserSongMIDI(fileName);
     }
 
-    if (this.isConnected) this.openWithPiano();
+    if (this.isConnected) this.openWithPiano(signal);
     else this.openWithoutPiano();
     // 9. The title scrolls when it is wider than its box.
     f.marquee(this.elements.titleBox);
   }
 
-  private openWithPiano(): void {
+  private openWithPiano(signal: AbortSignal | undefined): void {
     this.controls.bindPiano({ transport: this.course.mode === MODE.INACTIVE });
-    midi.addCallbacks({
-      [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
-        // A repeated report of playing keeps the running timer and its poll.
-        const playing = value === 1;
-        if (playing && !this.isPlaying) folimo.measTimerStart();
-        else if (!playing) folimo.measTimerStop();
-        this.isPlaying = playing;
-        this.controls.setPlaying(playing);
+    midi.addCallbacks(
+      {
+        [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
+          // A repeated report of playing keeps the running timer and its poll.
+          const playing = value === 1;
+          if (playing && !this.isPlaying) folimo.measTimerStart();
+          else if (!playing) folimo.measTimerStop();
+          this.isPlaying = playing;
+          this.controls.setPlaying(playing);
+        },
+        [ADDR.sequencerMeasure]: ({ value }: MidiCallbackParams) => this.receiveMeasure(Number(value)),
+        [ADDR.sequencerTempoRO]: ({ value }: MidiCallbackParams) => folimo.measTimerSetTempo(Number(value)),
+        [ADDR.sequencerTempoNotation]: ({ value }: MidiCallbackParams) => folimo.setNotation(Number(value)),
+        [ADDR.pageTurnPreviousPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(-Number(value)),
+        [ADDR.pageTurnNextPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(Number(value)),
+        [ADDR.keyTransposeRO]: ({ value }: MidiCallbackParams) => {
+          this.keyTranspose = Number(value) - TRANSPOSE_CENTRE;
+          this.applyTranspose();
+        },
+        [ADDR.songTransposeRO]: ({ value }: MidiCallbackParams) => {
+          this.songTranspose = Number(value) - TRANSPOSE_CENTRE;
+          this.applyTranspose();
+        },
+        [ADDR.songNumber]: (params: MidiCallbackParams) => this.receiveSongNumber(params),
+        [ADDR.songToneLanguage]: ({ value }: MidiCallbackParams) => {
+          language.setSongToneLanguage(Number(value));
+          midi.request(ADDR.songNumber);
+        },
       },
-      [ADDR.sequencerMeasure]: ({ value }: MidiCallbackParams) => this.receiveMeasure(Number(value)),
-      [ADDR.sequencerTempoRO]: ({ value }: MidiCallbackParams) => folimo.measTimerSetTempo(Number(value)),
-      [ADDR.sequencerTempoNotation]: ({ value }: MidiCallbackParams) => folimo.setNotation(Number(value)),
-      [ADDR.pageTurnPreviousPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(-Number(value)),
-      [ADDR.pageTurnNextPage]: ({ value }: MidiCallbackParams) => this.pedalTurn(Number(value)),
-      [ADDR.keyTransposeRO]: ({ value }: MidiCallbackParams) => {
-        this.keyTranspose = Number(value) - TRANSPOSE_CENTRE;
-        this.applyTranspose();
-      },
-      [ADDR.songTransposeRO]: ({ value }: MidiCallbackParams) => {
-        this.songTranspose = Number(value) - TRANSPOSE_CENTRE;
-        this.applyTranspose();
-      },
-      [ADDR.songNumber]: (params: MidiCallbackParams) => this.receiveSongNumber(params),
-      [ADDR.songToneLanguage]: ({ value }: MidiCallbackParams) => {
-        language.setSongToneLanguage(Number(value));
-        midi.request(ADDR.songNumber);
-      },
-    });
+      signal,
+    );
     midi.sendScorePageTurn(saveData.data.folimoLite?.pageTurn === true);
     midi.request([
       ADDR.sequencerPartSwAccomp,
@@ -342,17 +340,21 @@ export class ScoreViewer {
     this.stopLoading();
     if (this.playsOnPhone()) this.loadPlayer(path);
     folimo.closeSMF();
-    this.loadGiveUp = setTimeout(() => {
-      this.loadGiveUp = undefined;
-      if (path !== this.currentMIDIPath || !this.isStayingPage) return;
-      if (this.loadRefused) {
-        console.log(`CL3.scoreViewer the score library still refuses ${path}; trying on.`);
-        this.showStillLoading(true);
-        return;
-      }
-      console.log(`CL3.scoreViewer the score library did not take ${path} in time.`);
-      this.cannotDisplay();
-    }, VIEWER_TIMINGS.loadGiveUpMs);
+    this.loadGiveUp = timeoutFor(
+      this.practice?.leaving,
+      () => {
+        this.loadGiveUp = undefined;
+        if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+        if (this.loadRefused) {
+          console.log(`CL3.scoreViewer the score library still refuses ${path}; trying on.`);
+          this.showStillLoading(true);
+          return;
+        }
+        console.log(`CL3.scoreViewer the score library did not take ${path} in time.`);
+        this.cannotDisplay();
+      },
+      VIEWER_TIMINGS.loadGiveUpMs,
+    );
     this.load(path, userDisp);
     recent.addInternalSongs(song);
   }
@@ -365,12 +367,16 @@ export class ScoreViewer {
       if (Number(answer?.result) === -1) {
         this.loadRefused = true;
         console.log(`CL3.scoreViewer the score library refused ${path}; again in ${VIEWER_TIMINGS.loadRetryMs} ms.`);
-        this.loadRetry = setTimeout(() => {
-          this.loadRetry = undefined;
-          if (path !== this.currentMIDIPath || !this.isStayingPage) return;
-          if (this.playsOnPhone()) this.loadPlayer(path);
-          this.load(path, userDisp);
-        }, VIEWER_TIMINGS.loadRetryMs);
+        this.loadRetry = timeoutFor(
+          this.practice?.leaving,
+          () => {
+            this.loadRetry = undefined;
+            if (path !== this.currentMIDIPath || !this.isStayingPage) return;
+            if (this.playsOnPhone()) this.loadPlayer(path);
+            this.load(path, userDisp);
+          },
+          VIEWER_TIMINGS.loadRetryMs,
+        );
         return;
       }
       if (this.loadGiveUp !== undefined) clearTimeout(this.loadGiveUp);
@@ -543,41 +549,35 @@ export class ScoreViewer {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.isStayingPage) step();
-    }, ms);
-    this.timers.add(timer);
+    timeoutFor(
+      this.practice?.leaving,
+      () => {
+        if (this.isStayingPage) step();
+      },
+      ms,
+    );
   }
 
   // ---- leaving ----
 
-  async unload(): Promise<void> {
+  /** Leaves the page: the unload hook, set when it opened. */
+  unload(): Promise<void> {
+    return this.practice?.leave() ?? Promise.resolve();
+  }
+
+  /** The page's own stops when leaving begins, after rotation is forbidden and before the recording ends. */
+  private stop(): void {
     app.goBackDelegateWhenNoModal = null;
-    core.setRotatable(false);
-    folimo.events.removeLister(this.folimoListener);
-    core.events.removeLister(this.coreListener);
     midi.stopSequencerIfNeeded();
     this.isStayingPage = false;
     this.course.close();
     this.appPlayerBinding?.dispose();
-    this.stopLoading();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.display.close();
     folimo.closeSMF();
-    if (this.playsOnPhone()) {
+    // The page loaded the app player when it opened without a piano, whatever connected since.
+    if (!this.withPiano || this.isPianoSimulator) {
       player.stop();
       player.unload();
-    }
-    try {
-      await recorder.stopAutoRecording();
-      const [seconds, activity] = await app.endLesson();
-      if (seconds > 0) {
-        await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.INTERNAL_SONGS, seconds, activity?.objectId);
-      }
-    } catch (error) {
-      console.error('CL3.scoreViewer the practice entry was not written.', error);
     }
   }
 }

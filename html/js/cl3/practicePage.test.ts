@@ -1,0 +1,131 @@
+// A practice page's lifetime: what opening starts, and the order in which leaving ends it, failures included.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { core } from '../zoa/core';
+import { front } from '../zoa/front';
+import type { RecordedSong } from '../zoa/db/types';
+import { recorder } from '../zoa/recorder';
+import { app } from './app';
+import { practicePage, type PracticeOptions } from './practicePage';
+
+const ENTRY_TYPE = 3;
+let steps: string[];
+let page: AbortController;
+
+const open = (options: Partial<PracticeOptions> = {}) =>
+  practicePage({ front, signal: page.signal }, { logName: 'test page', ...options });
+
+beforeEach(() => {
+  steps = [];
+  page = new AbortController();
+  const step = (name: string) => () => void steps.push(name);
+  vi.spyOn(core, 'setRotatable').mockImplementation((on) => void steps.push(`rotatable ${on}`));
+  vi.spyOn(front, 'doNotSleepInThisPage').mockImplementation(step('awake'));
+  vi.spyOn(app, 'autoGoBackToDefaultPageWhenMIDIDisconnected').mockImplementation(step('home when disconnected'));
+  vi.spyOn(app, 'startLesson').mockImplementation(step('lesson'));
+  vi.spyOn(recorder, 'startAutoRecording').mockImplementation(step('recording'));
+  vi.spyOn(recorder, 'stopAutoRecording').mockImplementation(async () => void steps.push('recording stopped'));
+  vi.spyOn(app, 'endLesson').mockImplementation(async () => {
+    steps.push('lesson ended');
+    return [45, { objectId: 'day-1' } as never];
+  });
+  vi.spyOn(app, 'createRecordedSongActivityInfo').mockImplementation(
+    async (type, seconds, day, take) => void steps.push(`entry ${[type, seconds, day, take].join(' ')}`.trim()),
+  );
+});
+
+afterEach(() => {
+  page.abort();
+  front.onUnload = () => {};
+  recorder.events.removeAllListeners();
+  vi.restoreAllMocks();
+});
+
+describe('a practice page', () => {
+  it('opening starts rotation, keep-awake, lesson, recording and the way home, and starts nothing it is not asked', () => {
+    open({ rotatable: true, keepAwake: true, goHomeWhenDisconnected: true, recordingEntryType: ENTRY_TYPE });
+    expect(steps).toEqual(['rotatable true', 'awake', 'lesson', 'recording', 'home when disconnected']);
+    steps = [];
+    open();
+    expect(steps).toEqual(['lesson']);
+  });
+
+  it('leaving forbids rotation, runs the page’s stops, stores the last recording with its entry, then ends the lesson', async () => {
+    const practice = open({ rotatable: true, recordingEntryType: ENTRY_TYPE });
+    practice.leaving.addEventListener('abort', () => steps.push('page stops'));
+    page.signal.addEventListener('abort', () => steps.push('page gone'));
+    vi.mocked(recorder.stopAutoRecording).mockImplementation(async () => {
+      const take = { objectId: 'take-1', lengthOfTime: 12 } as RecordedSong;
+      recorder.events.call(recorder.EVENTS.RECORDED_SONG_CREATED, take, { objectId: 'day-1' });
+      steps.push('recording stopped');
+    });
+    vi.mocked(app.endLesson).mockImplementation(async () => {
+      steps.push('lesson ended');
+      return [0, null];
+    });
+    steps = [];
+    await front.onUnload();
+    expect(steps).toEqual([
+      'rotatable false',
+      'page stops',
+      `entry ${ENTRY_TYPE} 12 day-1 take-1`,
+      'recording stopped',
+      'lesson ended',
+    ]);
+    expect(practice.leaving.aborted).toBe(true);
+  });
+
+  it.each([
+    ['a lesson that counted', 45, undefined, [`entry ${ENTRY_TYPE} 45 day-1`]],
+    ['a lesson that did not count', 0, undefined, []],
+    ['the page’s own lesson entry', 45, 'own', ['own entry 45 day-1']],
+  ])('after %s, leaving writes its entry', async (_name, seconds, own, expected) => {
+    vi.mocked(app.endLesson).mockImplementation(async () => {
+      steps.push('lesson ended');
+      return [seconds, { objectId: 'day-1' } as never];
+    });
+    const lessonEntry = own
+      ? async (length: number, day: { objectId?: string } | null) =>
+          void steps.push(`own entry ${length} ${day?.objectId}`)
+      : undefined;
+    open({ recordingEntryType: ENTRY_TYPE, lessonEntry });
+    steps = [];
+    await front.onUnload();
+    expect(steps).toEqual(['recording stopped', 'lesson ended', ...expected]);
+  });
+
+  const failure = new Error('native layer gone');
+  it.each([
+    [
+      'the recording',
+      () => vi.mocked(recorder.stopAutoRecording).mockRejectedValue(failure),
+      ['lesson ended', `entry ${ENTRY_TYPE} 45 day-1`],
+    ],
+    ['the lesson', () => vi.mocked(app.endLesson).mockRejectedValue(failure), ['recording stopped']],
+  ])('a failure of %s is logged and leaving goes on', async (_name, fail, expected) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fail();
+    open({ recordingEntryType: ENTRY_TYPE });
+    steps = [];
+    await expect(front.onUnload()).resolves.toBeUndefined();
+    expect(steps).toEqual(expected);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^test page: /), failure);
+  });
+
+  it('leaves once, however often the hook is called', async () => {
+    const practice = open({ rotatable: true, recordingEntryType: ENTRY_TYPE });
+    steps = [];
+    const hook = front.onUnload;
+    await Promise.all([hook(), practice.leave()]);
+    await hook();
+    expect(steps).toEqual(['rotatable false', 'recording stopped', 'lesson ended', `entry ${ENTRY_TYPE} 45 day-1`]);
+  });
+
+  it('the page’s stops end also when the page goes without its hook, and its recordings then reach no entry', () => {
+    const practice = open({ recordingEntryType: ENTRY_TYPE });
+    page.abort();
+    expect(practice.leaving.aborted).toBe(true);
+    steps = [];
+    recorder.events.call(recorder.EVENTS.RECORDED_SONG_CREATED, { objectId: 'take-1', lengthOfTime: 5 }, undefined);
+    expect(steps).toEqual([]);
+  });
+});

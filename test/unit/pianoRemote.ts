@@ -1,7 +1,7 @@
 // Shared set-up of the piano remote's unit tests: fragments mounted as the framework would, the wire as text,
 // reports from the piano and the model's setup values.
-import { afterEach, beforeEach, vi } from 'vitest';
-import { front } from '../../html/js/zoa/front';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { front, type Front } from '../../html/js/zoa/front';
 import { installFragment, type FragmentKind } from '../../html/js/zoa/front/fragments';
 import { content } from '../../html/js/zoa/content';
 import { language } from '../../html/js/zoa/language';
@@ -74,4 +74,13 @@ export async function mountFragment(kind: FragmentKind, name: string): Promise<H
 export function userMoves(input: HTMLInputElement, value: number): void {
   input.value = String(value);
   input.dispatchEvent(new Event('input'));
+}
+
+/** The dialog a mocked `modalDialog` was last asked for, mounted and finished as its opener asked. */
+export async function shownDialog(modalDialog: MockInstance<Front['modalDialog']>): Promise<HTMLElement> {
+  const [name, width, finished] = modalDialog.mock.calls.at(-1)!;
+  const dialog = await mountFragment('modal_dialogs', name);
+  const done = typeof width === 'function' ? width : finished;
+  if (typeof done === 'function') done(dialog);
+  return dialog;
 }

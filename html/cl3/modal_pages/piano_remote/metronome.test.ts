@@ -2,9 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../../test/unit/pianoRemote';
+import {
+  mountFragment,
+  report,
+  shownDialog,
+  useModel,
+  useRemoteTest,
+  userMoves,
+} from '../../../../test/unit/pianoRemote';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
-import { beatList, tempoRangeFor } from '../../../js/cl3/pianoRemote/pianoMetronome';
+import { beatList, STOP_ALERT_DIALOG, tempoRangeFor } from '../../../js/cl3/pianoRemote/pianoMetronome';
 
 const wire = useRemoteTest();
 const BLOCK_READS = ['11 01000100 00000100', '11 01000200 00000100'];
@@ -115,7 +122,10 @@ describe("piano's metronome tab", () => {
     report(ADDR.metronomeStatus, 1);
     wire.length = 0;
     modeSwitch.click();
-    expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert2', 650);
+    expect(modalDialog).toHaveBeenCalledWith(STOP_ALERT_DIALOG, 650, expect.any(Function));
+    expect((await shownDialog(modalDialog)).querySelector('.stop-alert-message')!.textContent).toBe(
+      'In traditional mode metronome tempo can not be synchronize to onboard songs.',
+    );
     expect(writes()).toEqual([]);
     front.global.metronomeStopAlertCallback(true);
     expect(writes()).toEqual([`12 ${ADDR.metronomeSwToggle} 00`]);

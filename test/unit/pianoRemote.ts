@@ -11,6 +11,9 @@ import { getHost } from '../host';
 
 export const host = getHost();
 
+/** The lifetime of what `mountFragment` mounted, as a modal's (its parts share it). */
+let lifetime = new AbortController();
+
 export async function startLanguage(): Promise<void> {
   language.init('localize.csv');
   host.on('requestLanguage', () => 'en');
@@ -42,8 +45,12 @@ export function useRemoteTest(): string[] {
     );
     front.scriptPool = {};
     front.modalCloseCallback = null;
+    // Parts loaded into what was mounted share its lifetime, as parts in a modal share the modal's.
+    vi.spyOn(front, 'signalFor').mockImplementation(() => lifetime.signal);
   });
   afterEach(() => {
+    lifetime.abort();
+    lifetime = new AbortController();
     midi.reset();
     document.body.innerHTML = '';
     front.modalCloseCallback = null;
@@ -66,8 +73,17 @@ export async function mountFragment(kind: FragmentKind, name: string): Promise<H
   const { fragment, script } = await front.fragments.load(front.prefix, kind, name);
   installFragment(element, fragment);
   language.reload();
-  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front });
+  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front, signal: lifetime.signal });
   return element;
+}
+
+/** What hiding the modal does to what was mounted: its close hook runs, then its signal ends. */
+export function closeMounted(): void {
+  const close = front.modalCloseCallback;
+  front.modalCloseCallback = null;
+  close?.();
+  lifetime.abort();
+  lifetime = new AbortController();
 }
 
 /** The user moves a slider to a value. */

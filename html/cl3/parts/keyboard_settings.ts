@@ -5,10 +5,11 @@ import { escapeMarkup } from '../../js/zoa/front/markup';
 import { content } from '../../js/zoa/content';
 import { core } from '../../js/zoa/core';
 import { ADDR, midi } from '../../js/zoa/midi';
+import { onAbort } from '../../js/zoa/lifetime';
 import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderRange } from '../../js/cl3/pianoRemote/remote';
 
 export interface KeyboardSettingsIF {
-  /** Keys of the address callbacks the part registered; the tab removes them when it closes. */
+  /** Keys of the address callbacks the part registered; they end with the signal of what holds the part. */
   callbackKeys: string[];
 }
 
@@ -58,6 +59,8 @@ export default function (ctx: FragmentContext): void {
     }),
   );
 
+  // Last, so that a holder closed before the part ran removes them at once.
+  onAbort(ctx.signal, () => midi.removeCallbacks(keyboardSettingsIF.callbackKeys));
   midi.requestKeyboardMode();
   // Removed after binding: a mode 3 the piano still reports then marks no visible button but shows its panel.
   if (!content.isTwinPianoAvailable()) element.querySelector('.keyboard-mode-twin_piano')?.remove();

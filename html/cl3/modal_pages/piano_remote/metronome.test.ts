@@ -3,6 +3,7 @@ import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import {
+  closeMounted,
   mountFragment,
   report,
   shownDialog,
@@ -149,7 +150,7 @@ describe("piano's metronome tab", () => {
 
   it("closing removes the tab's and the tempo part's callbacks", async () => {
     const root = await open(ALL_FLAGS);
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     report(ADDR.metronomePattern, 3);
     report(ADDR.sequencerTempoRO, '0102');
     expect(root.querySelectorAll('.btn-primary')).toHaveLength(0);
@@ -220,7 +221,7 @@ describe('song tempo', () => {
   it('the dialog holds the part and removes its callbacks when it closes', async () => {
     useModel({ sequencer_tempo_expansion: true });
     const root = await mountFragment('modal_dialogs', 'sequencer_tempo_settings');
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     report(ADDR.sequencerTempoRO, '0060');
     expect(tempoInput(root).value).toBe('5');
   });

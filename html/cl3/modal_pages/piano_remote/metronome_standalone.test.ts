@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { host, mountFragment, shownDialog, useRemoteTest } from '../../../../test/unit/pianoRemote';
+import { closeMounted, host, mountFragment, shownDialog, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import { afterStopAlert, STOP_ALERT_DIALOG } from '../../../js/cl3/pianoRemote/pianoMetronome';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
 import { installMetronome, type MetronomeLog } from '../../../../test/host/metronome';
@@ -139,7 +139,7 @@ describe('phone metronome tab', () => {
     const root = await open();
     startStop(root).click();
     await vi.advanceTimersByTimeAsync(600);
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     const count = log.clicks.length;
     await vi.advanceTimersByTimeAsync(2000);
     expect(log.clicks.length).toBe(count);

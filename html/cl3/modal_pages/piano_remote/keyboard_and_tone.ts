@@ -52,7 +52,6 @@ export default async function (ctx: FragmentContext): Promise<void> {
   // The part's callbacks end with this modal's signal.
   const holder = element.querySelector<HTMLElement>('#keyboard-settings-holder');
   if (content.isKeyboardSettingAvailable() && holder) {
-    delete front.scriptPool.keyboardSettingsIF;
     await front.loadPartsToElement(holder, 'keyboard_settings');
   } else {
     // Without the part nothing else asks for the mode, and the tone entries would wait for the piano.

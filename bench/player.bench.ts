@@ -7,7 +7,8 @@ import { bench } from './support';
 import { Midi } from '@tonejs/midi';
 import { player } from '../html/js/zoa/player';
 import { core } from '../html/js/zoa/core';
-import { buildSong, bytesToHex } from '../html/js/zoa/player/song';
+import { buildSong } from '../html/js/zoa/player/song';
+import { bytesToHex } from '../html/js/zoa/hex';
 import { denseSong } from '../html/js/zoa/player/tunes';
 
 const bytes = denseSong(100000);

@@ -13,7 +13,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { deviceStartSetup, launchBrowser, openApp } from '../test/e2e/support';
-import { bytesToHex } from '../html/js/zoa/player/song';
+import { bytesToHex } from '../html/js/zoa/hex';
 import { DIVISION, denseSong } from '../html/js/zoa/player/tunes';
 
 const REPS = Math.max(1, Number(process.env.PLAYER_TIMING_REPS) || 5);

@@ -10,7 +10,7 @@ import { bench } from './support';
 import { parseMidi } from 'midi-file';
 import { player } from '../html/js/zoa/player';
 import { core } from '../html/js/zoa/core';
-import { bytesToHex } from '../html/js/zoa/player/song';
+import { bytesToHex } from '../html/js/zoa/hex';
 import { denseSong } from '../html/js/zoa/player/tunes';
 import { figureLine, inTurns } from './loadFigures';
 

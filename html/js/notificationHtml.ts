@@ -8,9 +8,9 @@
  */
 import { core, isWebAddress } from './zoa/core';
 import { front } from './zoa/front';
-import { wait } from './zoa/front/timings';
 import { language } from './zoa/language';
 import { saveData } from './zoa/saveData';
+import { waitMs } from './zoa/wait';
 
 export const NOTIFICATION_TIMINGS = Object.freeze({
   /** The loader frame's load event is awaited this long; a page that never loads ends the check empty. */
@@ -91,7 +91,7 @@ export class NotificationHtml {
       const loaded = await this.loaded(frame);
       if (loaded) {
         for (let i = 0; i < NOTIFICATION_TIMINGS.versionWaits && loader.version === ''; i++) {
-          await wait(NOTIFICATION_TIMINGS.versionWaitMs);
+          await waitMs(NOTIFICATION_TIMINGS.versionWaitMs);
         }
       } else {
         console.warn('notificationHtml: the notice page did not load in time.');

@@ -22,6 +22,7 @@ import {
   type FileDumpHeader,
 } from '../../html/js/zoa/midi/fileDumpFormat';
 import { FILE_TYPE, FILE_TYPE_DELETE } from '../../html/js/zoa/midi/fileDump';
+import { byteHex } from '../../html/js/zoa/hex';
 
 /** The piano names itself as device 00 and addresses the app's id. */
 const PIANO_DEVICE_ID = 0x00;
@@ -166,7 +167,7 @@ export class PianoFileDump {
     );
     if (!corrupt) return packet;
     const sum = parseInt(packet.slice(-4, -2), 16) ^ 0x01;
-    return packet.slice(0, -4) + sum.toString(16).toUpperCase().padStart(2, '0') + 'F7';
+    return packet.slice(0, -4) + byteHex(sum) + 'F7';
   }
 
   private sendStep(resend: boolean): void {

@@ -2,14 +2,14 @@
 // fresh piano behind the host's MIDI output.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { midi } from '../../html/js/zoa/midi';
-import { hexOfBytes } from '../../html/js/zoa/midi/fileDumpFormat';
+import { bytesToHex } from '../../html/js/zoa/hex';
 import { installPiano, type SimulatedPiano } from './piano';
 
 /** A file of the length with bytes of every value. */
 export const fileOf = (length: number, step = 131): Uint8Array =>
   Uint8Array.from({ length }, (_, i) => (i * step + 7) & 0xff);
 
-export { hexOfBytes as hexOf };
+export { bytesToHex as hexOf };
 
 export function usePianoPerTest(): { readonly piano: SimulatedPiano } {
   const holder = {} as { piano: SimulatedPiano };

@@ -7,6 +7,7 @@
  * (`(ms) => vi.advanceTimersByTime(ms)`), so the app's timers run as they would while someone plays.
  */
 import type { NativeHost } from './host';
+import { byteHex } from '../../html/js/zoa/hex';
 import type { HostDatabase, HostRecord } from './db';
 import type { SimulatedPiano } from './piano';
 import { getHost } from './index';
@@ -34,10 +35,8 @@ export interface NotesOptions {
   advance?: (ms: number) => void;
 }
 
-const hexByte = (value: number): string => (value & 0xff).toString(16).toUpperCase().padStart(2, '0');
-
 export const channelMessage = (status: number, channel: number, ...data: number[]): string =>
-  hexByte((status & 0xf0) | (channel & 0x0f)) + data.map((d) => hexByte(d & 0x7f)).join('');
+  byteHex((status & 0xf0) | (channel & 0x0f)) + data.map((d) => byteHex(d & 0x7f)).join('');
 
 export class NotePlayer {
   readonly clockLagMs: number;

@@ -16,6 +16,8 @@ import type { NativeHost } from './host';
 import { getHost } from './index';
 import { PianoFileDump, type PianoUserSong } from './fileDump';
 import { ADDR } from '../../html/js/zoa/midi/addr';
+import { bytesToHex } from '../../html/js/zoa/hex';
+import { waitMs } from '../../html/js/zoa/wait';
 
 const HEADER = 'F0411000000028';
 const ADDRESS_MAP_VERSION = '01000800';
@@ -280,9 +282,9 @@ export class SimulatedPiano {
   /** With real timers: waits until the piano has nothing left to send (echoes included). */
   async settle(maxRounds = 50): Promise<void> {
     for (let round = 0; round < maxRounds; round++) {
-      await new Promise((resolve) => setTimeout(resolve, Math.max(15, this.answerDelayMs + 1)));
+      await waitMs(Math.max(15, this.answerDelayMs + 1));
       if (this.timers.size === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 15));
+        await waitMs(15);
         if (this.timers.size === 0) return;
       }
     }
@@ -311,7 +313,7 @@ function readFrame(hex: string): PianoFrame | undefined {
 }
 
 function hexBytes(...bytes: number[]): string {
-  return bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
+  return bytesToHex(bytes);
 }
 
 /** A piano hooked behind the page host's MIDI output and shown on its port lists. */

@@ -1,7 +1,7 @@
 // Shared set-up of the piano remote's unit tests: fragments mounted as the framework would, the wire as text,
 // reports from the piano and the model's setup values.
-import { afterEach, beforeEach, vi } from 'vitest';
-import { front } from '../../html/js/zoa/front';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { front, type Front } from '../../html/js/zoa/front';
 import { installFragment, type FragmentKind } from '../../html/js/zoa/front/fragments';
 import { content } from '../../html/js/zoa/content';
 import { language } from '../../html/js/zoa/language';
@@ -10,6 +10,9 @@ import type { SetupValues, ToneList } from '../../html/js/zoa/content/types';
 import { getHost } from '../host';
 
 export const host = getHost();
+
+/** The lifetime of what `mountFragment` mounted, as a modal's (its parts share it). */
+let lifetime = new AbortController();
 
 export async function startLanguage(): Promise<void> {
   language.init('localize.csv');
@@ -42,8 +45,12 @@ export function useRemoteTest(): string[] {
     );
     front.scriptPool = {};
     front.modalCloseCallback = null;
+    // Parts loaded into what was mounted share its lifetime, as parts in a modal share the modal's.
+    vi.spyOn(front, 'signalFor').mockImplementation(() => lifetime.signal);
   });
   afterEach(() => {
+    lifetime.abort();
+    lifetime = new AbortController();
     midi.reset();
     document.body.innerHTML = '';
     front.modalCloseCallback = null;
@@ -66,12 +73,30 @@ export async function mountFragment(kind: FragmentKind, name: string): Promise<H
   const { fragment, script } = await front.fragments.load(front.prefix, kind, name);
   installFragment(element, fragment);
   language.reload();
-  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front });
+  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front, signal: lifetime.signal });
   return element;
+}
+
+/** What hiding the modal does to what was mounted: its close hook runs, then its signal ends. */
+export function closeMounted(): void {
+  const close = front.modalCloseCallback;
+  front.modalCloseCallback = null;
+  close?.();
+  lifetime.abort();
+  lifetime = new AbortController();
 }
 
 /** The user moves a slider to a value. */
 export function userMoves(input: HTMLInputElement, value: number): void {
   input.value = String(value);
   input.dispatchEvent(new Event('input'));
+}
+
+/** The dialog a mocked `modalDialog` was last asked for, mounted and finished as its opener asked. */
+export async function shownDialog(modalDialog: MockInstance<Front['modalDialog']>): Promise<HTMLElement> {
+  const [name, width, finished] = modalDialog.mock.calls.at(-1)!;
+  const dialog = await mountFragment('modal_dialogs', name);
+  const done = typeof width === 'function' ? width : finished;
+  if (typeof done === 'function') done(dialog);
+  return dialog;
 }

@@ -5,6 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { FragmentContext } from '../../js/zoa/front';
 import { flashCard, SE } from '../../js/zoa/flashCard';
 import { midi } from '../../js/zoa/midi';
+import { onAbort } from '../../js/zoa/lifetime';
 import { EASTER_EGG, LightsOut, fieldScale, type EasterEggState } from '../../js/cl3/easterEgg';
 import songs from '../../img/buttons/songs.svg';
 import score from '../../img/buttons/score.svg';
@@ -60,7 +61,7 @@ function field(state: EasterEggState, tap: (x: number, y: number) => void) {
   </div>`;
 }
 
-export default function ({ element, front }: FragmentContext): void {
+export default function ({ element, front, signal }: FragmentContext): void {
   const stage = element.querySelector<HTMLElement>('#easter-egg-stage');
   const message = element.querySelector<HTMLElement>('#easter-egg-message');
   if (!stage || !message) return;
@@ -82,5 +83,5 @@ export default function ({ element, front }: FragmentContext): void {
     (next) => (front.global.easterEggLevel = next),
   );
   puzzle.startLevel();
-  front.modalCloseCallback = () => puzzle.dispose();
+  onAbort(signal, () => puzzle.dispose());
 }

@@ -1,5 +1,6 @@
 // The phone metronome's tempo keypad: up to three digits, held within the metronome's range on OK.
 import type { FragmentContext } from '../../js/zoa/front';
+import { onAbort } from '../../js/zoa/lifetime';
 import { keypadDelete, keypadTempo, keypadType } from '../../js/cl3/pianoRemote/metronome';
 import type { MetronomeStandaloneIF } from '../../js/cl3/handOver';
 
@@ -24,8 +25,6 @@ export default function (ctx: FragmentContext): void {
     target?.setTempo(keypadTempo(text));
     front.hideModalElement(element);
   });
-  front.modalCloseCallback = () => {
-    delete front.scriptPool.metronomeStandaloneIF;
-  };
+  onAbort(ctx.signal, () => delete front.scriptPool.metronomeStandaloneIF);
   show();
 }

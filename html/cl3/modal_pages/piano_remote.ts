@@ -1,6 +1,7 @@
 // Entry of the piano remote: it has no content of its own; it picks the tab to show and loads it into the frame.
 import type { FragmentContext } from '../../js/zoa/front';
 import { db } from '../../js/zoa/db';
+import { timeoutFor } from '../../js/zoa/lifetime';
 import { midi } from '../../js/zoa/midi';
 import { chooseTab, ENTRY_DELAY_MS, PIANO_REMOTE, settingsHandlerOf } from '../../js/cl3/pianoRemote/remote';
 
@@ -15,9 +16,13 @@ export default function (ctx: FragmentContext): void {
     selected: handler.selected,
   });
   front.global.needToOpenMetronomeStandaloneOnce = false;
-  setTimeout(() => {
-    // Closed in the meantime: loading the tab now would open a frame of its own.
-    if (!element.isConnected || !front.getShowingModalNames().includes(PIANO_REMOTE)) return;
-    void handler.goTo(handler.selected);
-  }, ENTRY_DELAY_MS);
+  timeoutFor(
+    ctx.signal,
+    () => {
+      // Closed in the meantime: loading the tab now would open a frame of its own.
+      if (!element.isConnected || !front.getShowingModalNames().includes(PIANO_REMOTE)) return;
+      void handler.goTo(handler.selected);
+    },
+    ENTRY_DELAY_MS,
+  );
 }

@@ -113,4 +113,15 @@ describe('the users page', () => {
     expect(document.querySelector('.modal.users')).toBeNull();
     expect(confirmShown()).toBeNull();
   });
+
+  it('a user change after the page was closed reads no users for it, however often it was opened', async () => {
+    for (let showing = 0; showing < 2; showing++) {
+      await openUsers();
+      front.hideModal();
+      await vi.waitFor(() => expect(document.querySelector('.modal.users')).toBeNull());
+    }
+    const read = vi.spyOn(db, 'requestUsers');
+    db.events.call(db.EVENTS.USER_CHANGED);
+    expect(read).not.toHaveBeenCalled();
+  });
 });

@@ -17,7 +17,7 @@ export async function usersToList(): Promise<User[]> {
 const isCurrent = (user: User) => db.currentUser !== undefined && user.objectId === db.currentUser.objectId;
 
 export default function (ctx: FragmentContext): Promise<void> {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const list = element.querySelector<HTMLElement>('.users-list')!;
 
   const tap = (user: User) => {
@@ -73,6 +73,6 @@ export default function (ctx: FragmentContext): Promise<void> {
     ?.addEventListener('click', () => front.switchModalPage(element, 'users/data_migration'));
 
   db.createActionLogIfNeeded('users');
-  db.events.addListener({ [db.EVENTS.USER_CHANGED]: () => void load() });
+  db.events.addListener({ [db.EVENTS.USER_CHANGED]: () => void load() }, signal);
   return load();
 }

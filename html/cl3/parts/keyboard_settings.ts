@@ -5,6 +5,7 @@ import { escapeMarkup } from '../../js/zoa/front/markup';
 import { content } from '../../js/zoa/content';
 import { core } from '../../js/zoa/core';
 import { ADDR, midi } from '../../js/zoa/midi';
+import { onAbort } from '../../js/zoa/lifetime';
 import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderRange } from '../../js/cl3/pianoRemote/remote';
 import type { KeyboardSettingsIF } from '../../js/cl3/handOver';
 
@@ -54,6 +55,8 @@ export default function (ctx: FragmentContext): void {
     }),
   );
 
+  // Last, so that a holder closed before the part ran removes them at once.
+  onAbort(ctx.signal, () => midi.removeCallbacks(keyboardSettingsIF.callbackKeys));
   midi.requestKeyboardMode();
   // Removed after binding: a mode 3 the piano still reports then marks no visible button but shows its panel.
   if (!content.isTwinPianoAvailable()) element.querySelector('.keyboard-mode-twin_piano')?.remove();

@@ -2,6 +2,7 @@
 import type { FragmentContext } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi, type MidiCallbackParams } from '../../js/zoa/midi';
+import { onAbort } from '../../js/zoa/lifetime';
 import { bindSliderGroup, volumeLimitFraction } from '../../js/cl3/pianoRemote/remote';
 import type { MasterVolumeIF } from '../../js/cl3/handOver';
 
@@ -28,4 +29,5 @@ export default function (ctx: FragmentContext): void {
   if (limitAvailable) midi.request(ADDR.masterVolumeLimit);
   const masterVolumeIF: MasterVolumeIF = { removeCallbacks: () => midi.removeCallbacks(keys) };
   front.scriptPool.masterVolumeIF = masterVolumeIF;
+  onAbort(ctx.signal, masterVolumeIF.removeCallbacks);
 }

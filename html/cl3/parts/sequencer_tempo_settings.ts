@@ -1,9 +1,10 @@
 // The piano's song tempo: a slider whose minus and plus step the piano's own tempo, the note the tempo counts
-// in, and six preset tempos. Its address callbacks are published so that whoever holds the part removes them.
+// in, and six preset tempos. Its address callbacks end with the signal of what holds the part.
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi } from '../../js/zoa/midi';
+import { onAbort } from '../../js/zoa/lifetime';
 import {
   DEFAULT_TEMPO_RANGE,
   notationSymbol,
@@ -78,5 +79,7 @@ export default function (ctx: FragmentContext): void {
       midi.forceReceiveMessageFromCache(ADDR.sequencerTempoRO);
     }),
   );
+  // Last, so that a holder closed before the part ran removes them at once.
+  onAbort(ctx.signal, () => midi.removeCallbacks(tempoIF.callbackKeys));
   midi.request(ADDR.sequencerTempoRO);
 }

@@ -23,7 +23,7 @@ export interface MasterVolumeIF {
 
 /** The keyboard settings part of the piano remote. */
 export interface KeyboardSettingsIF {
-  /** Keys of the address callbacks the part registered; the tab removes them when it closes. */
+  /** Keys of the address callbacks the part registered; they end with the signal of what holds the part. */
   callbackKeys: string[];
 }
 

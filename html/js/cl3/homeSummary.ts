@@ -10,6 +10,7 @@ import type { MyTarget } from '../zoa/db/types';
 import { language } from '../zoa/language';
 import { onAbort } from '../zoa/lifetime';
 import { saveData } from '../zoa/saveData';
+import { waitMs } from '../zoa/wait';
 import { charts } from './charts';
 import { demo } from './demo';
 import { util } from './util';
@@ -169,7 +170,7 @@ export class HomeSummary {
       const label = elements?.dayTimes[day];
       if (label) label.textContent = dayTimeLabel(seconds);
     });
-    await new Promise((resolve) => setTimeout(resolve, SUMMARY_TIMINGS.drawWaitMs));
+    await waitMs(SUMMARY_TIMINGS.drawWaitMs);
     if (run !== this.loadRun || elements !== this.elements || !elements) return;
     const limit = weeklyRingLimit(this.lessonTimes);
     this.lessonTimes.forEach((seconds, day) => {

@@ -7,6 +7,7 @@ import { html, nothing, render } from 'lit-html';
 import { db, ACTIVITY_INFO_TYPE as T, type User } from '../zoa/db';
 import type { Front } from '../zoa/front';
 import { saveData } from '../zoa/saveData';
+import { waitMs } from '../zoa/wait';
 import { util } from './util';
 import { goToEntry } from './homeTimeline/goTo';
 import {
@@ -28,8 +29,6 @@ export type { ActivityInfo, EntryRow, TimelineRow } from './homeTimeline/rows';
 export const PAGE_SIZE = 10;
 /** How often `reload` looks whether a running read has ended. */
 export const RELOAD_CHECK_MS = 100;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const arrow = html`<svg class="home-timeline-arrow" viewBox="0 0 32 32" aria-hidden="true">
   <path d="m12 6 10 10-10 10" />
@@ -85,7 +84,7 @@ export class HomeTimeline {
 
   /** Waits for a running read, then lists the newest entries afresh. */
   async reload(): Promise<void> {
-    while (this.isLoading_) await wait(RELOAD_CHECK_MS);
+    while (this.isLoading_) await waitMs(RELOAD_CHECK_MS);
     this.clear();
     await this.loadIfNeeded();
   }
@@ -144,7 +143,7 @@ export class HomeTimeline {
     if (wasEmpty) {
       // One platform's web view leaves a list put into an empty area blank until the area is laid out again.
       container.style.display = 'none';
-      await wait(0);
+      await waitMs(0);
       container.style.display = '';
     }
   }

@@ -9,6 +9,7 @@ import { midi } from '../zoa/midi';
 import { app } from './app';
 import { util } from './util';
 import { currency } from './currency';
+import { waitMs } from '../zoa/wait';
 
 export const STARTUP = Object.freeze({
   prefix: 'cl3',
@@ -23,9 +24,6 @@ export const FIRST_PAGES = Object.freeze({
   TUTORIAL: 'tutorial/step1',
   BLUETOOTH_START: 'tutorial_second/bluetooth_start',
 });
-
-/** Completes after the given number of seconds. */
-export const wait = (seconds: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 
 /** Runs `step` when the document is ready, after the steps registered before it. */
 export function onDocumentReady(step: () => void): void {
@@ -64,7 +62,7 @@ export async function startUpCallback(): Promise<void> {
   // The home page and its footer are read while the splash shows.
   void front.fragments.prefetch(STARTUP.prefix, 'pages', [FIRST_PAGES.HOME]);
   void front.fragments.prefetch(STARTUP.prefix, 'parts', ['footer_menu']);
-  await wait(STARTUP.splashSeconds);
+  await waitMs(STARTUP.splashSeconds * 1000);
   document.getElementById('splash')?.remove();
   const firstPage = await chooseFirstPage();
   const settings = saveData.data;

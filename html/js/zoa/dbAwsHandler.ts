@@ -10,6 +10,7 @@ import { front } from './front';
 import { escapeMarkup, localizedMarkup, type Markup } from './front/markup';
 import { redact } from './redact';
 import { saveData } from './saveData';
+import { waitMs } from './wait';
 import { Sync } from './dbAwsHandler/sync';
 
 export { formatDateFields } from './dbAwsHandler/dates';
@@ -35,8 +36,6 @@ export const REFUSED_LOGIN_RETRIES = 3;
 const RESET_PAGE = 'users/reset_password';
 const RESET_REQUIRED = new Set(['PasswordResetRequiredException', 'NotAuthorizedException']);
 const SAFE_ID = /^[A-Za-z0-9_-]{1,120}$/;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A pool call of the callback form as a promise. */
 export const poolPromise = <T>(start: (ok: (value: T) => void, fail: (error: unknown) => void) => void) =>
@@ -342,7 +341,7 @@ export class DbAwsHandler {
         if (attempt >= (transient ? LOGIN_RETRIES : refused ? REFUSED_LOGIN_RETRIES : 0))
           throw new SyncFailure(error, true);
         // A refusal is asked again at once: the pool's login waits before every attempt.
-        if (transient) await wait(LOGIN_RETRY_WAIT_MS);
+        if (transient) await waitMs(LOGIN_RETRY_WAIT_MS);
       }
     }
     return this.storeServerRecord(username, encryptedPassword ?? crypt.encrypt(password), local);

@@ -28,6 +28,7 @@ import {
 import { createFileDumpRequest } from './midi/fileDumpReceiver';
 import { createFileDumpDelete, createFileDumpSender } from './midi/fileDumpSender';
 import { onAbort } from './lifetime';
+import { waitMs } from './wait';
 import { MemoryCache, offsetOf, pageKeyOf } from './midi/cache';
 import { NOT_CONNECTED_MARK, PianoCommands, type ApplicationMode, type MidiCallback } from './midi/commands';
 import {
@@ -61,8 +62,6 @@ export type {
 export type { ApplicationMode, MidiCallback };
 
 export { CONNECT_TIMINGS };
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const localized = (key: string, ...values: unknown[]): string =>
   values.length ? sprintf(language.getLocalizedValue(key), ...values) : language.getLocalizedValue(key);
@@ -277,7 +276,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     this.addConnectionLog('ZOA.midi.connectMIDI connecting...');
 
     const longWait = automatic && core.isAndroid();
-    await sleep(longWait ? CONNECT_TIMINGS.androidAutomaticWaitMs : CONNECT_TIMINGS.connectWaitMs);
+    await waitMs(longWait ? CONNECT_TIMINGS.androidAutomaticWaitMs : CONNECT_TIMINGS.connectWaitMs);
     if (!this.isHandshakeRunning(generation)) return this.failConnect(generation, 'cancelled while waiting.');
 
     const outputs = this.getEndpoints();

@@ -13,7 +13,6 @@ import type { RecordedSong } from './db/types';
 import {
   buildSong,
   bytesToBase64,
-  bytesToHex,
   hexToBytes,
   TEMPO,
   timedMessages,
@@ -21,6 +20,7 @@ import {
   type SongMessages,
   type TimedMessage,
 } from './player/song';
+import { bytesToHex } from './hex';
 import { SmfError } from './player/smf';
 import { recordedSongFilePath } from './recorder';
 

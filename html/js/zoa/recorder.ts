@@ -18,6 +18,7 @@ import {
   velocityClass,
   type ClassCounts,
 } from './recorder/take';
+import { waitMs } from './wait';
 
 export { velocityClass };
 
@@ -360,7 +361,7 @@ export class Recorder {
         console.error(`ZOA.recorder the statistics of the recording were not stored (attempt ${attempt}).`, error);
         if (attempt >= STATISTICS_ATTEMPTS) return null;
       }
-      await new Promise((resolve) => setTimeout(resolve, STATISTICS_RETRY_MS));
+      await waitMs(STATISTICS_RETRY_MS);
     }
   }
 

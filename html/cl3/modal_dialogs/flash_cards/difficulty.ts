@@ -3,6 +3,7 @@
 // button is disabled.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { midi } from '../../../js/zoa/midi';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import type { FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export const RESELECT_MS = 100;
@@ -28,11 +29,14 @@ export default function (ctx: FragmentContext): void {
   levels.forEach((button, index) => button.addEventListener('click', () => chooseLevel(index)));
 
   // The taps made on the user's behalf go past a disabled button's refusal of clicks.
-  const reselect = setTimeout(() => {
-    chooseMode(pool().getFlashCardMode?.() ?? 0);
-    chooseLevel(pool().getFlashCardDifficulty?.() ?? 0);
-  }, RESELECT_MS);
-  front.modalCloseCallback = () => clearTimeout(reselect);
+  timeoutFor(
+    ctx.signal,
+    () => {
+      chooseMode(pool().getFlashCardMode?.() ?? 0);
+      chooseLevel(pool().getFlashCardDifficulty?.() ?? 0);
+    },
+    RESELECT_MS,
+  );
 
   element.querySelector('#flash-cards-start')?.addEventListener('click', () => {
     const modal = element.closest<HTMLElement>('.modal');

@@ -2,6 +2,7 @@
 // disabled, then the score is revealed; rebuilt later in the same game it reveals at once.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { flashCard } from '../../../js/zoa/flashCard';
+import { intervalFor, onAbort, timeoutFor } from '../../../js/zoa/lifetime';
 import { setHeaderButtonsEnabled, type FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export const SCORE_TIMINGS = Object.freeze({ figureMs: 100, rollMs: 3000 });
@@ -9,7 +10,7 @@ export const SCORE_TIMINGS = Object.freeze({ figureMs: 100, rollMs: 3000 });
 const randomFigures = () => `${Math.floor(Math.random() * 10)}${Math.floor(Math.random() * 10)}`;
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const pool = () => front.scriptPool as Partial<FlashCardPool>;
   const heading = element.querySelector<HTMLElement>('#flash-cards-score-heading')!;
   const total = element.querySelector<HTMLElement>('#flash-cards-score-total')!;
@@ -19,33 +20,27 @@ export default function (ctx: FragmentContext): void {
     pool().setScoreComment?.(heading);
     pool().setTotalPoint?.(total, firstReveal);
   };
-  let figures: ReturnType<typeof setInterval> | undefined;
-  let roll: ReturnType<typeof setTimeout> | undefined;
-  const stopRoll = () => {
-    clearInterval(figures);
-    clearTimeout(roll);
-  };
-
   if (flashCard.isScoreShown) {
     reveal(false);
   } else {
     setHeaderButtonsEnabled(false);
     tryAgain.disabled = true;
     total.textContent = randomFigures();
-    figures = setInterval(() => (total.textContent = randomFigures()), SCORE_TIMINGS.figureMs);
-    roll = setTimeout(() => {
-      stopRoll();
-      flashCard.isScoreShown = true;
-      reveal(true);
-      setHeaderButtonsEnabled(true);
-      tryAgain.disabled = false;
-    }, SCORE_TIMINGS.rollMs);
+    const figures = intervalFor(signal, () => (total.textContent = randomFigures()), SCORE_TIMINGS.figureMs);
+    timeoutFor(
+      signal,
+      () => {
+        clearInterval(figures);
+        flashCard.isScoreShown = true;
+        reveal(true);
+        setHeaderButtonsEnabled(true);
+        tryAgain.disabled = false;
+      },
+      SCORE_TIMINGS.rollMs,
+    );
   }
   // A dialog hidden during the roll (the piano went away) leaves the header usable.
-  front.modalCloseCallback = () => {
-    stopRoll();
-    setHeaderButtonsEnabled(true);
-  };
+  onAbort(signal, () => setHeaderButtonsEnabled(true));
 
   tryAgain.addEventListener('click', () => {
     const modal = element.closest<HTMLElement>('.modal');

@@ -5,7 +5,7 @@ import { midi, ADDR } from '../../../js/zoa/midi';
 import { approveBestTake, deleteBestTake } from '../../../js/cl3/oneWeekMaster/bestTake';
 import { drawBestTakePicture } from '../../../js/cl3/oneWeekMaster/bestTakePicture';
 
-export default function ({ element, front }: FragmentContext): void {
+export default function ({ element, front, signal }: FragmentContext): void {
   const title = element.querySelector<HTMLElement>('#best-take-title');
   const name: unknown = front.global.bestTakeUserSong?.name;
   if (title) title.textContent = typeof name === 'string' ? name : '';
@@ -18,11 +18,14 @@ export default function ({ element, front }: FragmentContext): void {
     play?.querySelector('.best-take-icon-pause')?.toggleAttribute('hidden', !playing);
     play?.setAttribute('aria-label', playing ? 'pause' : 'play');
   };
-  const key = midi.addCallback(ADDR.sequencerStatus, (params) => {
-    playing = Number(params.value) !== 0;
-    show();
-  });
-  front.modalCloseCallback = () => midi.removeCallback(key);
+  midi.addCallback(
+    ADDR.sequencerStatus,
+    (params) => {
+      playing = Number(params.value) !== 0;
+      show();
+    },
+    signal,
+  );
   midi.request(ADDR.sequencerStatus);
   show();
 

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { BUTTON_CLASSES } from '../../../js/zoa/front/binders';
 import { rhythms } from '../../../js/zoa/rhythms';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { TEMPO_RANGE, highlightAt, type RhythmTempoSettingsIF } from '../../../js/cl3/rhythmsView';
 
 export const TEMPO_PRESETS: readonly { word: string; tempo: number }[] = Object.freeze([
@@ -71,8 +72,8 @@ export default function (ctx: FragmentContext): void {
     },
   };
   front.scriptPool.rhythmTempoSettingsIF = tempoIF;
-  front.modalCloseCallback = () => {
+  onAbort(ctx.signal, () => {
     if (front.scriptPool.rhythmTempoSettingsIF === tempoIF) delete front.scriptPool.rhythmTempoSettingsIF;
-  };
+  });
   rhythms.requestTempo();
 }

@@ -3,6 +3,7 @@
 import type { FragmentContext } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
 import { midi, ADDR } from '../../../js/zoa/midi';
+import { intervalFor, onAbort } from '../../../js/zoa/lifetime';
 import {
   CONNECT_STATUSES,
   DOT,
@@ -22,7 +23,7 @@ const STATUS_KEYS: Readonly<Record<ConnectStatus, string | null>> = Object.freez
 });
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   const find = (id: string) => element.querySelector<HTMLElement>('#' + id);
   const dotsElement = find('bluetooth-connecting-dots');
   const status = find('bluetooth-connecting-status');
@@ -32,10 +33,14 @@ export default function (ctx: FragmentContext): void {
   let state: ConnectStatus = CONNECT_STATUSES.CONNECTING;
   let closed = false;
   let dots = '';
-  const dotsTimer = setInterval(() => {
-    dots = nextDots(dots);
-    if (dotsElement) dotsElement.textContent = dots;
-  }, DOTS_INTERVAL_MS);
+  const dotsTimer = intervalFor(
+    signal,
+    () => {
+      dots = nextDots(dots);
+      if (dotsElement) dotsElement.textContent = dots;
+    },
+    DOTS_INTERVAL_MS,
+  );
   const stopDots = () => {
     clearInterval(dotsTimer);
     if (dotsElement) dotsElement.textContent = DOT.repeat(3);
@@ -66,10 +71,8 @@ export default function (ctx: FragmentContext): void {
     if (step.solution) void front.goNext(SOLUTION_PAGE);
   };
 
-  const keys = [
-    midi.addCallback(ADDR.eventsMidiConnected, () => input('connected')),
-    midi.addCallback(ADDR.eventsMidiConnectFailed, () => input('connectFailed')),
-  ];
+  midi.addCallback(ADDR.eventsMidiConnected, () => input('connected'), signal);
+  midi.addCallback(ADDR.eventsMidiConnectFailed, () => input('connectFailed'), signal);
   const buttons: [string, ConnectInput][] = [
     ['bluetooth-connecting-cancel', 'cancel'],
     ['bluetooth-connecting-back', 'backToList'],
@@ -83,10 +86,6 @@ export default function (ctx: FragmentContext): void {
     });
   }
   element.addEventListener('click', () => input('tap'));
-  front.modalCloseCallback = () => {
-    closed = true;
-    clearInterval(dotsTimer);
-    midi.removeCallbacks(keys);
-  };
+  onAbort(signal, () => (closed = true));
   show();
 }

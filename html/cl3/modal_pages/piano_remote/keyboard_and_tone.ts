@@ -12,10 +12,9 @@ import {
   TONE_SETTINGS,
   toneEntryKeys,
 } from '../../../js/cl3/pianoRemote/remote';
-import type { KeyboardSettingsIF } from '../../../js/cl3/handOver';
 
 export default async function (ctx: FragmentContext): Promise<void> {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   const title = element.querySelector<HTMLElement>('#keyboard-and-tone-title');
   if (title) title.textContent = language.getLocalizedValue(keyboardAndToneTitleKey());
   initTabHeader(element, front, REMOTE_TABS.keyboardAndTone);
@@ -27,38 +26,35 @@ export default async function (ctx: FragmentContext): Promise<void> {
     front.global.selectedTargetToneTitle = text;
     void front.reloadModalPage(TONE_SETTINGS);
   };
-  const modeKey = midi.addCallback(ADDR.keyBoardMode, (params: MidiCallbackParams) => {
-    const keys = toneEntryKeys(params.value);
-    if (!keys || !entries) return;
-    const texts = keys.map((key) => String(language.getLocalizedValue(key)));
-    render(
-      html`${texts.map(
-        (text, index) =>
-          html`<button
-            type="button"
-            class="btn tone-entry tone-entry-${index}"
-            @click=${() => openToneSelection(index, text)}
-          >
-            ${text}
-          </button>`,
-      )}`,
-      entries,
-    );
-  });
+  midi.addCallback(
+    ADDR.keyBoardMode,
+    (params: MidiCallbackParams) => {
+      const keys = toneEntryKeys(params.value);
+      if (!keys || !entries) return;
+      const texts = keys.map((key) => String(language.getLocalizedValue(key)));
+      render(
+        html`${texts.map(
+          (text, index) =>
+            html`<button
+              type="button"
+              class="btn tone-entry tone-entry-${index}"
+              @click=${() => openToneSelection(index, text)}
+            >
+              ${text}
+            </button>`,
+        )}`,
+        entries,
+      );
+    },
+    signal,
+  );
 
-  let keyboardSettings: KeyboardSettingsIF | undefined;
+  // The part's callbacks end with this modal's signal.
   const holder = element.querySelector<HTMLElement>('#keyboard-settings-holder');
   if (content.isKeyboardSettingAvailable() && holder) {
-    delete front.scriptPool.keyboardSettingsIF;
     await front.loadPartsToElement(holder, 'keyboard_settings');
-    keyboardSettings = front.scriptPool.keyboardSettingsIF as KeyboardSettingsIF | undefined;
   } else {
     // Without the part nothing else asks for the mode, and the tone entries would wait for the piano.
     midi.request(ADDR.keyBoardMode);
   }
-
-  front.modalCloseCallback = () => {
-    midi.removeCallbacks(keyboardSettings?.callbackKeys);
-    midi.removeCallback(modeKey);
-  };
 }

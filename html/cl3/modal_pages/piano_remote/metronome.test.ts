@@ -2,9 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
-import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../../test/unit/pianoRemote';
+import {
+  closeMounted,
+  mountFragment,
+  report,
+  shownDialog,
+  useModel,
+  useRemoteTest,
+  userMoves,
+} from '../../../../test/unit/pianoRemote';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
-import { beatList, tempoRangeFor } from '../../../js/cl3/pianoRemote/pianoMetronome';
+import { beatList, STOP_ALERT_DIALOG, tempoRangeFor } from '../../../js/cl3/pianoRemote/pianoMetronome';
 
 const wire = useRemoteTest();
 const BLOCK_READS = ['11 01000100 00000100', '11 01000200 00000100'];
@@ -115,7 +123,10 @@ describe("piano's metronome tab", () => {
     report(ADDR.metronomeStatus, 1);
     wire.length = 0;
     modeSwitch.click();
-    expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert2', 650);
+    expect(modalDialog).toHaveBeenCalledWith(STOP_ALERT_DIALOG, 650, expect.any(Function));
+    expect((await shownDialog(modalDialog)).querySelector('.stop-alert-message')!.textContent).toBe(
+      'In traditional mode metronome tempo can not be synchronize to onboard songs.',
+    );
     expect(writes()).toEqual([]);
     front.global.metronomeStopAlertCallback!(true);
     expect(writes()).toEqual([`12 ${ADDR.metronomeSwToggle} 00`]);
@@ -139,7 +150,7 @@ describe("piano's metronome tab", () => {
 
   it("closing removes the tab's and the tempo part's callbacks", async () => {
     const root = await open(ALL_FLAGS);
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     report(ADDR.metronomePattern, 3);
     report(ADDR.sequencerTempoRO, '0102');
     expect(root.querySelectorAll('.btn-primary')).toHaveLength(0);
@@ -210,7 +221,7 @@ describe('song tempo', () => {
   it('the dialog holds the part and removes its callbacks when it closes', async () => {
     useModel({ sequencer_tempo_expansion: true });
     const root = await mountFragment('modal_dialogs', 'sequencer_tempo_settings');
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     report(ADDR.sequencerTempoRO, '0060');
     expect(tempoInput(root).value).toBe('5');
   });

@@ -5,6 +5,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { ADDR, midi } from '../../../js/zoa/midi';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { escapeMarkup } from '../../../js/zoa/front/markup';
 import {
   BLOCK_READ_SIZE,
@@ -22,7 +23,6 @@ import {
   METRONOME_TONES,
   patternPicture,
 } from '../../../js/cl3/pianoRemote/pianoMetronome';
-import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
 
 const text = (key: string) => String(language.getLocalizedValue(key));
 
@@ -30,18 +30,12 @@ const group = (kind: string, title: string, body: TemplateResult, withValue = fa
   remoteGroup(kind, title, withValue, body);
 
 export default async function (ctx: FragmentContext): Promise<void> {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   const handler = settingsHandlerOf(front);
   initTabHeader(element, front, REMOTE_TABS.metronome);
   const keys: string[] = [];
   const keep = (key: string) => keys.push(key);
-  const removeTempoCallbacks = () => removeSequencerTempoCallbacks(front);
-  let closed = false;
-  front.modalCloseCallback = () => {
-    closed = true;
-    midi.removeCallbacks(keys);
-    removeTempoCallbacks();
-  };
+  onAbort(signal, () => midi.removeCallbacks(keys));
 
   const volumeType = content.getMetronomeVolumeTypeValue();
   const showModeSwitch = front.getCurrentPageName() !== 'store/score_purchased';
@@ -147,10 +141,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   );
 
   const tempoHolder = find('.sequencer-tempo-holder');
-  if (tempoHolder) {
-    await front.loadPartsToElement(tempoHolder, 'sequencer_tempo_settings');
-    // Closed while the part loaded: its callbacks go now.
-    if (closed) removeTempoCallbacks();
-  }
+  // The part's callbacks end with this modal's signal, even when it closes while the part loads.
+  if (tempoHolder) await front.loadPartsToElement(tempoHolder, 'sequencer_tempo_settings');
   midi.request(BLOCK_READS, BLOCK_READ_SIZE);
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { saveData } from '../../../js/zoa/saveData';
-import { host, mountFragment, useRemoteTest } from '../../../../test/unit/pianoRemote';
+import { closeMounted, host, mountFragment, shownDialog, useRemoteTest } from '../../../../test/unit/pianoRemote';
+import { afterStopAlert, STOP_ALERT_DIALOG } from '../../../js/cl3/pianoRemote/pianoMetronome';
 import { REMOTE_TABS, settingsHandlerOf } from '../../../js/cl3/pianoRemote/remote';
 import { installMetronome, type MetronomeLog } from '../../../../test/host/metronome';
 
@@ -138,7 +139,7 @@ describe('phone metronome tab', () => {
     const root = await open();
     startStop(root).click();
     await vi.advanceTimersByTimeAsync(600);
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     const count = log.clicks.length;
     await vi.advanceTimersByTimeAsync(2000);
     expect(log.clicks.length).toBe(count);
@@ -161,7 +162,10 @@ describe('phone metronome tab', () => {
       const root = await open();
       (root.querySelector('.ms-mode-piano') as HTMLElement).click();
       await settled();
-      expect(modalDialog).toHaveBeenCalledWith('metronome_stop_alert', 650);
+      expect(modalDialog).toHaveBeenCalledWith(STOP_ALERT_DIALOG, 650, expect.any(Function));
+      expect((await shownDialog(modalDialog)).querySelector('.stop-alert-message')!.textContent).toBe(
+        'Metronome will be stopped by switching mode.',
+      );
       expect(goTo).not.toHaveBeenCalled();
       front.global.metronomeStopAlertCallback!(false);
       expect(goTo).not.toHaveBeenCalled();
@@ -189,16 +193,25 @@ describe('phone metronome tab', () => {
 
 describe('mode switch warning', () => {
   it.each([
-    ['metronome_stop_alert', '.stop-alert-no', false, false],
-    ['metronome_stop_alert2', '.stop-alert-yes', true, true],
-  ])('%s: %s answers %s, the tick saved: %s', async (name, button, answer, saved) => {
-    const callback = vi.fn();
-    front.global.metronomeStopAlertCallback = callback;
-    const dialog = await mountFragment('modal_dialogs', name);
+    ['metronome_stop_alert', 'Metronome will be stopped by switching mode.', '.stop-alert-no', false, false],
+    [
+      'metronome_stop_alert2',
+      'In traditional mode metronome tempo can not be synchronize to onboard songs.',
+      '.stop-alert-yes',
+      true,
+      true,
+    ],
+  ])('%s: one dialog shows "%s"; %s answers %s, the tick saved: %s', async (key, text, button, answer, saved) => {
+    const proceed = vi.fn();
+    const modalDialog = vi.spyOn(front, 'modalDialog').mockResolvedValue(null);
+    afterStopAlert(front, key, proceed);
+    const dialog = await shownDialog(modalDialog);
+    expect(modalDialog).toHaveBeenCalledWith(STOP_ALERT_DIALOG, 650, expect.any(Function));
+    expect(dialog.querySelector('.stop-alert-message')!.textContent).toBe(text);
     (dialog.querySelector('.stop-alert-row') as HTMLElement).click();
     expect(dialog.querySelector('.stop-alert-tick')!.classList.contains('checked')).toBe(true);
     (dialog.querySelector(button) as HTMLElement).click();
-    expect(callback).toHaveBeenCalledWith(answer);
+    expect(proceed).toHaveBeenCalledTimes(answer ? 1 : 0);
     expect(saveData.data.notShowMetronomeStopAlert).toBe(saved);
   });
 });

@@ -22,8 +22,8 @@ import {
 import { ClickScheduler } from '../../../js/cl3/pianoRemote/clickScheduler';
 import { Pendulum, toggleRedrawOverlay } from '../../../js/cl3/pianoRemote/pendulum';
 import { afterStopAlert } from '../../../js/cl3/pianoRemote/pianoMetronome';
-import { removeSequencerTempoCallbacks } from '../../../js/cl3/pianoRemote/sequencerTempo';
 import type { MetronomeStandaloneIF } from '../../../js/cl3/handOver';
+import { onAbort } from '../../../js/zoa/lifetime';
 
 export const TEMPO_KEYPAD = 'metronome_standalone_tempo_settings';
 export const TEMPO_KEYPAD_WIDTH = 550;
@@ -175,10 +175,8 @@ export default function (ctx: FragmentContext): void {
     afterStopAlert(front, 'metronome_stop_alert', () => handler.goTo(REMOTE_TABS.metronome));
   });
 
-  front.modalCloseCallback = () => {
-    setPlaying(false);
-    removeSequencerTempoCallbacks(front);
-  };
+  // The metronome stops with the tab.
+  onAbort(ctx.signal, () => setPlaying(false));
 
   scheduler.setTempoAndBeat(state.tempo, state.beat);
   showTempo();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
+import { closeMounted, mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 
 const BLOCK_READS = ['11 01000100 00000100', '11 01000200 00000100'];
 
@@ -44,7 +44,7 @@ describe('overall settings', () => {
     const root = await open({ master_tuning_available: true });
     expect(wire).toEqual(BLOCK_READS);
     wire.length = 0;
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     expect(wire).toEqual(BLOCK_READS);
     report(ADDR.masterTuning, '0201');
     expect(text(root, '.group-master-tuning .remote-value')).toBe('415.3 Hz');

@@ -6,6 +6,7 @@ import { escapeMarkup } from '../../../js/zoa/front/markup';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { ADDR, midi } from '../../../js/zoa/midi';
+import { onAbort } from '../../../js/zoa/lifetime';
 import {
   BLOCK_READ_SIZE,
   BLOCK_READS,
@@ -20,7 +21,6 @@ import {
   tuningText,
   type TransposeLayout,
 } from '../../../js/cl3/pianoRemote/remote';
-import type { MasterVolumeIF } from '../../../js/cl3/handOver';
 
 const CENTRE = 64;
 const BRILLIANCE_REPLAY_MS = 100;
@@ -67,21 +67,16 @@ function transposeGroup(layout: TransposeLayout): TemplateResult {
 }
 
 export default async function (ctx: FragmentContext): Promise<void> {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   initTabHeader(element, front, REMOTE_TABS.overall);
   const keys: string[] = [];
   const keep = (key: string) => keys.push(key);
+  onAbort(signal, () => midi.removeCallbacks(keys));
   const replay = (address: string) => (_value: unknown, clicked: boolean) => {
     if (clicked) midi.forceReceiveMessageFromCache(address);
   };
-  let masterVolumeIF: MasterVolumeIF | undefined;
-  let closed = false;
-  front.modalCloseCallback = () => {
-    closed = true;
-    midi.removeCallbacks(keys);
-    masterVolumeIF?.removeCallbacks();
-    midi.request(BLOCK_READS, BLOCK_READ_SIZE);
-  };
+  // Closing reads the settings blocks again.
+  front.modalCloseCallback = () => midi.request(BLOCK_READS, BLOCK_READ_SIZE);
 
   const keyTouchType = content.getKeyTouchTypeValue();
   const touchButtons = keyTouchButtons(keyTouchType);
@@ -224,12 +219,8 @@ export default async function (ctx: FragmentContext): Promise<void> {
   if (layout) bindTranspose(front, find('.group-transpose')!, layout, keep);
 
   const volumeHolder = find('#master-volume-holder');
-  if (volumeHolder) {
-    await front.loadPartsToElement(volumeHolder, 'master_volume');
-    masterVolumeIF = front.scriptPool.masterVolumeIF as MasterVolumeIF | undefined;
-    // Closed while the part loaded: its callbacks go now.
-    if (closed) masterVolumeIF?.removeCallbacks();
-  }
+  // The part's callbacks end with this modal's signal, even when it closes while the part loads.
+  if (volumeHolder) await front.loadPartsToElement(volumeHolder, 'master_volume');
   midi.request(BLOCK_READS, BLOCK_READ_SIZE);
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { front } from '../../../js/zoa/front';
 import { ADDR } from '../../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
+import { closeMounted, mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 import type { ToneList } from '../../../js/zoa/content/types';
 
 const names = (prefix: string, count: number) =>
@@ -107,7 +107,7 @@ describe('tone selection', () => {
 
   it('its close action removes its callbacks; without a catalogue both lists are empty', async () => {
     await open(0);
-    (front.modalCloseCallback as () => void)();
+    closeMounted();
     report(ADDR.keyBoardMode, 0);
     report(ADDR.keyBoardMode, 1);
     expect(reload).not.toHaveBeenCalled();

@@ -11,7 +11,7 @@ import { TONE_LISTS, ToneSelection, writeToneTo } from '../../../js/cl3/pianoRem
 const chosen = (on: boolean) => (on ? 'btn-primary' : 'btn-default');
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   ensureRemoteStyle();
   const back = () => void front.reloadModalPage(PIANO_REMOTE);
   const title = element.querySelector<HTMLElement>('#tone-settings-title');
@@ -62,18 +62,20 @@ export default function (ctx: FragmentContext): void {
   toneButton.addEventListener('click', () => selection.showList(TONE_LISTS.tone));
 
   const tone = (address: string) => (params: MidiCallbackParams) => selection.receiveTone(address, params);
-  const keys = midi.addCallbacks({
-    [ADDR.songToneLanguage]: (params: MidiCallbackParams) => {
-      language.setSongToneLanguage(params.value as number);
-      draw();
-      midi.requestKeyboardMode();
+  midi.addCallbacks(
+    {
+      [ADDR.songToneLanguage]: (params: MidiCallbackParams) => {
+        language.setSongToneLanguage(params.value as number);
+        draw();
+        midi.requestKeyboardMode();
+      },
+      [ADDR.keyBoardMode]: (params: MidiCallbackParams) => selection.receiveKeyboardMode(params.value as number),
+      [ADDR.toneForSingle]: tone(ADDR.toneForSingle),
+      [ADDR.toneForSplit]: tone(ADDR.toneForSplit),
+      [ADDR.toneForDual]: tone(ADDR.toneForDual),
     },
-    [ADDR.keyBoardMode]: (params: MidiCallbackParams) => selection.receiveKeyboardMode(params.value as number),
-    [ADDR.toneForSingle]: tone(ADDR.toneForSingle),
-    [ADDR.toneForSplit]: tone(ADDR.toneForSplit),
-    [ADDR.toneForDual]: tone(ADDR.toneForDual),
-  });
-  front.modalCloseCallback = () => midi.removeCallbacks(keys);
+    signal,
+  );
   draw();
 
   if (content.isLanguageSettingAvailable()) midi.request(ADDR.songToneLanguage);

@@ -7,6 +7,7 @@ import { language } from '../../../js/zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import { chordRecongnitionType, rhythms, SPLIT_KEYBOARD_MODE } from '../../../js/zoa/rhythms';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import { highlightAt } from '../../../js/cl3/rhythmsView';
 
 export const SETTINGS_TIMINGS = Object.freeze({ chordHighlightDelayMs: 100 });
@@ -20,12 +21,10 @@ export function secondChordChoice(keyboardMode: number): { key: string; type: nu
 }
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const find = (selector: string) => element.querySelector<HTMLElement>(selector);
-  const callbackKeys: string[] = [];
 
-  // 1. Closing drops the address callbacks of this page.
-  front.modalCloseCallback = () => midi.removeCallbacks(callbackKeys);
+  // 1. The address callbacks end with the modal.
   find('#rhythm-settings-close')?.addEventListener('click', () => front.hideModalElement(element));
 
   // 2. The pedal group only where the model offers it.
@@ -78,8 +77,9 @@ export default function (ctx: FragmentContext): void {
     else if (secondType !== undefined) pool().setChordRecognitionType(secondType);
   });
   const secondButton = chord?.querySelectorAll('button')[1];
-  callbackKeys.push(
-    midi.addCallback(ADDR.keyBoardMode, (params: MidiCallbackParams) => {
+  midi.addCallback(
+    ADDR.keyBoardMode,
+    (params: MidiCallbackParams) => {
       const mode = Number(params.value);
       rhythms.currentKeyboardMode = mode;
       const choice = secondChordChoice(mode);
@@ -88,11 +88,13 @@ export default function (ctx: FragmentContext): void {
         secondButton.setAttribute('data-lang', choice.key);
         secondButton.textContent = language.getLocalizedValue(choice.key);
       }
-      setTimeout(
+      timeoutFor(
+        signal,
         () => highlightChordType(rhythms.chordRecognitionTypeFor(mode)),
         SETTINGS_TIMINGS.chordHighlightDelayMs,
       );
-    }),
+    },
+    signal,
   );
 
   // 6. The balance: slider -8 to 8 over the piano's 56 to 72, its label the ratio of the two parts.
@@ -109,10 +111,10 @@ export default function (ctx: FragmentContext): void {
     writeBalance,
   );
   front.setupSliderHelperButton(slider, ({ value }) => writeBalance(value));
-  callbackKeys.push(
-    midi.addCallback(ADDR.arrangerBalance, (params: MidiCallbackParams) =>
-      slider.setValue(Number(params.value) - BALANCE_RANGE.centre),
-    ),
+  midi.addCallback(
+    ADDR.arrangerBalance,
+    (params: MidiCallbackParams) => slider.setValue(Number(params.value) - BALANCE_RANGE.centre),
+    signal,
   );
 
   // 7. What the engine and the piano hold now.

@@ -1,6 +1,7 @@
 // The accompaniment styles of the rhythms page in a table: name, beat and BPM. A tap selects the style there.
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import { styleDisplayName, type ArrangerStyle } from '../../../js/zoa/rhythms';
 import type { RhythmsStyleView } from '../../../js/cl3/rhythmsView';
 
@@ -42,7 +43,8 @@ export default function (ctx: FragmentContext): void {
     );
   draw();
   element.querySelector('#rhythm-styles-close')?.addEventListener('click', () => front.hideModalElement(element));
-  setTimeout(
+  timeoutFor(
+    ctx.signal,
     () =>
       front.scrollToTargetIfNeeded(
         element.querySelector<HTMLElement>('#rhythm-styles-scroll'),

@@ -3,6 +3,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { core } from '../../../js/zoa/core';
 import { localizedMarkup } from '../../../js/zoa/front/markup';
 import { language } from '../../../js/zoa/language';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { bindAccountSkip } from '../../../js/cl3/onboarding/accountSkip';
 import { CreateAccountWizard, STEP_RULES, type WizardStep, type WizardView } from '../../../js/cl3/users/createAccount';
 import { ENQUETE_OPTIONS, type EnqueteList } from '../../../js/cl3/users/enquete';
@@ -58,7 +59,7 @@ export default function (ctx: FragmentContext): void {
     close: () => front.hideModalElement(element),
   };
   const wizard = new CreateAccountWizard(view);
-  front.modalCloseCallback = () => wizard.dispose();
+  onAbort(ctx.signal, () => wizard.dispose());
 
   nextButton.addEventListener('click', () => wizard.next());
   back.addEventListener('click', () => wizard.back());

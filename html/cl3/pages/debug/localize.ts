@@ -1,11 +1,12 @@
 // Developer page: which localisation keys each language has shown, refreshed every 3 s while the page is open.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
+import { intervalFor } from '../../../js/zoa/lifetime';
 import { CoverageTable, FILTERS, copyKey, isFilter } from '../../../js/cl3/debugTools/localizeCoverage';
 
 export const REFRESH_MS = 3000;
 
-export default function ({ element, front }: FragmentContext): void {
+export default function ({ element, front, signal }: FragmentContext): void {
   const table = new CoverageTable(element.querySelector<HTMLElement>('#localize-table')!, language, (key) => {
     void copyKey(key, (text) => front.showToastLikeMessage(text, 3));
   });
@@ -38,6 +39,5 @@ export default function ({ element, front }: FragmentContext): void {
   });
 
   table.refresh();
-  const timer = setInterval(() => table.refresh(), REFRESH_MS);
-  front.onUnload = () => clearInterval(timer);
+  intervalFor(signal, () => table.refresh(), REFRESH_MS);
 }

@@ -16,7 +16,7 @@ import { ACTIVITY_INFO_TYPE, type ZOA_db_ActivityInfo } from '../../../js/zoa/db
 import { CL3 } from '../../../js/cl3/index';
 import { smd } from '../../../js/cl3/smd';
 import { SmfTrackWriter } from '../../../js/zoa/player/smfWriter';
-import { bytesToHex } from '../../../js/zoa/player/song';
+import { bytesToHex } from '../../../js/zoa/hex';
 import markup from './player.html?raw';
 import script from './player';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';

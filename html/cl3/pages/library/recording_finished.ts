@@ -20,7 +20,7 @@ const isCategoryAndNumber = (value: unknown): value is CategoryAndNumber =>
   Number.isInteger((value as CategoryAndNumber)?.categoryNo) && Number.isInteger((value as CategoryAndNumber)?.number);
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   wireBackButton(ctx);
   app.autoGoBackToDefaultPageWhenMIDIDisconnected();
   const courseSong: unknown = front.global.lastCategoryNoAndSongNumber;
@@ -48,7 +48,7 @@ export default function (ctx: FragmentContext): void {
       area,
     );
   };
-  content.events.addListener({ [content.EVENTS.CONTENT_UPDATED]: fill });
+  content.events.addListener({ [content.EVENTS.CONTENT_UPDATED]: fill }, signal);
   fill();
 
   front.onUnload = () => {

@@ -10,6 +10,7 @@ import { db } from '../../../js/zoa/db';
 import { debug } from '../../../js/zoa/debug';
 import { front } from '../../../js/zoa/front';
 import { currency, PROCESSING_RECEIPTS_KEY } from '../../../js/cl3/currency';
+import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { productIds } from '../../../js/cl3/currency/products';
 import type { User } from '../../../js/zoa/db/types';
 import { CurrencyPage, FINISHING_INTERVAL_MS } from './currency';
@@ -118,7 +119,8 @@ describe('buying on the coins page', () => {
     vi.spyOn(core, 'buyProduct').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
     const finish = vi.spyOn(currency, 'finishAllProcessingTransactions').mockResolvedValue(false);
-    const page = new CurrencyPage();
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
     await page.load();
     const buying = page.buy(page.products[2]!);
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
@@ -127,9 +129,29 @@ describe('buying on the coins page', () => {
     await buying;
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     expect(finish).toHaveBeenCalledTimes(1);
-    front.onUnload();
+    lifetime.abort();
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 3);
     expect(finish).toHaveBeenCalledTimes(1);
+  });
+
+  it("left while it loads, it starts no periodic run and leaves the next page's unload hook alone", async () => {
+    vi.useFakeTimers();
+    let settled!: () => void;
+    vi.spyOn(smdPurchase, 'settle').mockImplementation(
+      () => new Promise((resolve) => (settled = () => resolve(false))),
+    );
+    const finish = vi.spyOn(currency, 'finishAllProcessingTransactions').mockResolvedValue(false);
+    const lifetime = new AbortController();
+    const loading = new CurrencyPage(undefined, lifetime.signal).load();
+    await vi.waitFor(() => expect(settled).toBeTypeOf('function'));
+    lifetime.abort();
+    const nextPageHook = () => {};
+    front.onUnload = nextPageHook;
+    settled();
+    await loading;
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 3);
+    expect(finish).not.toHaveBeenCalled();
+    expect(front.onUnload).toBe(nextPageHook);
   });
 
   it('a tap during a periodic run waits for it, and no tick runs while the purchase is under way', async () => {

@@ -5,6 +5,7 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { front } from '../../../js/zoa/front';
 import { debug } from '../../../js/zoa/debug';
 import { language } from '../../../js/zoa/language';
+import { intervalFor } from '../../../js/zoa/lifetime';
 import {
   alertFailure,
   alertOverLoading,
@@ -31,7 +32,11 @@ export class CurrencyPage {
   private finishing: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly show: () => void = () => {}) {}
+  /** `signal` ends the page: the finishing timer stops with it, and is not started once it has ended. */
+  constructor(
+    private readonly show: () => void = () => {},
+    private readonly signal?: AbortSignal,
+  ) {}
 
   /** Sends the queued receipts silently, loads the data with messages, then starts the finishing timer. */
   async load(): Promise<void> {
@@ -41,8 +46,7 @@ export class CurrencyPage {
     await smdPurchase.settle();
     await this.loadData(true);
     await currency.tellUnreadable();
-    this.timer = setInterval(() => void this.tick(), FINISHING_INTERVAL_MS);
-    front.onUnload = () => this.stop();
+    this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
     front.hideLoading();
   }
 
@@ -114,7 +118,7 @@ const coinIcon = html`<svg class="currency-coin" viewBox="0 0 32 32" aria-hidden
   <circle cx="16" cy="16" r="9" fill="none" stroke="#c99a12" stroke-width="2" />
 </svg>`;
 
-export default function ({ element }: FragmentContext): void {
+export default function ({ element, signal }: FragmentContext): void {
   const balance = element.querySelector<HTMLElement>('#currency-balance');
   const productList = element.querySelector<HTMLElement>('#currency-products');
   const historyList = element.querySelector<HTMLElement>('#currency-history');
@@ -148,7 +152,7 @@ export default function ({ element }: FragmentContext): void {
         ),
         historyList,
       );
-  });
+  }, signal);
   element.querySelector('#currency-back')?.addEventListener('click', () => void front.goBack());
   language.reload();
   void page.load();

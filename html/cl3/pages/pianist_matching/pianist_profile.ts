@@ -6,6 +6,7 @@ import { content, type Song } from '../../../js/zoa/content';
 import { getSongIdFromInternalSong } from '../../../js/zoa/content/songs';
 import { language } from '../../../js/zoa/language';
 import { player } from '../../../js/zoa/player';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import { openInternalSong } from '../../../js/cl3/library/openScore';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
@@ -20,7 +21,7 @@ export function favoriteSongs(pianist: CL3_pianistMatching_Pianist): Song[] {
 }
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   let left = false;
   let loaded = false;
@@ -52,12 +53,15 @@ export default function (ctx: FragmentContext): void {
     else player.play();
   });
   player.events.removeAllListeners();
-  player.events.addListener({
-    [player.EVENTS.PLAY_STATUS_CHANGED]: (state: boolean) => {
-      playing = state;
-      if (!left) drawButton();
+  player.events.addListener(
+    {
+      [player.EVENTS.PLAY_STATUS_CHANGED]: (state: boolean) => {
+        playing = state;
+        if (!left) drawButton();
+      },
     },
-  });
+    signal,
+  );
   drawButton();
 
   render(
@@ -80,12 +84,16 @@ export default function (ctx: FragmentContext): void {
     if (!hex || left) return;
     try {
       player.loadWithHex(hex, () =>
-        setTimeout(() => {
-          if (left) return;
-          player.play();
-          loaded = true;
-          drawButton();
-        }, EXAMPLE_START_DELAY_MS),
+        timeoutFor(
+          signal,
+          () => {
+            if (left) return;
+            player.play();
+            loaded = true;
+            drawButton();
+          },
+          EXAMPLE_START_DELAY_MS,
+        ),
       );
     } catch (error) {
       console.error('CL3 pianist matching profile: the example could not be loaded.', error);

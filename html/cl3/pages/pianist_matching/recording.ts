@@ -8,6 +8,7 @@ import { language } from '../../../js/zoa/language';
 import { midi } from '../../../js/zoa/midi';
 import { player } from '../../../js/zoa/player';
 import { recorder } from '../../../js/zoa/recorder';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
 import { RECORDING_PAGE } from '../../../js/cl3/pianistMatching/homeList';
 import { SELECT_PIANIST_DIALOG, dialogWidth, sendTake } from '../../../js/cl3/pianistMatching/sendTake';
@@ -29,7 +30,7 @@ const checkIcon = html`<svg
 </svg>`;
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const song = front.global.currentMatchingSongItem;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   const controls = $('pm-controls');
@@ -101,13 +102,16 @@ export default function (ctx: FragmentContext): void {
   /** Only the content loaded last follows the player's play state. */
   const follow = (which: 'example' | 'take') => {
     player.events.removeAllListeners();
-    player.events.addListener({
-      [player.EVENTS.PLAY_STATUS_CHANGED]: (playing: boolean) => {
-        examplePlaying = which === 'example' && playing;
-        takePlaying = which === 'take' && playing;
-        draw();
+    player.events.addListener(
+      {
+        [player.EVENTS.PLAY_STATUS_CHANGED]: (playing: boolean) => {
+          examplePlaying = which === 'example' && playing;
+          takePlaying = which === 'take' && playing;
+          draw();
+        },
       },
-    });
+      signal,
+    );
   };
 
   const playExample = async (pianist: CL3_pianistMatching_Pianist) => {
@@ -116,7 +120,7 @@ export default function (ctx: FragmentContext): void {
     if (!hex || left) return;
     follow('example');
     try {
-      player.loadWithHex(hex, () => setTimeout(() => !left && player.play(), EXAMPLE_START_DELAY_MS));
+      player.loadWithHex(hex, () => timeoutFor(signal, () => !left && player.play(), EXAMPLE_START_DELAY_MS));
     } catch (error) {
       console.error('CL3 pianist matching recording: the example could not be loaded.', error);
     }
@@ -201,13 +205,16 @@ export default function (ctx: FragmentContext): void {
     }
   }
 
-  recorder.events.addListener({
-    [recorder.EVENTS.RECORDED_SONG_CREATED]: (recordedSong: RecordedSong) => {
-      if (left) return;
-      take = recordedSong;
-      draw();
+  recorder.events.addListener(
+    {
+      [recorder.EVENTS.RECORDED_SONG_CREATED]: (recordedSong: RecordedSong) => {
+        if (left) return;
+        take = recordedSong;
+        draw();
+      },
     },
-  });
+    signal,
+  );
   trash.addEventListener('click', onTrash);
   element.querySelector('.back-button')?.addEventListener('click', () => {
     stopPlayer();

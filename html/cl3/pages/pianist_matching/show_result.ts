@@ -29,7 +29,7 @@ import '../../../js/cl3/pianistMatching/pages.css';
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export default async function (ctx: FragmentContext): Promise<void> {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   let left = false;
   let takeLoaded = false;
@@ -64,12 +64,15 @@ export default async function (ctx: FragmentContext): Promise<void> {
     render(takePlaying ? stopIcon : playIcon, takeButton);
   };
   player.events.removeAllListeners();
-  player.events.addListener({
-    [player.EVENTS.PLAY_STATUS_CHANGED]: (playing: boolean) => {
-      takePlaying = playing;
-      if (!left) drawTake();
+  player.events.addListener(
+    {
+      [player.EVENTS.PLAY_STATUS_CHANGED]: (playing: boolean) => {
+        takePlaying = playing;
+        if (!left) drawTake();
+      },
     },
-  });
+    signal,
+  );
   drawTake();
 
   // 2. a new result or failure is seen now
@@ -103,7 +106,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   );
   const canvas = $<HTMLCanvasElement>('pm-chart');
   try {
-    charts.draw(canvas, radarConfig(labels, rates, charts.animation));
+    charts.draw(canvas, radarConfig(labels, rates, charts.animation), signal);
   } catch (error) {
     console.error('CL3 pianist matching result: the chart could not be drawn.', error);
   }

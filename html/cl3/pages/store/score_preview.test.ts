@@ -11,6 +11,8 @@ import script from './score_preview';
 
 const PAGE = 'store/score_preview';
 const PREVIEW = 'https://scores.example/pages/preview/1301';
+/** The page's lifetime; aborting it is what leaving the page does. */
+let lifetime = new AbortController();
 const ITEM: ZOA_aws_SMDCatalogue = { ProductId: 1301, SongTitle: '<b>Waltz</b>', ArtistName: 'Someone', Price: 200 };
 
 function open(): HTMLElement {
@@ -18,7 +20,7 @@ function open(): HTMLElement {
   element.innerHTML = markup;
   document.body.replaceChildren(element);
   smd.currentSong = ITEM;
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, signal: lifetime.signal });
   return element;
 }
 
@@ -32,6 +34,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await front.onUnload();
+  lifetime.abort();
+  lifetime = new AbortController();
   vi.restoreAllMocks();
 });
 

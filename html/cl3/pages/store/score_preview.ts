@@ -2,6 +2,7 @@
 import { render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { aws } from '../../../js/zoa/aws';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { db } from '../../../js/zoa/db';
 import { smd, type ZOA_aws_SMDCatalogue } from '../../../js/cl3/smd';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
@@ -10,7 +11,7 @@ import { wireBackButton } from '../../../js/cl3/smd/storePage';
 import { storeSongRowContent } from '../../../js/cl3/smd/storeSongRow';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element, pageName, signal } = ctx;
   wireBackButton(ctx);
   front.doNotSleepInThisPage(true);
 
@@ -25,7 +26,7 @@ export default function (ctx: FragmentContext): void {
   const area = element.querySelector<HTMLElement>('#score-preview-frame-area');
   const frameElement = element.querySelector<HTMLIFrameElement>('#score-preview-frame');
   const frame = area && frameElement ? openScoreFrame(area, frameElement) : null;
-  front.onUnload = () => frame?.close();
+  onAbort(signal, () => frame?.close());
   const here = () => front.getCurrentPageName() === pageName;
   const failed = () => {
     if (!here()) return;

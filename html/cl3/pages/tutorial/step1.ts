@@ -5,6 +5,7 @@ import EmblaCarousel from 'embla-carousel';
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { isLastSlide, tutorialVideoUrls, VIDEO_TOPICS } from '../../../js/cl3/onboarding/tutorial';
 import { watchPlayback } from '../../../js/cl3/onboarding/videos';
 
@@ -12,7 +13,7 @@ import { watchPlayback } from '../../../js/cl3/onboarding/videos';
 export const STILL_AFTER_MS = 8000;
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   const urls = tutorialVideoUrls(language.getLanguage());
   const slides = element.querySelector<HTMLElement>('#tutorial-slides');
   const dots = element.querySelector<HTMLElement>('#tutorial-dots');
@@ -97,6 +98,7 @@ export default function (ctx: FragmentContext): void {
       video.load();
     }
     requestAnimationFrame(() => {
+      if (signal?.aborted) return;
       void video.play().catch((error) => console.log('CL3 tutorial video did not start.', String(error)));
       const stillTimer = setTimeout(() => showStill(index), STILL_AFTER_MS);
       const stopPlayWatch = watchPlayback(video, () => {
@@ -113,7 +115,7 @@ export default function (ctx: FragmentContext): void {
   carousel.on('select', () => playSlide(carousel.selectedScrollSnap()));
   button?.addEventListener('click', () => void front.goNext('tutorial/step2'));
 
-  front.onUnload = () => {
+  onAbort(signal, () => {
     stopWatch();
     for (const video of videos) {
       video.pause();
@@ -121,7 +123,7 @@ export default function (ctx: FragmentContext): void {
       video.load();
     }
     carousel.destroy();
-  };
+  });
 
   const appearance = {
     PAGE_DID_APPEAR: () => {
@@ -129,6 +131,6 @@ export default function (ctx: FragmentContext): void {
       playSlide(carousel.selectedScrollSnap());
     },
   };
-  front.events.addListener(appearance);
+  front.events.addListener(appearance, signal);
   showDots(0);
 }

@@ -38,6 +38,6 @@ export default function (ctx: FragmentContext): void {
       language.reload();
     },
   };
-  front.events.addListener(appearance);
+  front.events.addListener(appearance, ctx.signal);
   language.reload();
 }

@@ -6,6 +6,8 @@ import { db } from '../../zoa/db';
 import { language } from '../../zoa/language';
 import { midi, ADDR } from '../../zoa/midi';
 import { saveData } from '../../zoa/saveData';
+import { byteHex } from '../../zoa/hex';
+import { waitMs } from '../../zoa/wait';
 import type { PianistMatchingEntry } from '../../zoa/db/types';
 import { PIANIST_MATCHING_STATUS, pianistMatching } from '../pianistMatching';
 import { debugToolsSettings } from './settings';
@@ -20,9 +22,6 @@ export const REGION_LABELS = Object.freeze({ toJapan: '地域:日本に切り替
 export const TEST_RECORDED_SONG_ID = '1A22181D-1BB4-46A0-9790-8E2A349D4C46';
 export const TEST_ACTIVITY_INFO_ID = 'BDEEAAE2-1E7A-48D2-AA0F-PMTEST';
 export const TEST_HANDLE_NAME = 'hoge';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const hex2 = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
 
 /** The piano language after `current`: 0, 1, 2 and back to 0 (over the entries of the language map). */
 export function nextPianoLanguage(current: number, map: Readonly<Record<number, string>>): number {
@@ -114,7 +113,7 @@ export async function simulateBackgroundAndForeground(front: Front): Promise<voi
   front.hideModal(DEBUG_DIALOG);
   window.$native?.stop?.();
   front.showLoading(front.escapeMarkup(SIMULATING_TEXT));
-  await wait(BACKGROUND_MS);
+  await waitMs(BACKGROUND_MS);
   front.hideLoading();
   window.$native?.restart?.();
 }
@@ -125,10 +124,10 @@ export async function feedNotes(
     window.$native?.midi?.event?.message?.(hex, timestamp),
 ): Promise<void> {
   for (const note of FED_NOTE_NUMBERS) {
-    await wait(FED_NOTE_SPACING_MS);
-    deliver('90' + hex2(note) + '7F', Date.now());
-    await wait(FED_NOTE_SPACING_MS);
-    deliver('80' + hex2(note) + '7F', Date.now());
+    await waitMs(FED_NOTE_SPACING_MS);
+    deliver('90' + byteHex(note) + '7F', Date.now());
+    await waitMs(FED_NOTE_SPACING_MS);
+    deliver('80' + byteHex(note) + '7F', Date.now());
   }
 }
 
@@ -190,7 +189,7 @@ export function bindDebugMenu(element: HTMLElement, front: Front): void {
   });
   on('debug-piano-lang', () => {
     pianoLang = nextPianoLanguage(pianoLang, language.getSongToneLanguageMap());
-    debug.pianoSimulator?.writeMemory(ADDR.songToneLanguage, hex2(pianoLang));
+    debug.pianoSimulator?.writeMemory(ADDR.songToneLanguage, byteHex(pianoLang));
     showPianoLang();
   });
   on('debug-detection', () => {

@@ -46,6 +46,8 @@ let upload: () => Promise<unknown>;
 let alerts: string[];
 let loading: string[];
 let element: HTMLElement;
+/** The dialog's lifetime; aborting it is what hiding the dialog does. */
+let lifetime: AbortController;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -88,18 +90,21 @@ beforeEach(async () => {
   element = document.createElement('div');
   element.innerHTML = markup;
   document.body.replaceChildren(element);
+  lifetime = new AbortController();
   script({
     pageName: 'library/recording_finished',
     name: 'folimo_lite/best_take',
     kind: 'modal_dialogs',
     element,
     front,
+    signal: lifetime.signal,
   });
 });
 
 afterEach(async () => {
   front.modalCloseCallback?.();
   front.modalCloseCallback = null;
+  lifetime.abort();
   oneWeekMaster.inactivate();
   await vi.runOnlyPendingTimersAsync();
   piano.dispose();
@@ -266,8 +271,7 @@ describe('playing the take', () => {
     element.querySelector<HTMLElement>('#best-take-play')!.click();
     expect(label()).toBe('pause');
     expect(sets()).toContain(`${ADDR.sequencerPlay} 01`);
-    front.modalCloseCallback?.();
-    front.modalCloseCallback = null;
+    lifetime.abort();
     piano.memory.writeMemory(ADDR.sequencerStatus, 0);
     await vi.advanceTimersByTimeAsync(50);
     expect(label()).toBe('pause');

@@ -7,6 +7,7 @@ import type { RecordedSong } from '../../zoa/db/types';
 import { dbAwsHandler } from '../../zoa/dbAwsHandler';
 import type { Front } from '../../zoa/front';
 import { player } from '../../zoa/player';
+import { waitMs } from '../../zoa/wait';
 import { noticeWithFailure } from '../users/poolCalls';
 import { pianistMatching, type CL3_pianistMatching_Song } from '../pianistMatching';
 
@@ -24,8 +25,6 @@ export function noteCountAccepted(song: CL3_pianistMatching_Song, played: number
   return Math.abs(played - base) <= allowed;
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export type SendOutcome = 'sent' | 'refused' | 'failed';
 
 /**
@@ -37,7 +36,7 @@ export async function sendTake(front: Front, song: CL3_pianistMatching_Song, tak
   try {
     await player.loadWithRecordedSong(take, player.SKILL_GROUPING_TARGET_CHANNEL_FOR_APP_RECORDED_SONG);
     if (!noteCountAccepted(song, player.getNoteCountForSkillGrouping())) {
-      await delay(NOTE_COUNT_ALERT_DELAY_MS);
+      await waitMs(NOTE_COUNT_ALERT_DELAY_MS);
       front.hideLoading();
       void front.alert(front.localizedMarkup('pianist_matching_note_count_warning'));
       return 'refused';

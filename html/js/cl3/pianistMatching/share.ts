@@ -2,7 +2,7 @@
 // canvas of our own and written to storage, and the native share sheet anchored at the Share button.
 import { sprintf } from 'sprintf-js';
 import { core } from '../../zoa/core';
-import { bytesToHex } from '../../zoa/crypt/encoding';
+import { bytesToHex } from '../../zoa/hex';
 import { language } from '../../zoa/language';
 import { oneLine } from '../pianistMatching';
 import { labelPlacements } from './radar';
@@ -177,7 +177,7 @@ export async function shareResult(request: ShareRequest): Promise<void> {
     try {
       const bytes = await request.picture(message);
       const path = core.systemData.storageDir + SHARE_PICTURE_FILE;
-      window.$native.fs.writeData(path, bytesToHex(bytes).toUpperCase());
+      window.$native.fs.writeData(path, bytesToHex(bytes));
       imagePath = path;
     } catch (error) {
       console.error('CL3 pianist matching: the share picture could not be made.', error);

@@ -2,6 +2,7 @@
 // tempo notation, and the warning that comes before a switch between the piano's and the phone's metronome.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { Front } from '../../zoa/front';
+import { language } from '../../zoa/language';
 import { saveData } from '../../zoa/saveData';
 
 /** The piano's beat list of each beat type; the position in the list is the value written. */
@@ -118,16 +119,18 @@ export function notationSymbol(notation: unknown): TemplateResult | typeof nothi
 }
 
 export const STOP_ALERT_WIDTH = 650;
+/** The one mode-switch warning dialog; its opener gives the message. */
+export const STOP_ALERT_DIALOG = 'metronome_stop_alert';
 
 export interface StopAlertIF {
   (yes: boolean): void;
 }
 
 /**
- * Runs `proceed` once the user has seen the warning, or at once when they chose not to see it again. The
- * warning answers through `metronomeStopAlertCallback` of `global`.
+ * Runs `proceed` once the user has seen the warning with the message of that localisation key, or at once when
+ * they chose not to see it again. The warning answers through `metronomeStopAlertCallback` of `global`.
  */
-export function afterStopAlert(front: Front, dialog: string, proceed: () => unknown): void {
+export function afterStopAlert(front: Front, messageKey: string, proceed: () => unknown): void {
   if (saveData.data.notShowMetronomeStopAlert === true) {
     void proceed();
     return;
@@ -136,7 +139,12 @@ export function afterStopAlert(front: Front, dialog: string, proceed: () => unkn
     if (yes) void proceed();
   };
   front.global.metronomeStopAlertCallback = callback;
-  void front.modalDialog(dialog, STOP_ALERT_WIDTH);
+  void front.modalDialog(STOP_ALERT_DIALOG, STOP_ALERT_WIDTH, (modal) => {
+    const message = modal.querySelector<HTMLElement>('.stop-alert-message');
+    if (!message) return;
+    message.setAttribute('data-lang', messageKey);
+    message.textContent = language.getLocalizedValue(messageKey);
+  });
 }
 
 /** Notes, beams and tuplet mark of each metronome pattern's picture. */

@@ -1,4 +1,4 @@
-// The two mode-switch warnings: a do-not-show-again tick, saved only on "Yes, I see"; the answer goes to
+// The mode-switch warning: a do-not-show-again tick, saved only on "Yes, I see"; the answer goes to
 // `metronomeStopAlertCallback` of `global` after the dialog has closed.
 import type { FragmentContext } from '../../zoa/front';
 import { saveData } from '../../zoa/saveData';

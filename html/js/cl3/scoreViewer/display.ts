@@ -5,6 +5,7 @@
  */
 import { folimo } from '../../zoa/folimo';
 import type { PageImage } from '../../zoa/folimo/pageCache';
+import { waitMs } from '../../zoa/wait';
 
 export const AREA_WIDTH = 992;
 export const AREA_HEIGHT = 1030;
@@ -332,5 +333,5 @@ function animate(layer: Layer, from: readonly [number, number], to: readonly [nu
   void layer.offsetWidth;
   const ms = DISPLAY_TIMINGS.slideMs;
   place(layer, to[0], to[1], `transform ${ms}ms linear, opacity ${ms}ms linear`);
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return waitMs(ms);
 }

@@ -8,6 +8,7 @@ import { localizedMarkup } from '../../zoa/front/markup';
 import { BLUETOOTH_START } from '../onboarding/accountSkip';
 import { isTutorialUnfinished } from '../onboarding/tutorial';
 import { redact } from '../../zoa/redact';
+import { waitMs } from '../../zoa/wait';
 import { EMAIL_RULES, required, type FieldRule } from './rules';
 import { pool } from './poolCalls';
 import { openResetPage } from './resetPassword';
@@ -23,8 +24,6 @@ export const LOGIN_RULES: Readonly<Record<string, readonly FieldRule[]>> = Objec
 });
 export const FORGOT_RULES: Readonly<Record<string, readonly FieldRule[]>> = Object.freeze({ email: EMAIL_RULES.email });
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** What the login flow needs of its page. */
 export interface LoginView {
   setDoneEnabled(enabled: boolean): void;
@@ -34,7 +33,7 @@ export interface LoginView {
 export async function loginOnDevice(view: LoginView, email: string, password: string): Promise<void> {
   view.setDoneEnabled(false);
   front.showLoading(true, LOGIN_PROGRESS_MS);
-  await wait(LOGIN_START_WAIT_MS);
+  await waitMs(LOGIN_START_WAIT_MS);
   let record: User;
   try {
     record = await new Promise<User>((ok, fail) => void dbAwsHandler.loginAndSync(email, password, true, ok, fail));

@@ -10,6 +10,7 @@ import {
 } from 'amazon-cognito-identity-js';
 import { Events } from '../events';
 import { redactForLog } from '../redact';
+import { waitMs } from '../wait';
 import type { SystemData } from '../core';
 import { MemoryStorage, poolCall, USER_POOL_HTTP_TIMEOUT_MS, type NodeCallback } from './poolCall';
 
@@ -20,8 +21,6 @@ export type Failure = ((error: any) => void) | undefined;
 export const NO_LOGIN_USER = 'No Login User.';
 /** Wait before each pool login and sign-up confirmation. */
 const POOL_SETTLE_MS = 500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const attributeMap = (list: CognitoUserAttribute[] | undefined): Attributes =>
   Object.fromEntries((list ?? []).map((attribute) => [attribute.getName(), attribute.getValue()]));
@@ -129,7 +128,7 @@ export class AwsAccounts {
   /** Confirms the sign-up without forcing the alias: an address another account holds fails with AliasExistsException. */
   confirmRegistration(username: string, code: string, onSuccess?: Callback<void>, onFailure?: Failure) {
     const work = (async () => {
-      await wait(POOL_SETTLE_MS);
+      await waitMs(POOL_SETTLE_MS);
       const user = this.poolUser(username);
       await poolCall<unknown>('ConfirmSignUp', true, (done) =>
         user.confirmRegistration(code, false, (error, result) => done(error, result)),
@@ -157,7 +156,7 @@ export class AwsAccounts {
     onFailure?: Failure,
   ) {
     const work = (async () => {
-      await wait(POOL_SETTLE_MS);
+      await waitMs(POOL_SETTLE_MS);
       const probe = this.poolUser(usernameOrEmail);
       probe.setAuthenticationFlowType('USER_PASSWORD_AUTH');
       const details = new AuthenticationDetails({ Username: usernameOrEmail, Password: password });

@@ -1,12 +1,12 @@
 // Hex, Base64 and UTF-8 conversions of the encrypted-string format.
+import { bytesToHex as upperCaseHex } from '../hex';
 
 const HEX = /^[0-9a-fA-F]*$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Lower-case hex, as the format writes it. */
 export function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
+  return upperCaseHex(bytes).toLowerCase();
 }
 
 /** Accepts digits of either case; fails on an odd length or any other character. */

@@ -1,6 +1,8 @@
 // The game's fixed rules: the notes asked at each level, the points of an answer and the closing comment.
 
-const hexList = (notes: number[]) => notes.map((n) => n.toString(16).toUpperCase().padStart(2, '0'));
+import { byteHex } from '../hex';
+
+const hexList = (notes: number[]) => notes.map(byteHex);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const WHITE_CLASSES = new Set([0, 2, 4, 5, 7, 9, 11]);
 

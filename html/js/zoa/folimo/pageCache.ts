@@ -4,6 +4,7 @@
  * at a time, since the library takes no second bitmap request while one is open.
  */
 import type { Folimo, ZOA_folimo_requestBitmap_Result } from '../folimo';
+import { waitMs } from '../wait';
 
 export const FILL_DELAY_MS = 100;
 export const BUSY_RECHECK_MS = 50;
@@ -11,8 +12,6 @@ export const BUSY_RECHECK_MS = 50;
 export const BITMAP_ANSWER_LIMIT_MS = 10000;
 
 export type PageImage = HTMLCanvasElement;
-
-const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PageCache {
   /** File path of the song whose images are wanted. */
@@ -115,8 +114,8 @@ export class PageCache {
     }
     for (const next of [page, page + 1, page - 1]) {
       if (!this.isEffective(identifier, transpose)) return;
-      await later(0);
-      while (this.isRequestingBitmap) await later(BUSY_RECHECK_MS);
+      await waitMs(0);
+      while (this.isRequestingBitmap) await waitMs(BUSY_RECHECK_MS);
       if (!this.isEffective(identifier, transpose)) return;
       if (this.caches.has(next) || !this.folimo.isValidPage(next)) continue;
       if (!(await this.request(next, identifier, transpose))) return;

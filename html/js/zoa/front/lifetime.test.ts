@@ -55,6 +55,23 @@ describe('fragment signals', () => {
     front.hideModal();
     expect(signals.b!.aborted).toBe(true);
   });
+
+  it('a modal whose script fails ends with it', async () => {
+    front.registerFragments({
+      'modal_dialogs/broken': {
+        html: '<p>broken</p>',
+        script: (ctx: FragmentContext) => {
+          keep('broken')(ctx);
+          throw new Error('broken');
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const opening = front.modalDialog('broken').catch(() => null);
+    await run(200);
+    await opening;
+    expect(signals.broken!.aborted).toBe(true);
+  });
 });
 
 describe('what takes a signal', () => {

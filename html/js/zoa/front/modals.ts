@@ -234,7 +234,10 @@ export class Modals {
       // A modal that failed to load or run is taken away so that it can be opened again.
       const entry = this.showingModalNames.get(name);
       if (entry === marker || (modal && entry === modal)) this.showingModalNames.delete(name);
-      if (modal && !modal.classList.contains('show')) modal.remove();
+      if (modal && !modal.classList.contains('show')) {
+        modal.remove();
+        this.endLifetime(modal);
+      }
       end();
       throw error;
     }

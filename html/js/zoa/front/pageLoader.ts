@@ -12,8 +12,9 @@ import type { Front } from '../front';
 import { idForm, installFragment, runScript } from './fragments';
 import { assertPageName, type Navigation } from './navigation';
 import type { ScreenHelpers } from './screenHelpers';
-import { FRONT_TIMINGS, wait } from './timings';
+import { FRONT_TIMINGS } from './timings';
 import { pageContainer, type Transitions } from './transitions';
+import { waitMs } from '../wait';
 
 /** Where the modules whose normal listeners live for one page keep them. */
 interface WithEvents {
@@ -92,7 +93,7 @@ export class PageLoader {
     if (!fragment.body) throw new Error('Page body is empty.');
     console.log(`ZOA.front.loadPage loaded. pageName:${name}`);
 
-    await wait(FRONT_TIMINGS.pageChangePauseMs);
+    await waitMs(FRONT_TIMINGS.pageChangePauseMs);
     this.navigation.doNotSleepInThisPage(false);
     if (typeof front.onUnload === 'function') {
       try {
@@ -167,7 +168,7 @@ export class PageLoader {
       if (waited >= FRONT_TIMINGS.partWaitLimitMs) {
         throw new Error(`ZOA.front.loadPage error. Parts did not finish loading. pageName:${pageName}`);
       }
-      await wait(FRONT_TIMINGS.partPollMs);
+      await waitMs(FRONT_TIMINGS.partPollMs);
       waited += FRONT_TIMINGS.partPollMs;
     }
     if (failure !== undefined) throw failure;

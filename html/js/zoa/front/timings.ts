@@ -16,5 +16,3 @@ export const FRONT_TIMINGS = Object.freeze({
   marqueeTickMs: 15,
   scrollMs: 200,
 });
-
-export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,6 @@
 // The page container's transitions: the old page fades or slides out, the new one in, 150 ms each.
-import { FRONT_TIMINGS, wait } from './timings';
+import { FRONT_TIMINGS } from './timings';
+import { waitMs } from '../wait';
 
 export type Transition = 'fade' | 'fromRight' | 'fromLeft';
 
@@ -19,7 +20,7 @@ export class Transitions {
       if (this.kind === 'fade') container.style.opacity = '0';
       else container.style.transform = this.kind === 'fromRight' ? 'translateX(-100%)' : 'translateX(100%)';
     }
-    return wait(FRONT_TIMINGS.transitionMs);
+    return waitMs(FRONT_TIMINGS.transitionMs);
   }
 
   /** Shows the container; with `animate` from the side or the fade the navigation asked for. */

@@ -1,3 +1,5 @@
+import { byteHex } from '../hex';
+
 /** The piano's address map: parameter addresses, channel-message pseudo-addresses and connection event names. */
 export const ADDR = Object.freeze({
   // 010000: fixed per model, read-only
@@ -168,7 +170,7 @@ export function addressKeys(address: string | undefined, byteCount = 1): string[
   const start = parseInt(address.slice(6), 16);
   const keys: string[] = [];
   for (let offset = start; offset < Math.min(start + byteCount, 256); offset++) {
-    const found = keysByValue.get(page + offset.toString(16).toUpperCase().padStart(2, '0'));
+    const found = keysByValue.get(page + byteHex(offset));
     if (found) keys.push(...found);
   }
   return keys;

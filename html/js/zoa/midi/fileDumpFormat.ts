@@ -3,6 +3,8 @@
  * packet checksum, and the UTF-8 decoding of received text files. Messages are hex text, two digits a byte.
  */
 
+import { byteHex, bytesToHex } from '../hex';
+
 /** Device id of every message the app addresses (all devices). */
 export const ALL_DEVICES = 0x7f;
 /** The app's own device id as requester or sender. */
@@ -23,15 +25,6 @@ const SYSEX_START = 0xf0;
 const SYSEX_END = 0xf7;
 const HEX_BYTES = /^(?:[0-9A-Fa-f]{2})+$/;
 const REPLACEMENT_CHARACTER = 0xfffd;
-
-const HEX_DIGITS = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
-
-/** Upper-case hex of the bytes. */
-export function hexOfBytes(bytes: ArrayLike<number>): string {
-  let hex = '';
-  for (let i = 0; i < bytes.length; i++) hex += HEX_DIGITS[bytes[i] & 0xff];
-  return hex;
-}
 
 /** The bytes of hex text; null when it is not whole hex bytes. */
 export function bytesOfHex(hex: string): Uint8Array | null {
@@ -62,12 +55,12 @@ function typeBytes(type: string): number[] {
 export function fileDumpCheckSum(bytes: ArrayLike<number>): string {
   let sum = 0;
   for (let i = 0; i < bytes.length; i++) sum ^= bytes[i];
-  return HEX_DIGITS[sum & 0x7f];
+  return byteHex(sum & 0x7f);
 }
 
 /** Request of a file by type and name: F0 7E 7F 07 03 10 type name F7. */
 export function buildRequest(type: string, fileName: string): string {
-  return hexOfBytes([
+  return bytesToHex([
     SYSEX_START,
     UNIVERSAL_NON_REAL_TIME,
     ALL_DEVICES,
@@ -89,7 +82,7 @@ export function buildHeader(
   deviceId = ALL_DEVICES,
 ): string {
   const groups = [length & 0x7f, (length >>> 7) & 0x7f, (length >>> 14) & 0x7f, (length >>> 21) & 0x7f];
-  return hexOfBytes([
+  return bytesToHex([
     SYSEX_START,
     UNIVERSAL_NON_REAL_TIME,
     deviceId,
@@ -105,12 +98,12 @@ export function buildHeader(
 
 /** A handshake (EOF, WAIT, CANCEL, NAK, ACK) with its packet number. */
 export function buildHandshake(code: number, packetNumber: number, deviceId = ALL_DEVICES): string {
-  return hexOfBytes([SYSEX_START, UNIVERSAL_NON_REAL_TIME, deviceId, code, packetNumber & 0x7f, SYSEX_END]);
+  return bytesToHex([SYSEX_START, UNIVERSAL_NON_REAL_TIME, deviceId, code, packetNumber & 0x7f, SYSEX_END]);
 }
 
 /** The receiver's ACK or NAK of a data packet: the packet number in lower-case digits. */
 export function buildPacketAnswer(code: typeof HANDSHAKE.ACK | typeof HANDSHAKE.NAK, packetNumber: number): string {
-  return `F07E7F${HEX_DIGITS[code]}${HEX_DIGITS[packetNumber & 0x7f].toLowerCase()}F7`;
+  return `F07E7F${byteHex(code)}${byteHex(packetNumber & 0x7f).toLowerCase()}F7`;
 }
 
 /** One block of up to 7 file bytes: the top-bits byte (bit 6 for the first byte), then the bytes in 7 bits. */
@@ -160,7 +153,7 @@ export function buildDataPacket(packetCount: number, packetBytes: ArrayLike<numb
     encoded.length - 1,
     ...encoded,
   ];
-  return 'F0' + hexOfBytes(body) + fileDumpCheckSum(body) + 'F7';
+  return 'F0' + bytesToHex(body) + fileDumpCheckSum(body) + 'F7';
 }
 
 export interface FileDumpHeader {
@@ -210,7 +203,7 @@ function readData(bytes: Uint8Array): FileDumpData | null {
   const wholeLength = bytes.length === 10 + count && bytes[9 + count] === SYSEX_END;
   const sevenBit = encoded.every((b) => b < 0x80);
   const checksum = wholeLength ? bytes[8 + count] : -1;
-  const valid = wholeLength && sevenBit && HEX_DIGITS[checksum] === fileDumpCheckSum(bytes.subarray(1, 8 + count));
+  const valid = wholeLength && sevenBit && byteHex(checksum) === fileDumpCheckSum(bytes.subarray(1, 8 + count));
   return { kind: 'data', packetNumber, bytes: dataByFileDumpDataBlock(encoded), valid };
 }
 

@@ -20,11 +20,11 @@ import {
   buildRequest,
   bytesOfHex,
   decodeUtf8,
-  hexOfBytes,
   parseFileDumpMessage,
   type FileDumpData,
   type FileDumpHeader,
 } from './fileDumpFormat';
+import { bytesToHex } from '../hex';
 import type { MidiCallbackParams } from './messages';
 
 const LOG = 'ZOA.midi.fileDumpRequest';
@@ -177,7 +177,7 @@ class FileDumpReceiver implements FileDumpTransfer {
       return this.giveUp(number, `packet ${number} when ${this.expectedCount % 128} was expected`);
     }
     record.retryCount = 0;
-    record.data += hexOfBytes(packet.bytes);
+    record.data += bytesToHex(packet.bytes);
     this.receivedBytes += packet.bytes.length;
     this.expectedCount++;
     this.lastAccepted = hex;

@@ -23,8 +23,7 @@ import {
   parseFileDumpMessage,
 } from './fileDumpFormat';
 import type { MidiCallbackParams } from './messages';
-
-const hex2 = (code: number) => code.toString(16).toUpperCase().padStart(2, '0');
+import { byteHex } from '../hex';
 
 /** The handshake code and packet number of a message; any other message of the family gives its byte 3. */
 function readHandshake(params: MidiCallbackParams): { code: number; packetNumber: number } | null {
@@ -66,7 +65,7 @@ abstract class OutgoingTransfer {
   }
 
   protected unknown(code: number): void {
-    console.log('Unknown handshakeMessage: ' + hex2(code));
+    console.log('Unknown handshakeMessage: ' + byteHex(code));
   }
 
   /** Ends once: finished without a reason, else cancelled with it. */
@@ -147,7 +146,7 @@ class FileDumpSender extends OutgoingTransfer implements FileDumpSendTransfer {
       case HANDSHAKE.ACK:
         if (this.inFlightNumber !== null && packetNumber !== this.inFlightNumber) {
           console.log(
-            `ZOA.midi.fileDumpSender ACK ${hex2(packetNumber)} ignored while ${hex2(this.inFlightNumber)} is out.`,
+            `ZOA.midi.fileDumpSender ACK ${byteHex(packetNumber)} ignored while ${byteHex(this.inFlightNumber)} is out.`,
           );
           return;
         }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildSong, bytesToBase64, bytesToHex, hexToBytes, timedMessages } from './song';
+import { buildSong, bytesToBase64, hexToBytes, timedMessages } from './song';
+import { bytesToHex } from '../hex';
 import { readSmf, SmfError } from './smf';
 import { END, smf, track } from './fixtures';
 

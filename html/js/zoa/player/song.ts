@@ -4,6 +4,7 @@
  */
 import { META, META_END_OF_TRACK, META_TEMPO, META_TIME_SIGNATURE, readChunks, SmfError, TrackReader } from './smf';
 import { SmfTrackWriter } from './smfWriter';
+import { byteHex } from '../hex';
 
 /** [absolute tick, message] for a channel message, [absolute tick, "tempo", bpm] for a tempo change. */
 export type TimedMessage = [tick: number, message: string] | [tick: number, tempo: 'tempo', bpm: number];
@@ -48,7 +49,6 @@ export interface BuiltSong {
 export const COPY_CHANNEL = 3;
 
 const HEX_DIGITS = '0123456789ABCDEF';
-const BYTE_HEX = Array.from({ length: 256 }, (_, i) => HEX_DIGITS[i >> 4] + HEX_DIGITS[i & 15]);
 
 const HEX_VALUES = new Int8Array(128).fill(-1);
 for (let i = 0; i < 16; i++) {
@@ -68,20 +68,6 @@ export function hexToBytes(hex: string): Uint8Array {
     bytes[i] = (hi << 4) | lo;
   }
   return bytes;
-}
-
-const HEX_CODES = Uint8Array.from(HEX_DIGITS, (c) => c.charCodeAt(0));
-const ascii = new TextDecoder('latin1');
-
-/** Upper-case hex text, written as character codes and decoded in one step. */
-export function bytesToHex(bytes: Uint8Array): string {
-  const codes = new Uint8Array(bytes.length * 2);
-  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
-    const b = bytes[i];
-    codes[j] = HEX_CODES[b >> 4];
-    codes[j + 1] = HEX_CODES[b & 15];
-  }
-  return ascii.decode(codes);
 }
 
 /** Standard-alphabet Base64 with padding. */
@@ -128,7 +114,7 @@ export function buildSong(bytes: Uint8Array, targetChannel: number): BuiltSong {
       const key = (status << 16) | (data1 << 8) | data2;
       let text = textOf.get(key);
       if (text === undefined) {
-        text = one ? BYTE_HEX[status] + BYTE_HEX[data1] : BYTE_HEX[status] + BYTE_HEX[data1] + BYTE_HEX[data2];
+        text = one ? byteHex(status) + byteHex(data1) : byteHex(status) + byteHex(data1) + byteHex(data2);
         textOf.set(key, text);
       }
       ticks[count] = tick;

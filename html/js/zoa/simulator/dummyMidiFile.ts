@@ -2,9 +2,9 @@
  * The one Standard MIDI File the simulated link delivers for every MIDI file request: format 0, one track
  * of 11998 bytes at 480 ticks per quarter note, opening with a copyright meta event.
  */
-export const DUMMY_MIDI_TRACK_BYTES = 11998;
+import { bytesToHex } from '../hex';
 
-const hex = (bytes: number[]): string => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+export const DUMMY_MIDI_TRACK_BYTES = 11998;
 
 const textBytes = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
@@ -52,6 +52,6 @@ export function dummyMidiFileHex(): string {
     (length >>> 8) & 0xff,
     length & 0xff,
   ];
-  cached = hex([...header, ...trackHeader, ...track]);
+  cached = bytesToHex([...header, ...trackHeader, ...track]);
   return cached;
 }

@@ -60,6 +60,8 @@ async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
   await page.evaluate(() => void window.CL3.openPianoRemote());
   await page.waitForFunction(() => document.querySelector('.modal.show .master-volume .btn-slider-plus'));
   const before = Number(await pianoValue(page, MASTER_VOLUME));
+  // The part has read the piano's value before the press.
+  await expect.poll(() => page.locator('.master-volume .remote-value').first().innerText()).toBe(String(before));
   await press('.modal.show .master-volume .btn-slider-plus');
   await expect.poll(() => pianoValue(page, MASTER_VOLUME)).toBe(before + 1);
   await expect.poll(() => page.locator('.master-volume .remote-value').first().innerText()).toBe(String(before + 1));

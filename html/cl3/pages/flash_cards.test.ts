@@ -8,7 +8,9 @@ import { flashCard } from '../../js/zoa/flashCard';
 import { midi } from '../../js/zoa/midi';
 import { db } from '../../js/zoa/db';
 import { app } from '../../js/cl3/app';
-import page, { CARD_BACK, keyboardKeys, type FlashCardPool } from './flash_cards';
+import { CARD_BACK, flashCardKeys } from '../../js/cl3/flashCardGame';
+import type { FlashCardPool } from '../../js/cl3/flashCardsPage';
+import page from './flash_cards';
 import markup from './flash_cards.html?raw';
 
 useFreshFront();
@@ -240,7 +242,7 @@ describe('the score dialog', () => {
 
 describe('the keyboard', () => {
   it('has 48 keys from C2 to B5; a black key sits 11 left of the white keys before it', () => {
-    const keys = keyboardKeys();
+    const keys = flashCardKeys().map(({ hex, black, left }) => ({ note: hex, black, x: left }));
     expect(keys).toHaveLength(48);
     expect(keys.filter((key) => !key.black)).toHaveLength(28);
     expect(keys.slice(0, 4)).toEqual([

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { TimedMessage } from '../zoa/player';
 import {
   PianoRoll,
-  blackKeyLeft,
   clockText,
   collectBars,
   keyChange,
@@ -44,7 +43,7 @@ describe('keyboard layout', () => {
     [5, 34, 170],
     [35, 106, 1094],
   ])('black key %i (note %i) starts at %i px', (k, note, left) => {
-    expect(blackKeyLeft(k)).toBe(left);
+    expect(keys.filter((key) => key.black)[k].left).toBe(left);
     expect(keyOf(note).left).toBe(left);
   });
 

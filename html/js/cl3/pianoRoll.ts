@@ -1,6 +1,7 @@
 // The piano roll of a recording: the 88-key layout, the note bars of the player's message list, an index of the bars
 // by height, and the painter that draws the visible window of the roll on a canvas.
 import type { TimedMessage } from '../zoa/player';
+import { isBlackNote, keyboardWidth, keyPlaces, type KeyboardSpec, type KeyPlace } from './keyboardGeometry';
 
 export const LOWEST_NOTE = 21;
 export const HIGHEST_NOTE = 108;
@@ -8,7 +9,6 @@ export const WHITE_KEY_WIDTH = 22;
 export const BLACK_KEY_WIDTH = 14;
 export const BLACK_KEY_HEIGHT = 69;
 export const KEYBOARD_HEIGHT = 125;
-export const KEYBOARD_WIDTH = 52 * WHITE_KEY_WIDTH;
 export const BAR_WIDTH = 8;
 /** Pixels of roll per millisecond of song time at tempo 120. */
 export const PIXEL_PER_TIME = 0.2;
@@ -19,19 +19,16 @@ export const GRID_STEP_MS = 1000;
 /** Side margins kept free when the keyboard is stretched on a wide screen. */
 const STRETCH_MARGIN = 200;
 
-const BLACK_PITCH_CLASSES = [false, true, false, true, false, false, true, false, true, false, true, false];
-
-export const isBlackNote = (note: number): boolean => BLACK_PITCH_CLASSES[note % 12];
-
-/** Two upper-case hex digits. */
-export const noteHex = (note: number): string => note.toString(16).toUpperCase().padStart(2, '0');
-
-/** Left edge of black key k (0 for the lowest, note 22): 16 px right of the white key a semitone below. */
-export function blackKeyLeft(k: number): number {
-  const r = (k + 4) % 5;
-  const q = r < 2 ? r : r + 1;
-  return Math.floor((k - 1) / 5) * 154 + q * WHITE_KEY_WIDTH + 60;
-}
+/** The 88 keys; a black key starts 16 px right of the white key a semitone below. */
+const ROLL_KEYBOARD: KeyboardSpec = {
+  first: LOWEST_NOTE,
+  last: HIGHEST_NOTE,
+  whiteWidth: WHITE_KEY_WIDTH,
+  blackWidth: BLACK_KEY_WIDTH,
+  blackShift: WHITE_KEY_WIDTH - 16,
+};
+/** 52 white keys: 1144 px. */
+export const KEYBOARD_WIDTH = keyboardWidth(ROLL_KEYBOARD);
 
 /** Offset from a key's left edge that centres a note bar on the key's visible face. */
 export function barOffset(note: number): number {
@@ -41,13 +38,8 @@ export function barOffset(note: number): number {
   return isBlackNote(note + 1) ? 7.5 : 11;
 }
 
-export interface KeyLayout {
-  note: number;
-  /** The note number as two upper-case hex digits: "15" to "6C". */
-  hex: string;
-  black: boolean;
-  left: number;
-  width: number;
+/** A key of the roll's keyboard; its hex runs from "15" to "6C". */
+export interface KeyLayout extends KeyPlace {
   /** Left edge of the note bars of this key. */
   barX: number;
   /** A white lane with a line at its left edge (no black lane beside it there). */
@@ -56,23 +48,11 @@ export interface KeyLayout {
 
 /** The 88 keys in note order. */
 export function layoutKeys(): KeyLayout[] {
-  const keys: KeyLayout[] = [];
-  let whites = 0;
-  let blacks = 0;
-  for (let note = LOWEST_NOTE; note <= HIGHEST_NOTE; note++) {
-    const black = isBlackNote(note);
-    const left = black ? blackKeyLeft(blacks++) : whites++ * WHITE_KEY_WIDTH;
-    keys.push({
-      note,
-      hex: noteHex(note),
-      black,
-      left,
-      width: black ? BLACK_KEY_WIDTH : WHITE_KEY_WIDTH,
-      barX: left + barOffset(note),
-      separated: !black && note > LOWEST_NOTE && !isBlackNote(note - 1),
-    });
-  }
-  return keys;
+  return keyPlaces(ROLL_KEYBOARD).map((key) => ({
+    ...key,
+    barX: key.left + barOffset(key.note),
+    separated: !key.black && key.note > LOWEST_NOTE && !isBlackNote(key.note - 1),
+  }));
 }
 
 /** Horizontal factor of keyboard and roll: 1, or on a screen wider than the keyboard the room between the margins. */

@@ -27,6 +27,7 @@ import {
   timeTexts,
 } from '../../../js/cl3/pianoRoll';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
+import { logicalWindowSize } from '../../../js/cl3/keyboardGeometry';
 
 const OVERLAY_DELAY_MS = 100;
 /** Mouse movement after which a press on the roll is a drag, not a tap. */
@@ -55,8 +56,9 @@ export default function (ctx: FragmentContext): void {
 
   // ---- keyboard ----
   const keys = layoutKeys();
-  const f = stretchFactor(window.innerWidth);
-  const margin = f === 1 ? 0 : (window.innerWidth - KEYBOARD_WIDTH * f) / 2;
+  const screenWidth = logicalWindowSize().width;
+  const f = stretchFactor(screenWidth);
+  const margin = f === 1 ? 0 : (screenWidth - KEYBOARD_WIDTH * f) / 2;
   const keyElements = new Map<string, HTMLElement>();
   for (const key of keys) {
     const keyElement = document.createElement('div');

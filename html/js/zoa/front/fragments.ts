@@ -195,9 +195,9 @@ export function splitFragment(text: string, address: string): SplitFragment {
   const styles = Array.from(content.querySelectorAll('style'));
   const style = styles[0]?.textContent ?? '';
   for (const element of [...scripts, ...styles]) element.remove();
-  const wrapper = document.createElement('div');
-  wrapper.appendChild(content);
-  return { style, body: wrapper.innerHTML.trim() };
+  // Serialised where it was parsed: an <img> without src moved into the document while detached stays held by the
+  // document's viewport listeners in Chromium, with its whole tree.
+  return { style, body: holder.innerHTML.trim() };
 }
 
 /** Replaces the target's content with the fragment: a style element holding its style, then its body. */

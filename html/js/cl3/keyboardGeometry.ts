@@ -1,0 +1,63 @@
+// The on-screen keyboards' geometry: where each key of a strip of piano keys sits, and the window size the pages fit
+// their keyboards to.
+
+/** A keyboard strip: its lowest and highest notes and the sizes of its keys. */
+export interface KeyboardSpec {
+  first: number;
+  last: number;
+  whiteWidth: number;
+  blackWidth: number;
+  /** How far a black key's left edge sits left of the right edge of the white key below it. */
+  blackShift: number;
+}
+
+export interface KeyPlace {
+  note: number;
+  /** The note number as two upper-case hex digits. */
+  hex: string;
+  black: boolean;
+  left: number;
+  width: number;
+}
+
+const BLACK_PITCH_CLASSES = [false, true, false, true, false, false, true, false, true, false, true, false];
+
+export const isBlackNote = (note: number): boolean => BLACK_PITCH_CLASSES[note % 12];
+
+/** Two upper-case hex digits. */
+export const noteHex = (note: number): string => note.toString(16).toUpperCase().padStart(2, '0');
+
+/** The keys in note order: white keys side by side, each black key over the boundary of the white keys around it. */
+export function keyPlaces(spec: KeyboardSpec): KeyPlace[] {
+  const keys: KeyPlace[] = [];
+  let whites = 0;
+  for (let note = spec.first; note <= spec.last; note++) {
+    const black = isBlackNote(note);
+    const edge = whites * spec.whiteWidth;
+    keys.push({
+      note,
+      hex: noteHex(note),
+      black,
+      left: black ? edge - spec.blackShift : edge,
+      width: black ? spec.blackWidth : spec.whiteWidth,
+    });
+    if (!black) whites++;
+  }
+  return keys;
+}
+
+/** The width of all white keys side by side. */
+export function keyboardWidth(spec: KeyboardSpec): number {
+  let whites = 0;
+  for (let note = spec.first; note <= spec.last; note++) if (!isBlackNote(note)) whites++;
+  return whites * spec.whiteWidth;
+}
+
+/**
+ * The window in the page's own CSS pixels. On a device these are the window's; in the desktop run the root is
+ * zoomed to the phone's logical width, and the window holds 1 / zoom as many of them.
+ */
+export function logicalWindowSize(): { width: number; height: number } {
+  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+}

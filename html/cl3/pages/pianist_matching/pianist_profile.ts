@@ -9,7 +9,6 @@ import { player } from '../../../js/zoa/player';
 import { openInternalSong } from '../../../js/cl3/library/openScore';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
-import '../../../js/cl3/pianistMatching/pages.css';
 
 const EXAMPLE_START_DELAY_MS = 300;
 

@@ -1,5 +1,6 @@
 // Compares two folders of screenshots pixel by pixel (decoded by Chromium) and prints, for each picture, the number
 // of differing pixels; a picture that differs gets a diff picture (differing pixels in red) in the second folder.
+// The computed-style lists beside the pictures are compared line by line.
 // node scripts/compareShots.mjs <before-dir> <after-dir>
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -65,5 +66,23 @@ for (const name of names.sort()) {
   if (result.size || result.count) differing++;
 }
 await browser.close();
-console.log(`${names.length} pictures, ${differing} differ`);
+// The computed styles written beside the pictures, by element (the head's elements left out: the sheets in it differ).
+const styles = (file) =>
+  new Map(
+    (existsSync(file) ? readFileSync(file, 'utf8') : '')
+      .split('\n')
+      .filter((line) => line && !line.startsWith('html>head'))
+      .map((line) => line.split(' ')),
+  );
+for (const name of readdirSync(before)
+  .filter((name) => name.endsWith('.styles.txt'))
+  .sort()) {
+  const [a, b] = [styles(path.join(before, name)), styles(path.join(after, name))];
+  const changed = [...new Set([...a.keys(), ...b.keys()])].filter((place) => a.get(place) !== b.get(place));
+  if (changed.length) differing++;
+  console.log(
+    `${name}: ${changed.length ? `${changed.length} of ${a.size} elements differ: ${changed.slice(0, 3).join(' ')}` : `${a.size} elements alike`}`,
+  );
+}
+console.log(`${names.length} pictures and their styles, ${differing} differ`);
 process.exitCode = differing ? 1 : 0;

@@ -52,6 +52,10 @@ const MODALS: [string, string][] = [
   ['piano_remote', 'void window.CL3.openPianoRemote()'],
   ['alert', "void window.ZOA.front.alert('A message of some length to show how the text wraps in the alert.')"],
   ['confirm', "void window.ZOA.front.confirm('Continue with this?', () => {})"],
+  ['piano_remote-overall', "void window.ZOA.front.modalPage('piano_remote/overall')"],
+  ['piano_remote-metronome', "void window.ZOA.front.modalPage('piano_remote/metronome')"],
+  ['piano_remote-keyboard_and_tone', "void window.ZOA.front.modalPage('piano_remote/keyboard_and_tone')"],
+  ['metronome_stop_alert2', "void window.ZOA.front.modalDialog('metronome_stop_alert2')"],
   ['users', "void window.ZOA.front.modalPage('users')"],
   ['users-create', "void window.ZOA.front.modalPage('users/create')"],
   ['rhythms-styles', "void window.ZOA.front.modalPage('rhythms/styles')"],
@@ -93,6 +97,36 @@ async function shoot(page: Page, label: string, keepToast = false) {
   // Fonts and images of the page in place before the picture.
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: fileName(label), animations: 'disabled', caret: 'hide' });
+  await writeStyles(page, label);
+}
+
+/**
+ * Beside the picture, the computed style of every element of the body (also those scrolled out of view), one
+ * line each: its place in the tree and a digest of its style's properties.
+ */
+async function writeStyles(page: Page, label: string) {
+  const lines = await page.evaluate(async () => {
+    const digest = async (text: string) =>
+      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).slice(0, 6))
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('');
+    const place = (element: Element): string =>
+      element.parentElement
+        ? `${place(element.parentElement)}>${element.tagName.toLowerCase()}${element.id ? '#' + element.id : ''}` +
+          `:${Array.prototype.indexOf.call(element.parentElement.children, element)}`
+        : element.tagName.toLowerCase();
+    return Promise.all(
+      Array.from(document.querySelectorAll('html, body, body *'), async (element) => {
+        const style = getComputedStyle(element);
+        // Sorted: custom properties come in no fixed order.
+        const text = Array.from(style, (name) => `${name}:${style.getPropertyValue(name)}`)
+          .sort()
+          .join(';');
+        return `${place(element)} ${await digest(text)}`;
+      }),
+    );
+  });
+  writeFileSync(fileName(label).replace(/\.png$/, '.styles.txt'), lines.join('\n') + '\n');
 }
 
 it('takes the screenshots', async () => {
@@ -206,10 +240,12 @@ it('takes the screenshots', async () => {
     await image.decode();
   });
   await splash.screenshot({ path: fileName('splash'), animations: 'disabled' });
+  await writeStyles(splash, 'splash');
   const viewer = await still.newPage();
   await viewer.goto(new URL('pdfviewer/viewer.html', app.url).href);
   await viewer.waitForFunction(() => !document.getElementById('pdf-error')?.hidden);
   await viewer.screenshot({ path: fileName('pdf-viewer-error'), animations: 'disabled' });
+  await writeStyles(viewer, 'pdf-viewer-error');
   await still.close();
   writeFileSync(path.join(dir, 'failed.txt'), failed.join('\n') + '\n');
 });

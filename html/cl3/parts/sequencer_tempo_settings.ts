@@ -11,12 +11,10 @@ import {
   TEMPO_PRESETS,
   tempoRangeFor,
 } from '../../js/cl3/pianoRemote/pianoMetronome';
-import { ensureRemoteStyle } from '../../js/cl3/pianoRemote/remote';
 import type { SequencerTempoSettingsIF } from '../../js/cl3/pianoRemote/sequencerTempo';
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
-  ensureRemoteStyle();
   const tempoIF: SequencerTempoSettingsIF = { callbackKeys: [] };
   front.scriptPool.sequencerTempoSettingsIF = tempoIF;
   const keep = (key: string) => tempoIF.callbackKeys.push(key);

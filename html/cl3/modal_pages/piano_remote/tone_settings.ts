@@ -5,14 +5,13 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { ADDR, midi, type MidiCallbackParams } from '../../../js/zoa/midi';
-import { ensureRemoteStyle, PIANO_REMOTE } from '../../../js/cl3/pianoRemote/remote';
+import { PIANO_REMOTE } from '../../../js/cl3/pianoRemote/remote';
 import { TONE_LISTS, ToneSelection, writeToneTo } from '../../../js/cl3/pianoRemote/toneSelection';
 
 const chosen = (on: boolean) => (on ? 'btn-primary' : 'btn-default');
 
 export default function (ctx: FragmentContext): void {
   const { front, element, signal } = ctx;
-  ensureRemoteStyle();
   const back = () => void front.reloadModalPage(PIANO_REMOTE);
   const title = element.querySelector<HTMLElement>('#tone-settings-title');
   if (title) title.textContent = String(front.global.selectedTargetToneTitle ?? '');

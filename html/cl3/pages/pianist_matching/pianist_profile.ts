@@ -10,7 +10,6 @@ import { timeoutFor } from '../../../js/zoa/lifetime';
 import { openInternalSong } from '../../../js/cl3/library/openScore';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
-import '../../../js/cl3/pianistMatching/pages.css';
 
 const EXAMPLE_START_DELAY_MS = 300;
 

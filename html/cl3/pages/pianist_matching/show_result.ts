@@ -24,7 +24,6 @@ import { anchorOf, shareResult, sharePicturePng } from '../../../js/cl3/pianistM
 import { SELECT_PIANIST_DIALOG, dialogWidth } from '../../../js/cl3/pianistMatching/sendTake';
 import { NO_IMAGE_ICON, isShownIcon } from '../../../js/cl3/users/icon';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
-import '../../../js/cl3/pianistMatching/pages.css';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -1,5 +1,4 @@
 // What the library's list pages share: their look, the back button, and the rows of songs, scores and Originals.
-import './library.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Song } from '../../zoa/content';
 import type { ZOA_db_Originals } from '../../zoa/db';

@@ -8,34 +8,6 @@ export interface TutorialOverlayOptions {
   onTap: () => unknown;
 }
 
-const STYLE = html`<style>
-  .tutorial-guide .tutorial-guide-mark {
-    position: absolute;
-    border-radius: 16px;
-    box-shadow: 0 0 0 200vmax rgba(0, 0, 0, 0.7);
-    border: 4px solid #fff;
-    cursor: pointer;
-  }
-  .tutorial-guide .tutorial-guide-hand {
-    position: absolute;
-    width: 72px;
-    height: 96px;
-    fill: #fff;
-    stroke: #333;
-    stroke-width: 2;
-    pointer-events: none;
-    animation: tutorial-guide-hand 1s ease-in-out infinite alternate;
-  }
-  @keyframes tutorial-guide-hand {
-    from {
-      transform: translateY(0);
-    }
-    to {
-      transform: translateY(-24px);
-    }
-  }
-</style>`;
-
 /** Where the marked area and the hand stand, in pixels of the overlay. */
 export interface OverlayPlacement {
   mark: { left: number; top: number; width: number; height: number };
@@ -70,8 +42,7 @@ export function showTutorialOverlay(front: Front, page: HTMLElement, options: Tu
     );
     const px = (n: number) => `${Math.round(n)}px`;
     render(
-      html`${STYLE}
-        <div
+      html`<div
           class="tutorial-guide-mark"
           role="button"
           style="left:${px(mark.left)};top:${px(mark.top)};width:${px(mark.width)};height:${px(mark.height)}"

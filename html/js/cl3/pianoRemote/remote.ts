@@ -250,43 +250,9 @@ export function initTabHeader(
   current: string,
   beforeSwitch?: () => Promise<boolean>,
 ): void {
-  ensureRemoteStyle();
   element.querySelector('.remote-close')?.addEventListener('click', () => front.hideModal());
   const bar = element.querySelector<HTMLElement>('.remote-tab-bar');
   if (bar) renderTabBar(bar, front, current, beforeSwitch);
-}
-
-const STYLE_ID = 'piano-remote-style';
-
-/** The look the remote's tabs and parts share, installed once. */
-const REMOTE_STYLE = `
-.piano-remote-tab .remote-header { display: flex; align-items: center; gap: 16px; padding: 16px 24px; }
-.piano-remote-tab .remote-close { font-size: 44px; line-height: 1; padding: 0 12px; text-decoration: none; }
-.piano-remote-tab .remote-header .modal-title { flex: 1; text-align: center; margin-right: 68px; }
-.piano-remote-tab .remote-tab-bar { display: flex; gap: 8px; padding: 0 24px 16px; }
-.piano-remote-tab .remote-tab { flex: 1; font-size: 24px; padding: 12px 8px; border: 2px solid var(--zoa-accent);
-  color: var(--zoa-accent); background: #fff; }
-.piano-remote-tab .remote-tab.current { background: var(--zoa-accent); color: #fff; }
-.piano-remote-tab .remote-body { padding: 8px 32px 32px; }
-.remote-group { padding: 20px 0; border-top: 1px solid #ddd; }
-.remote-group-title { display: flex; justify-content: space-between; font-weight: bold; margin-bottom: 8px; }
-.remote-value { font-weight: normal; color: var(--zoa-accent); }
-.remote-slider-row { position: relative; display: grid; grid-template-columns: auto 1fr auto; align-items: center;
-  gap: 12px; }
-.remote-slider-row input[type='range'] { width: 100%; }
-.remote-slider-row .btn-slider-helper { width: 64px; height: 64px; padding: 0; border: 2px solid #999;
-  border-radius: 50%; background: #fff; font-size: 32px; line-height: 1; }
-.remote-buttons { display: flex; flex-wrap: wrap; gap: 8px; }
-.remote-buttons .btn { flex: 1 0 auto; font-size: 24px; padding: 10px 14px; border: 2px solid #999; }
-.remote-buttons .btn.btn-primary { border-color: var(--zoa-accent); }
-`;
-
-export function ensureRemoteStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = REMOTE_STYLE;
-  document.head.appendChild(style);
 }
 
 export interface SliderRange {

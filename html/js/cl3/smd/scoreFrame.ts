@@ -2,7 +2,6 @@
  * The frame of a score page of the catalogue service (preview or bought score): a loading indicator until the
  * cloud gave the address, web addresses only, and on tablets the layout of a 1080-unit-wide page scaled to fit.
  */
-import './scoreFrame.css';
 import { core } from '../../zoa/core';
 
 /** Width of the page in the frame on tablets, in its own units. */

@@ -1,6 +1,4 @@
 // What the store's pages share: their look, the search box, the song list part and the scroll position it keeps.
-import '../library/library.css';
-import './store.css';
 import { html, render } from 'lit-html';
 import type { FragmentContext, Front } from '../../zoa/front';
 import type { StoreSongListIF as StoreSongList, TextKey } from '../handOver';

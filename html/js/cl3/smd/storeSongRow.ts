@@ -1,5 +1,4 @@
 // A store item's row: cover, title, artist, arrangement and price; shared by the song lists and the score preview.
-import './storeSongRow.css';
 import { html, nothing, svg } from 'lit-html';
 import type { ZOA_aws_SMDCatalogue } from '../smd';
 import { currency } from '../currency';

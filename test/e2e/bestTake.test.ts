@@ -27,6 +27,8 @@ async function confirmYes(page: Page, message: string): Promise<void> {
 
 /** Records a take of the final day's last step and lands on the recording-finished page with its dialog. */
 async function recordTake(page: Page): Promise<void> {
+  // A tap while the viewer's page change is still running is ignored by the navigation guard.
+  await pageSettled(page, VIEWER);
   await page.locator('#folimo-owm-select-step').click();
   await pageSettled(page, STEPS);
   await page.locator('.owm-step-row[data-step="3"]').click();

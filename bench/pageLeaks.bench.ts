@@ -2,6 +2,12 @@
 // every footer tab are shown again and again, and the growth of the JS heap, DOM nodes and event listeners after a
 // forced collection is divided by the showings. PAGE_LEAK_SHOWINGS sets the showings per page. Figures go to the
 // console and test-results/.
+//
+// The engine keeps the console messages a page logs, with their arguments, up to a fixed count: that store is the
+// engine's, not the page's, so it is emptied before each reading and reported apart (console.messages and
+// console.heapBytes per showing). The warm-up lets the engine compile the page's code before the first reading; a
+// heap snapshot at each reading splits the growth into the engine's compiled code (heap.codeBytes) and everything
+// else the page's scripts could hold (heap.objectBytes: objects, closures, strings, arrays).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -11,19 +17,54 @@ import { launchBrowser, openApp } from '../test/e2e/support';
 
 const PAGES = ['home', 'library', 'rhythms', 'flash_cards', 'menu'];
 const SHOWINGS = Number(process.env.PAGE_LEAK_SHOWINGS ?? 12);
-const WARM_UP = 5;
+const WARM_UP = 20;
 
 interface Counters {
   heap: number;
   nodes: number;
   listeners: number;
+  /** What the console store held of the heap. */
+  console: number;
+  code: number;
+  objects: number;
 }
 
-async function counters(cdp: CDPSession): Promise<Counters> {
+/** Bytes of the heap snapshot's JS nodes: compiled code, and the rest (the DOM's native side left out). */
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const types = snapshot.meta.node_types[0];
+  const sizes = { code: 0, objects: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (type === 'code') sizes.code += nodes[i + sizeAt];
+    else if (type !== 'native' && type !== 'synthetic') sizes.objects += nodes[i + sizeAt];
+  }
+  return sizes;
+}
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** The counters with the console store emptied. */
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const withConsole = await heapAfterCollection(cdp);
+  await cdp.send('Runtime.discardConsoleEntries');
+  const heap = await heapAfterCollection(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const sizes = await snapshotSizes(cdp);
+  return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners, console: withConsole - heap, ...sizes };
 }
 
 /** Shows the page `times` times, each showing waiting until the page has appeared and navigation is free. */
@@ -60,16 +101,25 @@ async function measure(): Promise<Record<string, number>> {
     await page.waitForFunction(() => !window.ZOA.front.isNavigationLocked(), undefined, { timeout: 20000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    // Counted on this session, whose console handles the store's emptying releases too.
+    let messages = 0;
+    cdp.on('Runtime.consoleAPICalled', () => (messages += 1));
+    await cdp.send('Runtime.enable');
     const figures: Record<string, number> = { showings: SHOWINGS };
     for (const name of PAGES) {
       const started = Date.now();
       await show(page, name, WARM_UP);
       const before = await counters(cdp);
+      const messagesBefore = messages;
       await show(page, name, SHOWINGS);
       const after = await counters(cdp);
       figures[`${name}.heapBytes`] = (after.heap - before.heap) / SHOWINGS;
+      figures[`${name}.heap.codeBytes`] = (after.code - before.code) / SHOWINGS;
+      figures[`${name}.heap.objectBytes`] = (after.objects - before.objects) / SHOWINGS;
       figures[`${name}.nodes`] = (after.nodes - before.nodes) / SHOWINGS;
       figures[`${name}.listeners`] = (after.listeners - before.listeners) / SHOWINGS;
+      figures[`${name}.console.messages`] = (messages - messagesBefore) / SHOWINGS;
+      figures[`${name}.console.heapBytes`] = after.console / SHOWINGS;
       figures[`${name}.seconds`] = (Date.now() - started) / 1000;
     }
     return figures;

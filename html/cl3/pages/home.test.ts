@@ -1,9 +1,10 @@
 // Home's lifetime: what a showing starts (the timeline's scroll loading, the summary's rings) ends when the page is
-// left, so no showing keeps the one before it alive.
+// left, and its views let go of the page, so no showing keeps the one before it alive.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import homeMarkup from './home.html?raw';
 import homePage from './home';
 import { db } from '../../js/zoa/db';
+import { ACTIVITY_INFO_TYPE } from '../../js/zoa/db/types';
 import { saveData } from '../../js/zoa/saveData';
 import { charts, type ChartConstructor } from '../../js/cl3/charts';
 import { fakeChartClass } from '../../js/cl3/charts/testing';
@@ -42,5 +43,32 @@ describe('leaving home', () => {
     document.querySelector('.zoa-container')!.dispatchEvent(new Event('scroll'));
     expect(loads).not.toHaveBeenCalled();
     expect(live()).toEqual([]);
+  }, 20000);
+
+  it('lets the timeline go of the page it listed into', async () => {
+    const entries = Array.from({ length: 10 }, (_, i) => ({
+      objectId: `AI-${i}`,
+      type: ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
+      userId: 'u1',
+      title: `Song ${i}`,
+      createdAt: new Date(2026, 1, 14, 10, i).toISOString(),
+    }));
+    const reads = vi.spyOn(db, 'requestActivityInfo').mockResolvedValue(entries);
+    void front.goTo('home');
+    await vi.waitFor(
+      () => {
+        expect(document.querySelectorAll('.home-timeline-page').length).toBe(1);
+        expect(front.isNavigationLocked()).toBe(false);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    const rows = document.querySelector('#home-timeline')!;
+    void front.goTo('library');
+    await vi.waitFor(() => expect(front.isNavigationLocked()).toBe(false), { timeout: 5000, interval: 50 });
+    expect(document.querySelector('#zoa-container .page')?.getAttribute('data-page')).toBe('library');
+    reads.mockClear();
+    await homeTimeline.loadIfNeeded();
+    expect(reads).not.toHaveBeenCalled();
+    expect(rows.querySelectorAll('.home-timeline-page').length).toBe(1);
   }, 20000);
 });

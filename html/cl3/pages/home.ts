@@ -16,29 +16,31 @@ export default function (ctx: FragmentContext): void {
   if (!Array.isArray(front.global.listScrollStatuses)) front.global.listScrollStatuses = [];
   const header = element.querySelector<HTMLElement>('.home-header');
   if (header) {
-    bindHeaderGesture(header, front);
-    bindHeaderButtons(header, front);
+    bindHeaderGesture(header, front, signal);
+    bindHeaderButtons(header, front, signal);
   }
   if (!saveData.data.isDemoMode) {
     // The page container scrolls the timeline tab; its listener goes with the page.
     const scroller = element.closest<HTMLElement>('.zoa-container');
     scroller?.addEventListener('scroll', () => void homeTimeline.loadIfNeeded(), { passive: true, signal });
   }
-  const matchingList = showHomeTabs(element, front);
+  const matchingList = showHomeTabs(element, front, signal);
   homeSummary.attach(element, front, signal);
-  homeTimeline.attach(element, front);
+  homeTimeline.attach(element, front, signal);
 
-  const showing = new HomeShowing({
-    summary: homeSummary,
-    timeline: homeTimeline,
-    matchingList,
-    showTutorialOverlay: () =>
-      showTutorialOverlay(front, element, {
-        target: () => element.querySelector('#zoa-footer .footer_menu'),
-        onTap: () => front.goNext('menu'),
-      }),
-    showMetronomeNotice: () => showMetronomeNotice(element),
-  });
-  showing.watchPageChange();
+  const showing = new HomeShowing(
+    {
+      summary: homeSummary,
+      timeline: homeTimeline,
+      matchingList,
+      showTutorialOverlay: () =>
+        showTutorialOverlay(front, element, {
+          target: () => element.querySelector('#zoa-footer .footer_menu'),
+          onTap: () => front.goNext('menu'),
+        }),
+      showMetronomeNotice: () => showMetronomeNotice(element, signal),
+    },
+    signal,
+  );
   void runHomeDuties(showing);
 }

@@ -368,13 +368,13 @@ describe('free play and leaving the page', () => {
   it('a showing that ends during the connection installs nothing page-bound', async () => {
     db.currentUser = undefined;
     views = fakeViews();
-    showing = new HomeShowing(views);
-    showing.watchPageChange();
+    const lifetime = new AbortController();
+    showing = new HomeShowing(views, lifetime.signal);
     let connected!: (value: boolean) => void;
     vi.mocked(pianoConnection.autoConnect).mockImplementation(() => new Promise((resolve) => (connected = resolve)));
     const chain = runHomeDuties(showing);
     await vi.advanceTimersByTimeAsync(0);
-    front.events.call(front.EVENTS.PAGE_WILL_UNLOAD);
+    lifetime.abort();
     connected(false);
     await chain;
     const unload = front.onUnload;

@@ -12,6 +12,7 @@ import { dbAwsHandler } from '../zoa/dbAwsHandler';
 import { front } from '../zoa/front';
 import { language } from '../zoa/language';
 import { pianoConnection } from './pianoConnection';
+import { intervalFor, onAbort } from '../zoa/lifetime';
 import { NOTIFICATION_KEYS } from '../zoa/natives';
 import { recorder } from '../zoa/recorder';
 import { saveData } from '../zoa/saveData';
@@ -43,22 +44,19 @@ export interface HomeViews {
   showMetronomeNotice(): void;
 }
 
-/** One showing of the page: its views, and whether it has ended (another page was opened). */
+/**
+ * One showing of the page: its views, and whether it has ended (another page was opened). With the page's signal
+ * it ends when the page is left, and what the chain adds (listeners, the result poll) ends with it.
+ */
 export class HomeShowing {
   ended = false;
   pollTimer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(readonly views: HomeViews) {}
-
-  /** Ends the showing when the page framework unloads the page. */
-  watchPageChange(): void {
-    const watcher = {
-      PAGE_WILL_UNLOAD: () => {
-        this.end();
-        front.events.removeLister(watcher);
-      },
-    };
-    front.events.addListener(watcher);
+  constructor(
+    readonly views: HomeViews,
+    readonly signal?: AbortSignal,
+  ) {
+    onAbort(signal, () => this.end());
   }
 
   end(): void {
@@ -133,7 +131,7 @@ function recordedFreePlay(recordedSong: RecordedSong, activity: ZOA_db_Activity 
 
 /** The chain of one showing. */
 export async function runHomeDuties(showing: HomeShowing): Promise<void> {
-  const { views } = showing;
+  const { views, signal } = showing;
   const firstShowing = !db.currentUser;
   const tutorialFinished = saveData.data.isTutorialFinished === true;
   const demoMode = saveData.data.isDemoMode === true;
@@ -167,12 +165,15 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   if (!firstShowing && isMember()) newEntries += await guarded('restore', () => dbAwsHandler.restoreIfNeeded(), 0);
   if (showing.ended) return;
 
-  db.events.addListener({
-    USER_CHANGED: () => {
-      front.global.isSelectedPianistMatching = false;
-      if (saveData.data.isTutorialFinished === true) void front.goTo('home');
+  db.events.addListener(
+    {
+      USER_CHANGED: () => {
+        front.global.isSelectedPianistMatching = false;
+        if (saveData.data.isTutorialFinished === true) void front.goTo('home');
+      },
     },
-  });
+    signal,
+  );
   started('backup sequence', backupSequence);
   started('log upload', () => dbAwsHandler.sendLogs());
 
@@ -193,18 +194,23 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   }
 
   if (member) {
-    showing.pollTimer = setInterval(() => {
-      if (showing.ended) showing.end();
-      else started('result poll', () => pollResults(views));
-    }, HOME_TIMINGS.resultPollMs);
+    showing.pollTimer = intervalFor(
+      signal,
+      () => {
+        if (showing.ended) showing.end();
+        else started('result poll', () => pollResults(views));
+      },
+      HOME_TIMINGS.resultPollMs,
+    );
   }
   if (hasUser()) {
-    recorder.events.addListener({ RECORDED_SONG_CREATED: recordedFreePlay });
+    recorder.events.addListener({ RECORDED_SONG_CREATED: recordedFreePlay }, signal);
     recorder.startAutoRecording();
   }
+  // Awaited by the page change: the recording is stored while the page's listeners are still in place.
   front.onUnload = async () => {
     showing.end();
     await recorder.stopAutoRecording();
   };
-  saveData.events.addListener({ SAVED: () => started('timeline reload', () => views.timeline.reload()) });
+  saveData.events.addListener({ SAVED: () => started('timeline reload', () => views.timeline.reload()) }, signal);
 }

@@ -6,6 +6,7 @@
 import { html, nothing, render } from 'lit-html';
 import { db, ACTIVITY_INFO_TYPE as T, type User } from '../zoa/db';
 import type { Front } from '../zoa/front';
+import { onAbort } from '../zoa/lifetime';
 import { saveData } from '../zoa/saveData';
 import { waitMs } from '../zoa/wait';
 import { util } from './util';
@@ -47,20 +48,34 @@ export class HomeTimeline {
   private front: Front | null = null;
   /** Grows with each showing and each reload: work begun for an earlier one draws nothing. */
   private run = 0;
+  /** The page was left: nothing is read until the next showing attaches. */
+  private detached = false;
 
-  /** Binds the view to a fresh showing of the home page: no rows, no users, the first page next. */
-  attach(element: HTMLElement, front: Front): void {
+  /**
+   * Binds the view to a fresh showing of the home page: no rows, no users, the first page next. With the page's
+   * signal, the view lets go of the page when it is left, and reads still under way draw nothing.
+   */
+  attach(element: HTMLElement, front: Front, signal?: AbortSignal): void {
     this.root = element;
     this.container = element.id === 'home-timeline' ? element : element.querySelector<HTMLElement>('#home-timeline');
     this.front = front;
     this.users = [];
     this.isLoading_ = false;
+    this.detached = false;
     this.clear();
+    const root = this.root;
+    onAbort(signal, () => {
+      if (this.root !== root) return;
+      this.run += 1;
+      this.isLoading_ = false;
+      this.detached = true;
+      this.root = this.container = null;
+    });
   }
 
   /** Reads and lists the next page; nothing while a page is being read or once the stored entries have ended. */
   async loadIfNeeded(): Promise<void> {
-    if (this.isLoading_ || this.limit_ === 0) return;
+    if (this.isLoading_ || this.limit_ === 0 || this.detached) return;
     this.isLoading_ = true;
     const run = this.run;
     try {

@@ -3,6 +3,7 @@
 import type { FragmentContext } from '../../../js/zoa/front';
 import { player, LoadReplacedError } from '../../../js/zoa/player';
 import { recorder } from '../../../js/zoa/recorder';
+import { onAbort } from '../../../js/zoa/lifetime';
 import { db } from '../../../js/zoa/db';
 import { ACTIVITY_INFO_TYPE, type RecordedSong, type ZOA_db_ActivityInfo } from '../../../js/zoa/db/types';
 import { saveData } from '../../../js/zoa/saveData';
@@ -36,7 +37,7 @@ const TAP_SLOP_PX = 5;
 const TOUCH_MOUSE_GAP_MS = 800;
 
 export default function (ctx: FragmentContext): void {
-  const { element, front } = ctx;
+  const { element, front, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   const info: ZOA_db_ActivityInfo = front.global.playerActivityInfo ?? {};
   const bestTake = info.type === ACTIVITY_INFO_TYPE.BEST_TAKE;
@@ -99,7 +100,7 @@ export default function (ctx: FragmentContext): void {
   const syncScroll = (from: HTMLElement, to: HTMLElement) => {
     if (to.scrollLeft !== from.scrollLeft) to.scrollLeft = from.scrollLeft;
   };
-  keyboard.addEventListener('scroll', () => syncScroll(keyboard, scroller), { passive: true });
+  keyboard.addEventListener('scroll', () => syncScroll(keyboard, scroller), { passive: true, signal });
   scroller.addEventListener(
     'scroll',
     () => {
@@ -107,7 +108,7 @@ export default function (ctx: FragmentContext): void {
       if (!following) seekFromScroll();
       requestDraw();
     },
-    { passive: true },
+    { passive: true, signal },
   );
   scroller.scrollLeft = (scroller.scrollWidth - scroller.clientWidth) / 2;
 
@@ -129,19 +130,23 @@ export default function (ctx: FragmentContext): void {
     lastTouchAt = performance.now();
     releaseRoll();
   };
-  scroller.addEventListener('touchstart', holdRoll, { passive: true });
-  scroller.addEventListener('touchmove', seekFromScroll, { passive: true });
-  scroller.addEventListener('touchend', endTouch);
-  scroller.addEventListener('touchcancel', endTouch);
+  scroller.addEventListener('touchstart', holdRoll, { passive: true, signal });
+  scroller.addEventListener('touchmove', seekFromScroll, { passive: true, signal });
+  scroller.addEventListener('touchend', endTouch, { signal });
+  scroller.addEventListener('touchcancel', endTouch, { signal });
   // A mouse drags the roll as a finger would.
   let mouseDrag: { y: number; moved: number } | null = null;
   let suppressClick = false;
-  scroller.addEventListener('mousedown', (event) => {
-    if (event.button !== 0 || performance.now() - lastTouchAt < TOUCH_MOUSE_GAP_MS) return;
-    mouseDrag = { y: event.clientY, moved: 0 };
-    suppressClick = false;
-    holdRoll();
-  });
+  scroller.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button !== 0 || performance.now() - lastTouchAt < TOUCH_MOUSE_GAP_MS) return;
+      mouseDrag = { y: event.clientY, moved: 0 };
+      suppressClick = false;
+      holdRoll();
+    },
+    { signal },
+  );
   const onMouseMove = (event: MouseEvent) => {
     if (!mouseDrag) return;
     const dy = event.clientY - mouseDrag.y;
@@ -156,96 +161,118 @@ export default function (ctx: FragmentContext): void {
     mouseDrag = null;
     releaseRoll();
   };
-  window.addEventListener('mousemove', onMouseMove, { signal: ctx.signal });
-  window.addEventListener('mouseup', onMouseUp, { signal: ctx.signal });
-  scroller.addEventListener('click', () => {
-    if (suppressClick) {
-      suppressClick = false;
-      return;
-    }
-    if (player.isPlaying()) player.pause();
-    else player.play();
-  });
+  window.addEventListener('mousemove', onMouseMove, { signal });
+  window.addEventListener('mouseup', onMouseUp, { signal });
+  scroller.addEventListener(
+    'click',
+    () => {
+      if (suppressClick) {
+        suppressClick = false;
+        return;
+      }
+      if (player.isPlaying()) player.pause();
+      else player.play();
+    },
+    { signal },
+  );
 
   // ---- seek bar ----
   const range = seekRange(seekBar.clientWidth);
   let handleLeft = seekHandleLeft(0, 0, range);
   let seekPointer: { id: number; x: number } | null = null;
-  seekStrip.addEventListener('pointerdown', (event) => {
-    if (seekPointer) return;
-    seekPointer = { id: event.pointerId, x: event.clientX };
-    try {
-      seekStrip.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer the platform no longer tracks: its release still ends the drag.
-    }
-    player.setTimeScale(0);
-  });
-  seekStrip.addEventListener('pointermove', (event) => {
-    if (!seekPointer || event.pointerId !== seekPointer.id) return;
-    const dx = event.clientX - seekPointer.x;
-    if (Math.abs(dx) < 1) return;
-    player.setPosition(seekDragPosition(handleLeft, dx, range, player.getDuration()));
-    seekPointer.x = event.clientX;
-  });
+  seekStrip.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (seekPointer) return;
+      seekPointer = { id: event.pointerId, x: event.clientX };
+      try {
+        seekStrip.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the platform no longer tracks: its release still ends the drag.
+      }
+      player.setTimeScale(0);
+    },
+    { signal },
+  );
+  seekStrip.addEventListener(
+    'pointermove',
+    (event) => {
+      if (!seekPointer || event.pointerId !== seekPointer.id) return;
+      const dx = event.clientX - seekPointer.x;
+      if (Math.abs(dx) < 1) return;
+      player.setPosition(seekDragPosition(handleLeft, dx, range, player.getDuration()));
+      seekPointer.x = event.clientX;
+    },
+    { signal },
+  );
   const endSeek = (event: PointerEvent) => {
     if (!seekPointer || event.pointerId !== seekPointer.id) return;
     seekPointer = null;
     player.setTimeScale(1);
     player.sendResetToPiano();
   };
-  seekStrip.addEventListener('pointerup', endSeek);
-  seekStrip.addEventListener('pointercancel', endSeek);
+  seekStrip.addEventListener('pointerup', endSeek, { signal });
+  seekStrip.addEventListener('pointercancel', endSeek, { signal });
 
   // ---- player ----
   player.initController(playButton, ['', 'hide']);
   playButton.hidden = true;
-  player.events.addListener({
-    [player.EVENTS.POSITION_CHANGED]: (position: unknown) => {
-      if (typeof position !== 'number' || Number.isNaN(position)) return;
-      const ms = Math.max(0, position);
-      const duration = player.getDuration();
-      const { elapsed, remaining } = timeTexts(ms, duration);
-      if (elapsedText.textContent !== elapsed) elapsedText.textContent = elapsed;
-      if (remainingText.textContent !== remaining) remainingText.textContent = remaining;
-      if (following && roll) scroller.scrollTop = roll.scrollTopFor(ms, visibleHeight);
-      handleLeft = seekHandleLeft(ms, duration, range);
-      handle.style.left = `${handleLeft}px`;
+  player.events.addListener(
+    {
+      [player.EVENTS.POSITION_CHANGED]: (position: unknown) => {
+        if (typeof position !== 'number' || Number.isNaN(position)) return;
+        const ms = Math.max(0, position);
+        const duration = player.getDuration();
+        const { elapsed, remaining } = timeTexts(ms, duration);
+        if (elapsedText.textContent !== elapsed) elapsedText.textContent = elapsed;
+        if (remainingText.textContent !== remaining) remainingText.textContent = remaining;
+        if (following && roll) scroller.scrollTop = roll.scrollTopFor(ms, visibleHeight);
+        handleLeft = seekHandleLeft(ms, duration, range);
+        handle.style.left = `${handleLeft}px`;
+      },
+      [player.EVENTS.NOTE_MESSAGE_SENT]: (message: string) => {
+        if (bestTake) return;
+        const change = keyChange(message);
+        const keyElement = change && keyElements.get(change.hex);
+        if (!change || !keyElement) return;
+        keyElement.classList.toggle('lit', change.on);
+        if (change.on) lit.add(keyElement);
+        else lit.delete(keyElement);
+      },
+      [player.EVENTS.RESET]: darkenAll,
     },
-    [player.EVENTS.NOTE_MESSAGE_SENT]: (message: string) => {
-      if (bestTake) return;
-      const change = keyChange(message);
-      const keyElement = change && keyElements.get(change.hex);
-      if (!change || !keyElement) return;
-      keyElement.classList.toggle('lit', change.on);
-      if (change.on) lit.add(keyElement);
-      else lit.delete(keyElement);
-    },
-    [player.EVENTS.RESET]: darkenAll,
-  });
+    signal,
+  );
 
   // ---- header and footer ----
-  $('player-back').addEventListener('click', () => void front.goBack());
-  $('player-info').addEventListener('click', () => {
-    front.modalPage('home/activity_info').catch((error) => console.error('CL3 activity info did not open.', error));
-  });
+  $('player-back').addEventListener('click', () => void front.goBack(), { signal });
+  $('player-info').addEventListener(
+    'click',
+    () => {
+      front.modalPage('home/activity_info').catch((error) => console.error('CL3 activity info did not open.', error));
+    },
+    { signal },
+  );
   if (info.createdAt !== undefined && info.createdAt !== null && info.createdAt !== '') {
     $('player-title').textContent = `${util.dateValue(info.createdAt)} ${util.timeValue(info.createdAt)}`;
   }
   const scoreButton = $('player-score');
   const otherUsersOriginals = info.type === ACTIVITY_INFO_TYPE.ORIGINALS && info.userId !== db.currentUser?.objectId;
   if (!info.songId || otherUsersOriginals) scoreButton.remove();
-  else scoreButton.addEventListener('click', () => void goToScore(ctx, info));
+  else scoreButton.addEventListener('click', () => void goToScore(ctx, info), { signal });
 
   let left = false;
   /** The loading overlay this page put up, if it is up. */
   let overlayShown = false;
+  onAbort(signal, () => {
+    if (drawRequest) cancelAnimationFrame(drawRequest);
+  });
+  // The player stops while the page is still on screen, before the next page is installed.
   front.onUnload = () => {
     left = true;
     // The overlay is the page's own: it goes with the page and is left alone afterwards.
     if (overlayShown) front.hideLoading();
     overlayShown = false;
-    if (drawRequest) cancelAnimationFrame(drawRequest);
     player.events.removeAllListeners();
     player.stop();
     player.unload();

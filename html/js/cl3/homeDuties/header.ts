@@ -1,6 +1,7 @@
 // The home page's header: its three buttons, the hidden five-tap gesture to the connection log, and the metronome
 // notice overlay of the first showing.
 import type { Front } from '../../zoa/front';
+import { onAbort, timeoutFor } from '../../zoa/lifetime';
 import { app } from '../app';
 
 export const HEADER_TIMINGS = Object.freeze({
@@ -15,10 +16,14 @@ export const HEADER_TIMINGS = Object.freeze({
 export const CONNECTION_LOGS_DIALOG = 'connection_logs';
 const CONNECTION_LOGS_WIDTH = 650;
 
-/** Counts taps anywhere on the header (its buttons included); the fifth in a row opens the connection log. */
-export function bindHeaderGesture(header: HTMLElement, front: Front): void {
+/**
+ * Counts taps anywhere on the header (its buttons included); the fifth in a row opens the connection log. The count
+ * and its timer end with the signal.
+ */
+export function bindHeaderGesture(header: HTMLElement, front: Front, signal?: AbortSignal): void {
   let count = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  onAbort(signal, () => clearTimeout(timer));
   header.addEventListener(
     'click',
     () => {
@@ -31,22 +36,24 @@ export function bindHeaderGesture(header: HTMLElement, front: Front): void {
       }
       timer = setTimeout(() => (count = 0), HEADER_TIMINGS.tapWindowMs);
     },
-    true,
+    { capture: true, signal },
   );
 }
 
 /** Binds the metronome, user and remote buttons. */
-export function bindHeaderButtons(header: HTMLElement, front: Front): void {
-  header.querySelector('#home-header-metronome')?.addEventListener('click', () => {
+export function bindHeaderButtons(header: HTMLElement, front: Front, signal?: AbortSignal): void {
+  const click = (id: string, action: () => void) =>
+    header.querySelector(`#${id}`)?.addEventListener('click', action, { signal });
+  click('home-header-metronome', () => {
     front.global.needToOpenMetronomeStandaloneOnce = true;
     void app.openPianoRemote(false);
   });
-  header.querySelector('#home-header-user')?.addEventListener('click', () => void front.modalPage('users'));
-  header.querySelector('#home-header-remote')?.addEventListener('click', () => void app.openPianoRemote(true));
+  click('home-header-user', () => void front.modalPage('users'));
+  click('home-header-remote', () => void app.openPianoRemote(true));
 }
 
-/** Fades the notice in; from a second after that a tap fades it out. */
-export function showMetronomeNotice(page: HTMLElement): void {
+/** Fades the notice in; from a second after that a tap fades it out. Its timers and tap end with the signal. */
+export function showMetronomeNotice(page: HTMLElement, signal?: AbortSignal): void {
   const notice = page.querySelector<HTMLElement>('#home-metronome-notice');
   if (!notice) return;
   const { noticeFadeMs, noticeTapDelayMs } = HEADER_TIMINGS;
@@ -57,11 +64,15 @@ export function showMetronomeNotice(page: HTMLElement): void {
   // Laid out once hidden-free, so the change of opacity fades.
   void notice.offsetWidth;
   notice.style.opacity = '1';
-  setTimeout(() => (tappable = true), noticeFadeMs + noticeTapDelayMs);
-  notice.addEventListener('click', () => {
-    if (!tappable) return;
-    tappable = false;
-    notice.style.opacity = '0';
-    setTimeout(() => (notice.hidden = true), noticeFadeMs);
-  });
+  timeoutFor(signal, () => (tappable = true), noticeFadeMs + noticeTapDelayMs);
+  notice.addEventListener(
+    'click',
+    () => {
+      if (!tappable) return;
+      tappable = false;
+      notice.style.opacity = '0';
+      timeoutFor(signal, () => (notice.hidden = true), noticeFadeMs);
+    },
+    { signal },
+  );
 }

@@ -6,7 +6,7 @@ import { PianistMatchingList } from './homeList';
 const HIDDEN = 'home-hidden-tab';
 
 /** Builds the matching list (loaded once now), applies the selected tab and binds the tab buttons. */
-export function showHomeTabs(element: HTMLElement, front: Front): PianistMatchingList | null {
+export function showHomeTabs(element: HTMLElement, front: Front, signal?: AbortSignal): PianistMatchingList | null {
   const timelineTab = element.querySelector<HTMLElement>('.home-timeline-tab');
   const matchingTab = element.querySelector<HTMLElement>('.home-pianist-matching-tab');
   const timelineButton = element.querySelector<HTMLElement>('#home-tab-time-line');
@@ -23,8 +23,8 @@ export function showHomeTabs(element: HTMLElement, front: Front): PianistMatchin
     if (pianistMatching && reload) void list.load();
   };
   select(front.global.isSelectedPianistMatching === true, false);
-  timelineButton.addEventListener('click', () => select(false, false));
-  matchingButton.addEventListener('click', () => select(true, true));
+  timelineButton.addEventListener('click', () => select(false, false), { signal });
+  matchingButton.addEventListener('click', () => select(true, true), { signal });
   void list.load();
   return list;
 }

@@ -1,5 +1,6 @@
 // The on-screen keyboards' geometry: where each key of a strip of piano keys sits, and the window size the pages fit
 // their keyboards to.
+import { byteHex } from '../zoa/hex';
 
 /** A keyboard strip: its lowest and highest notes and the sizes of its keys. */
 export interface KeyboardSpec {
@@ -25,7 +26,7 @@ const BLACK_PITCH_CLASSES = [false, true, false, true, false, false, true, false
 export const isBlackNote = (note: number): boolean => BLACK_PITCH_CLASSES[note % 12];
 
 /** Two upper-case hex digits. */
-export const noteHex = (note: number): string => note.toString(16).toUpperCase().padStart(2, '0');
+export const noteHex = (note: number): string => byteHex(note);
 
 /** The keys in note order: white keys side by side, each black key over the boundary of the white keys around it. */
 export function keyPlaces(spec: KeyboardSpec): KeyPlace[] {

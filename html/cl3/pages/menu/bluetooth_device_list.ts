@@ -13,6 +13,7 @@ import { app } from '../../../js/cl3/app';
 import { COMPATIBLE_PIANOS } from '../../../js/cl3/app/compatiblePianos';
 import { USB_PIANO_NAME } from '../../../js/cl3/constants';
 import type { DeviceListHandOver, WaitingConnection } from '../../../js/cl3/pianoConnection';
+import { waitMs } from '../../../js/zoa/wait';
 
 export const DEVICE_LIST_TIMINGS = Object.freeze({
   scanningToastSeconds: 999,
@@ -116,8 +117,6 @@ function showOverlay(overlay: HTMLElement | null): Promise<void> {
     );
   });
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export default function (ctx: FragmentContext): void {
   const { front, element, pageName } = ctx;
@@ -285,7 +284,7 @@ export default function (ctx: FragmentContext): void {
       await showOverlay(locationOverlay);
       saveData.data.isTutorialLocationOverlayShown = true;
     }
-    await wait(DEVICE_LIST_TIMINGS.tutorialScanDelayMs);
+    await waitMs(DEVICE_LIST_TIMINGS.tutorialScanDelayMs);
     if (front.getCurrentPageName() === pageName) scan();
   };
   const appearance = {

@@ -31,7 +31,10 @@ export interface ReplacementInstaller {
 export interface DebugEnvironment {
   userAgent: string;
   settings: PianoSimulatorModeSettings;
-  /** Modules found beside the debug module that may export `replacementInstaller(s)`. */
+  /**
+   * Modules that may export `replacementInstaller(s)`; by default the ones found beside the debug module, loaded
+   * when a mode needs them.
+   */
   installerModules: Record<string, unknown>;
   /** Where key presses and uncaught errors are listened for; the window by default. */
   eventTarget: EventTarget;
@@ -52,11 +55,21 @@ declare global {
 }
 
 // Installer modules of the developer tools: every file under debug/ and simulator/ may export
-// `replacementInstaller` (one) or `replacementInstallers` (a list); they are picked up by name.
-const foundInstallerModules: Record<string, unknown> = import.meta.glob(
-  ['./debug/*.ts', './simulator/*.ts', '!./debug/*.test.ts', '!./simulator/*.test.ts'],
-  { eager: true },
-);
+// `replacementInstaller` (one) or `replacementInstallers` (a list); they are picked up by name. They are chunks of
+// their own, loaded only in piano-simulator or browser debug mode (the settings are read by the app at start).
+const foundInstallerModules = import.meta.glob([
+  './debug/*.ts',
+  './simulator/*.ts',
+  '!./debug/*.test.ts',
+  '!./simulator/*.test.ts',
+  '!./simulator/settings.ts',
+]);
+
+async function loadInstallerModules(): Promise<Record<string, unknown>> {
+  const entries = Object.entries(foundInstallerModules);
+  const modules = await Promise.all(entries.map(([, load]) => load()));
+  return Object.fromEntries(entries.map(([path], index) => [path, modules[index]]));
+}
 
 export const defaultDebugData = (): DebugData => ({
   flashCardScore: null,
@@ -84,9 +97,11 @@ export class Debug {
   private readonly browserDebugMode: boolean;
   private readonly pianoSimulatorMode: boolean;
   private debugMode: boolean;
-  private readonly installerModules: Record<string, unknown>;
+  /** Undefined until the found modules are loaded. */
+  private installerModules?: Record<string, unknown>;
   private readonly eventTarget: EventTarget;
   private replacementsInstalled = false;
+  private installing?: Promise<void>;
   private initialised = false;
   private forwarding = false;
   private keyHandler?: (event: KeyboardEvent) => void;
@@ -95,7 +110,7 @@ export class Debug {
   constructor(environment: Partial<DebugEnvironment> = {}) {
     const userAgent = environment.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent);
     const settings = environment.settings ?? pianoSimulatorModeSettings;
-    this.installerModules = environment.installerModules ?? foundInstallerModules;
+    this.installerModules = environment.installerModules;
     this.eventTarget = environment.eventTarget ?? window;
     this.browserDebugMode = !userAgent.includes(NATIVE_TOKEN);
     this.debugMode = this.browserDebugMode;
@@ -123,12 +138,32 @@ export class Debug {
   }
 
   /**
-   * The set-up the page runs once when the modules are loaded: in piano-simulator or browser debug mode it runs
-   * the substitutes' installers; in browser debug mode it also installs Shift+Enter and the on-screen printer,
-   * before the browser replacement of the native layer. Then logs the platform.
+   * The set-up the page runs once, before the app starts: in piano-simulator or browser debug mode it loads the
+   * substitutes' modules and runs their installers; in browser debug mode it also installs Shift+Enter and the
+   * on-screen printer, before the browser replacement of the native layer. Then logs the platform. In the other
+   * modes, or with the modules given, it completes at once; it never fails.
    */
-  installReplacements(): void {
-    if (this.replacementsInstalled) return;
+  installReplacements(): Promise<void> {
+    if (this.installing) return this.installing;
+    if (this.installerModules || !(this.pianoSimulatorMode || this.browserDebugMode)) {
+      this.runInstallers();
+      this.installing = Promise.resolve();
+    } else {
+      this.installing = loadInstallerModules().then(
+        (modules) => {
+          this.installerModules = modules;
+          this.runInstallers();
+        },
+        (error) => {
+          console.error('ZOA.debug the developer tools could not be loaded.', error);
+          this.runInstallers();
+        },
+      );
+    }
+    return this.installing;
+  }
+
+  private runInstallers(): void {
     this.replacementsInstalled = true;
     if (this.pianoSimulatorMode || this.browserDebugMode) {
       this.debugData ??= defaultDebugData();
@@ -188,9 +223,10 @@ export class Debug {
 
   private sortedInstallers(phase: ReplacementInstaller['phase']): ReplacementInstaller[] {
     const found: ReplacementInstaller[] = [];
-    const paths = Object.keys(this.installerModules).sort();
+    const modules = this.installerModules ?? {};
+    const paths = Object.keys(modules).sort();
     for (const path of paths) {
-      const mod = this.installerModules[path] as
+      const mod = modules[path] as
         { replacementInstaller?: ReplacementInstaller; replacementInstallers?: ReplacementInstaller[] } | undefined;
       if (mod?.replacementInstaller) found.push(mod.replacementInstaller);
       if (Array.isArray(mod?.replacementInstallers)) found.push(...mod.replacementInstallers);

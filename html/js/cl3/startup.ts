@@ -61,10 +61,11 @@ async function chooseFirstPage(): Promise<string> {
 export async function startUpCallback(): Promise<void> {
   await language.requestLanguage();
   app.init();
+  const splash = wait(STARTUP.splashSeconds);
   // The home page and its footer are read while the splash shows.
   void front.fragments.prefetch(STARTUP.prefix, 'pages', [FIRST_PAGES.HOME]);
   void front.fragments.prefetch(STARTUP.prefix, 'parts', ['footer_menu']);
-  await wait(STARTUP.splashSeconds);
+  await splash;
   document.getElementById('splash')?.remove();
   const firstPage = await chooseFirstPage();
   const settings = saveData.data;

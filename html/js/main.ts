@@ -1,4 +1,5 @@
 import './zoa/tablesAhead';
+import './zoa/substitutesAhead';
 import './cl3/constants';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';

@@ -3,6 +3,7 @@ import { core } from './core';
 import { front } from './front';
 import { redactForLog, redactText } from './redact';
 import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from './simulator/settings';
+import { NATIVE_TOKEN, loadSubstituteModules } from './substitutes';
 import type { PianoSimulator } from './simulator/pianoSimulator';
 
 /** Developer values edited by the debug dialog. */
@@ -32,15 +33,15 @@ export interface DebugEnvironment {
   userAgent: string;
   settings: PianoSimulatorModeSettings;
   /**
-   * Modules that may export `replacementInstaller(s)`; by default the ones found beside the debug module, loaded
-   * when a mode needs them.
+   * Modules that may export `replacementInstaller(s)`; by default the substitute modules beside the debug module
+   * (`substitutes.ts`), loaded when a mode needs them.
    */
   installerModules: Record<string, unknown>;
   /** Where key presses and uncaught errors are listened for; the window by default. */
   eventTarget: EventTarget;
 }
 
-export const NATIVE_TOKEN = 'hestan.velumo';
+export { NATIVE_TOKEN };
 export const LOG_LEVELS = Object.freeze(['log', 'debug', 'info', 'warn', 'error'] as const);
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export const BROWSER_LOG_ID = 'browser-log';
@@ -52,23 +53,6 @@ declare global {
     /** Writes into the on-screen log box in debug mode; does nothing otherwise. */
     print(text: unknown): void;
   }
-}
-
-// Installer modules of the developer tools: every file under debug/ and simulator/ may export
-// `replacementInstaller` (one) or `replacementInstallers` (a list); they are picked up by name. They are chunks of
-// their own, loaded only in piano-simulator or browser debug mode (the settings are read by the app at start).
-const foundInstallerModules = import.meta.glob([
-  './debug/*.ts',
-  './simulator/*.ts',
-  '!./debug/*.test.ts',
-  '!./simulator/*.test.ts',
-  '!./simulator/settings.ts',
-]);
-
-async function loadInstallerModules(): Promise<Record<string, unknown>> {
-  const entries = Object.entries(foundInstallerModules);
-  const modules = await Promise.all(entries.map(([, load]) => load()));
-  return Object.fromEntries(entries.map(([path], index) => [path, modules[index]]));
 }
 
 export const defaultDebugData = (): DebugData => ({
@@ -149,7 +133,7 @@ export class Debug {
       this.runInstallers();
       this.installing = Promise.resolve();
     } else {
-      this.installing = loadInstallerModules().then(
+      this.installing = loadSubstituteModules().then(
         (modules) => {
           this.installerModules = modules;
           this.runInstallers();

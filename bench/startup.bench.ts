@@ -15,7 +15,8 @@ import { build, preview } from 'vite';
 import { deviceStartSetup, launchBrowser, openApp, startServer } from '../test/e2e/support';
 import { spread } from './loadFigures';
 
-const LAUNCHES = 5;
+/** Launches per setup after the warm-up; `STARTUP_LAUNCHES` takes more for steadier medians. */
+const LAUNCHES = Number(process.env.STARTUP_LAUNCHES) || 5;
 const SPLASH_MS = 2000;
 const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
   lastLaunchedAppVersion: '1.2.0(B1)', isShowConnectionDialogAutomatically: false,

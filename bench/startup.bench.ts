@@ -26,15 +26,27 @@ const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorial
 const WATCH = `
   window.__startup = { requests: [] };
   const marks = window.__startup;
-  // The bridge inserts a hidden frame per native request; each insertion is timed until home is shown.
+  // The bridge inserts a hidden frame per native request; each insertion is timed until home's container is shown.
   const append = Node.prototype.appendChild;
   Node.prototype.appendChild = function (child) {
-    if (!(child instanceof HTMLIFrameElement) || marks.homeShown !== undefined) return append.call(this, child);
+    if (!(child instanceof HTMLIFrameElement) || marks.containerShown !== undefined) return append.call(this, child);
     const start = performance.now();
     const result = append.call(this, child);
     marks.requests.push({ at: start, ms: performance.now() - start });
     return result;
   };
+  // The exact moments of the splash's removal and of home's container shown, which split the requests.
+  new MutationObserver(() => {
+    const container = document.getElementById('zoa-container');
+    const front = window.ZOA && window.ZOA.front;
+    if (marks.splashRemoved === undefined && document.readyState !== 'loading' && !document.getElementById('splash')) {
+      marks.splashRemoved = performance.now();
+    }
+    if (marks.containerShown === undefined && !!front && front.getCurrentPageName() === 'home' && !!container &&
+      !!container.firstElementChild && container.style.visibility !== 'hidden') {
+      marks.containerShown = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   const tick = () => {
     const now = performance.now();
     const container = document.getElementById('zoa-container');
@@ -62,6 +74,8 @@ interface Launch {
   tapsFree: number;
   /** Home shown, from the splash's removal. */
   shownAfterRemoval: number;
+  /** The same between the two changes of the document themselves, without waiting for the next frame. */
+  containerAfterRemoval: number;
   loadEvent: number;
   /** Native requests before the splash's removal, and the main-thread time of their bridge frames. */
   requestsBefore: number;
@@ -86,14 +100,15 @@ async function launch(browser: Browser, url: string, device: boolean): Promise<L
       return { ...m, load: nav.loadEventEnd };
     });
     const requests = marks.requests as { at: number; ms: number }[];
-    const before = requests.filter((r) => r.at < marks.splashGone);
-    const after = requests.filter((r) => r.at >= marks.splashGone);
+    const before = requests.filter((r) => r.at < marks.splashRemoved);
+    const after = requests.filter((r) => r.at >= marks.splashRemoved);
     const total = (list: { ms: number }[]) => list.reduce((sum, r) => sum + r.ms, 0);
     return {
       shown: marks.homeShown - SPLASH_MS,
       atRest: marks.homeVisible - SPLASH_MS,
       tapsFree: marks.guardFree - SPLASH_MS,
       shownAfterRemoval: marks.homeShown - marks.splashGone,
+      containerAfterRemoval: marks.containerShown - marks.splashRemoved,
       loadEvent: marks.load,
       requestsBefore: before.length,
       requestMsBefore: total(before),
@@ -159,7 +174,8 @@ async function measure(setup: Setup): Promise<void> {
       `\nstart-up, ${setup}, beyond the splash: home shown (fade-in starts) ${figure(runs, 'shown')} | ` +
         `at rest ${figure(runs, 'atRest')} | taps free ${figure(runs, 'tapsFree')} | ` +
         `load event ${figure(runs, 'loadEvent')} | shown after the splash's removal ` +
-        `${figure(runs, 'shownAfterRemoval')} | native requests before the splash's removal ` +
+        `${figure(runs, 'shownAfterRemoval')} (container shown ${figure(runs, 'containerAfterRemoval')}) | ` +
+        `native requests before the splash's removal ` +
         `${figure(runs, 'requestsBefore', '')} taking ${figure(runs, 'requestMsBefore')}, after it until home shown ` +
         `${figure(runs, 'requestsAfter', '')} taking ${figure(runs, 'requestMsAfter')} (${LAUNCHES} launches)\n`,
     );

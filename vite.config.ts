@@ -41,5 +41,9 @@ export default defineConfig({
     // The PDF viewer is a document of its own, loaded in the score page's frame. The developer pages
     // (html/playground.html, html/test.html) are served by the dev server only and stay out of the build.
     rollupOptions: { input: ['html/index.html', 'html/pdfviewer/viewer.html'] },
+    // Every chunk is read from the app's own files, so a chunk's imports cost little when they are found as it
+    // loads; preload hints for them would put a dependency table and a wrapper per lazy import into the main chunk
+    // (one per fragment). A chunk's style sheets are still loaded with it.
+    modulePreload: false,
   },
 });

@@ -3,6 +3,8 @@
 // and device mode again on the built bundle): from navigation to
 // home shown (the page installed, its fade-in started) and at rest (faded in), less the fixed splash, beside the page's own
 // load event in the same launches; with the moment the navigation guard frees taps. Each launch is a fresh context.
+// Beside them, the native requests made before home is shown and the main-thread time their bridge frames take
+// (inserting a frame makes the browser build a document for it), before the splash's removal and after it.
 import { describe } from 'vitest';
 import { appServer, bench } from './support';
 import type { Browser } from 'playwright-core';
@@ -13,7 +15,8 @@ import { build, preview } from 'vite';
 import { deviceStartSetup, launchBrowser, openApp } from '../test/e2e/support';
 import { spread } from './loadFigures';
 
-const LAUNCHES = 5;
+/** Launches per setup after the warm-up; `STARTUP_LAUNCHES` takes more for steadier medians. */
+const LAUNCHES = Number(process.env.STARTUP_LAUNCHES) || 5;
 const SPLASH_MS = 2000;
 const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
   lastLaunchedAppVersion: '1.2.0(B1)', isShowConnectionDialogAutomatically: false,
@@ -21,8 +24,29 @@ const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorial
 
 /** Notes, from navigation start, when the splash goes, home is visible and taps are free again. */
 const WATCH = `
-  window.__startup = {};
+  window.__startup = { requests: [] };
   const marks = window.__startup;
+  // The bridge inserts a hidden frame per native request; each insertion is timed until home's container is shown.
+  const append = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (child) {
+    if (!(child instanceof HTMLIFrameElement) || marks.containerShown !== undefined) return append.call(this, child);
+    const start = performance.now();
+    const result = append.call(this, child);
+    marks.requests.push({ at: start, ms: performance.now() - start });
+    return result;
+  };
+  // The exact moments of the splash's removal and of home's container shown, which split the requests.
+  new MutationObserver(() => {
+    const container = document.getElementById('zoa-container');
+    const front = window.ZOA && window.ZOA.front;
+    if (marks.splashRemoved === undefined && document.readyState !== 'loading' && !document.getElementById('splash')) {
+      marks.splashRemoved = performance.now();
+    }
+    if (marks.containerShown === undefined && !!front && front.getCurrentPageName() === 'home' && !!container &&
+      !!container.firstElementChild && container.style.visibility !== 'hidden') {
+      marks.containerShown = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   const tick = () => {
     const now = performance.now();
     const container = document.getElementById('zoa-container');
@@ -50,7 +74,15 @@ interface Launch {
   tapsFree: number;
   /** Home shown, from the splash's removal. */
   shownAfterRemoval: number;
+  /** The same between the two changes of the document themselves, without waiting for the next frame. */
+  containerAfterRemoval: number;
   loadEvent: number;
+  /** Native requests before the splash's removal, and the main-thread time of their bridge frames. */
+  requestsBefore: number;
+  requestMsBefore: number;
+  /** The same from the splash's removal to home shown. */
+  requestsAfter: number;
+  requestMsAfter: number;
 }
 
 async function launch(browser: Browser, url: string, device: boolean): Promise<Launch> {
@@ -67,29 +99,45 @@ async function launch(browser: Browser, url: string, device: boolean): Promise<L
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return { ...m, load: nav.loadEventEnd };
     });
+    const requests = marks.requests as { at: number; ms: number }[];
+    const before = requests.filter((r) => r.at < marks.splashRemoved);
+    const after = requests.filter((r) => r.at >= marks.splashRemoved);
+    const total = (list: { ms: number }[]) => list.reduce((sum, r) => sum + r.ms, 0);
     return {
       shown: marks.homeShown - SPLASH_MS,
       atRest: marks.homeVisible - SPLASH_MS,
       tapsFree: marks.guardFree - SPLASH_MS,
       shownAfterRemoval: marks.homeShown - marks.splashGone,
+      containerAfterRemoval: marks.containerShown - marks.splashRemoved,
       loadEvent: marks.load,
+      requestsBefore: before.length,
+      requestMsBefore: total(before),
+      requestsAfter: after.length,
+      requestMsAfter: total(after),
     };
   } finally {
     await context.close();
   }
 }
 
-const ms = (v: number) => `${v.toFixed(0)}ms`;
-const figure = (runs: Launch[], key: keyof Launch) => {
+const figure = (runs: Launch[], key: keyof Launch, unit = 'ms') => {
   const { median, p90 } = spread(runs.map((r) => r[key]));
-  return `median=${ms(median)} p90=${ms(p90)}`;
+  return `median=${median.toFixed(0)}${unit} p90=${p90.toFixed(0)}${unit}`;
 };
 
 /** The built app served as the web view gets it: every chunk from one folder, nothing transformed on the way. */
 async function builtServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const root = path.resolve(import.meta.dirname, '..');
   const outDir = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
+  // As `vite build` makes it: the packages' production builds (the runner's NODE_ENV would pick their development
+  // builds).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     root,
     configFile: path.join(root, 'vite.config.ts'),
@@ -123,7 +171,10 @@ async function measure(setup: Setup): Promise<void> {
       `\nstart-up, ${setup}, beyond the splash: home shown (fade-in starts) ${figure(runs, 'shown')} | ` +
         `at rest ${figure(runs, 'atRest')} | taps free ${figure(runs, 'tapsFree')} | ` +
         `load event ${figure(runs, 'loadEvent')} | shown after the splash's removal ` +
-        `${figure(runs, 'shownAfterRemoval')} (${LAUNCHES} launches)\n`,
+        `${figure(runs, 'shownAfterRemoval')} (container shown ${figure(runs, 'containerAfterRemoval')}) | ` +
+        `native requests before the splash's removal ` +
+        `${figure(runs, 'requestsBefore', '')} taking ${figure(runs, 'requestMsBefore')}, after it until home shown ` +
+        `${figure(runs, 'requestsAfter', '')} taking ${figure(runs, 'requestMsAfter')} (${LAUNCHES} launches)\n`,
     );
   } finally {
     await browser.close();

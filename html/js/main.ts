@@ -1,4 +1,5 @@
 import './zoa/tablesAhead';
+import './zoa/substitutesAhead';
 import './cl3/constants';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../css/base.css';
@@ -19,12 +20,11 @@ window.ZOA = ZOA;
 window.CL3 = CL3;
 // The notices object stands beside the two layers and is built after them.
 window.notificationHtml = notificationHtml;
-ZOA.debug.installReplacements();
+// The developer tools' substitutes load only in their modes; the app starts once they are installed.
+const replacements = ZOA.debug.installReplacements();
 ZOA.core.watchViewport();
 // The localisation table is a chunk of its own, requested first of all (tablesAhead) and awaited here.
-const tables = loadBundledTables();
-onDocumentReady(
-  () => void tables.catch((error) => console.error('The bundled tables could not be read.', error)).then(startUp),
-);
+const tables = loadBundledTables().catch((error) => console.error('The bundled tables could not be read.', error));
+onDocumentReady(() => void Promise.all([tables, replacements]).then(startUp));
 // The card pictures of the flash-card game load once per run.
 onDocumentReady(() => ZOA.flashCard.preload());

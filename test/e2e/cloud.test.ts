@@ -10,7 +10,8 @@ const app = useApp();
 
 /** Sign-up, the mailed code, confirmation, login by e-mail and an authenticated call, all from the page. */
 async function accountScenario(page: Page, email: string) {
-  await page.waitForFunction(() => window.ZOA.aws.userPool !== null);
+  // The start-up has handed the system data's pool to the cloud client (its client is made on the first call).
+  await page.waitForFunction(() => window.ZOA.aws.awsUserPoolId !== '');
   const username = await page.evaluate(async (address) => {
     const { aws, core } = window.ZOA as any;
     const name = core.generateUUID();

@@ -59,7 +59,7 @@ describe('demo timeline', () => {
     expect((entries[14].createdAt as Date).getDay()).toBe(1);
   });
 
-  it('lists the 15 entries in their order with their figures, all of the current user', () => {
+  it('lists the 15 entries in their order with their figures, all of the current user', async () => {
     vi.setSystemTime(new Date(2026, 4, 27, 9, 30));
     const entries = demo.demoActivityInfosRecent();
     const T = db.ACTIVITY_INFO_TYPE;
@@ -89,7 +89,7 @@ describe('demo timeline', () => {
       'DEMO3',
     ]);
     // The course takes name a recording that is not one of the demo files.
-    expect(demo.demoMIDIData(entries[2].recordedSongId!)).toBe('');
+    expect(await demo.demoMIDIData(entries[2].recordedSongId!)).toBe('');
     expect([entries[4].objectId, entries[5].objectId, entries[12].objectId]).toEqual([
       'RHYTHMS_DUMMY',
       'HINT_DUMMY',
@@ -123,21 +123,24 @@ describe('demo recordings', () => {
     ['DEMO1', 2059, 0x03, 8],
     ['DEMO2', 3294, 0x03, 8],
     ['DEMO3', 4317, 0x02, 26],
-  ])('%s: %i bytes, format 0, 480 ticks, first a meta event of type %i with %i bytes', (id, size, type, length) => {
-    const hex = demo.demoMIDIData(id);
-    expect(hex).toMatch(/^(?:[0-9A-F]{2})+$/);
-    const bytes = hexToBytes(hex);
-    expect(bytes.length).toBe(size);
-    const smf = readSmf(bytes);
-    expect([smf.format, smf.division, smf.tracks.length]).toEqual([0, 480, 1]);
-    expect(smf.tracks[0].filter((e) => e.kind === 'noteOn').length).toBeGreaterThan(100);
-    // Track length, then the first event: delta 0, FF, type, length.
-    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(18)).toBe(size - 22);
-    expect(Array.from(bytes.slice(22, 26))).toEqual([0, 0xff, type, length]);
-  });
+  ])(
+    '%s: %i bytes, format 0, 480 ticks, first a meta event of type %i with %i bytes',
+    async (id, size, type, length) => {
+      const hex = await demo.demoMIDIData(id);
+      expect(hex).toMatch(/^(?:[0-9A-F]{2})+$/);
+      const bytes = hexToBytes(hex);
+      expect(bytes.length).toBe(size);
+      const smf = readSmf(bytes);
+      expect([smf.format, smf.division, smf.tracks.length]).toEqual([0, 480, 1]);
+      expect(smf.tracks[0].filter((e) => e.kind === 'noteOn').length).toBeGreaterThan(100);
+      // Track length, then the first event: delta 0, FF, type, length.
+      expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(18)).toBe(size - 22);
+      expect(Array.from(bytes.slice(22, 26))).toEqual([0, 0xff, type, length]);
+    },
+  );
 
-  it.each(['DEMO4', 'demo1', '', 'toString'])('%j is no demo recording', (id) => {
-    expect(demo.demoMIDIData(id)).toBe('');
+  it.each(['DEMO4', 'demo1', '', 'toString'])('%j is no demo recording', async (id) => {
+    expect(await demo.demoMIDIData(id)).toBe('');
   });
 
   it('are what the generator writes (rebuild with node scripts/demo-recordings.mjs)', async () => {

@@ -1,6 +1,7 @@
 /**
  * Demo data: the users, practice figures, target and timeline entries the home page shows in demo mode, and the
- * three demo recordings the player plays in every mode. Stateless: each call builds fresh records.
+ * three demo recordings the player plays in every mode. Stateless: each call builds fresh records. The recordings
+ * are a chunk of their own, loaded when one is first asked for.
  */
 import { db } from '../zoa/db';
 import {
@@ -11,7 +12,19 @@ import {
   type User,
   type ZOA_db_ActivityInfo,
 } from '../zoa/db/types';
-import { DEMO_RECORDINGS } from './demo/recordings';
+
+let recordings: Promise<typeof import('./demo/recordings')> | undefined;
+/** The recordings' module, imported once; a failed import is tried again next time. */
+function demoRecordings(): Promise<typeof import('./demo/recordings')> {
+  if (!recordings) {
+    const started = import('./demo/recordings');
+    recordings = started;
+    started.catch(() => {
+      if (recordings === started) recordings = undefined;
+    });
+  }
+  return recordings;
+}
 
 export const DEMO_RECORDING_IDS = Object.freeze(['DEMO1', 'DEMO2', 'DEMO3'] as const);
 export type DemoRecordingId = (typeof DEMO_RECORDING_IDS)[number];
@@ -168,10 +181,10 @@ export class Demo {
   }
 
   /** The demo recording as upper-case hex of its MIDI file; an empty text for any id that is not a demo. */
-  demoMIDIData(recordedSongId: string): string {
-    return (DEMO_RECORDING_IDS as readonly string[]).includes(recordedSongId)
-      ? DEMO_RECORDINGS[recordedSongId as DemoRecordingId]
-      : '';
+  async demoMIDIData(recordedSongId: string): Promise<string> {
+    if (!(DEMO_RECORDING_IDS as readonly string[]).includes(recordedSongId)) return '';
+    const { DEMO_RECORDINGS } = await demoRecordings();
+    return DEMO_RECORDINGS[recordedSongId as DemoRecordingId];
   }
 
   /** The 15 demo timeline entries in their listed order (not sorted by time), dated from the current clock. */

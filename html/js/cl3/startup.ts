@@ -59,10 +59,11 @@ async function chooseFirstPage(): Promise<string> {
 export async function startUpCallback(): Promise<void> {
   await language.requestLanguage();
   app.init();
+  const splash = waitMs(STARTUP.splashSeconds * 1000);
   // The home page and its footer are read while the splash shows.
   void front.fragments.prefetch(STARTUP.prefix, 'pages', [FIRST_PAGES.HOME]);
   void front.fragments.prefetch(STARTUP.prefix, 'parts', ['footer_menu']);
-  await waitMs(STARTUP.splashSeconds * 1000);
+  await splash;
   document.getElementById('splash')?.remove();
   const firstPage = await chooseFirstPage();
   const settings = saveData.data;

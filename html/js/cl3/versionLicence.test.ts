@@ -1,5 +1,5 @@
 // The version page's rules: taps on the version, the music-rights rows, and the notices of the shipped packages.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import notices from 'virtual:open-source-notices';
@@ -63,6 +63,20 @@ describe('open-source notices', () => {
     expect(new Set(listed)).toEqual(new Set(production));
     for (const entry of notices.entries) expect(entry.licence).not.toBe('');
     expect(notices.texts.length).toBeGreaterThan(0);
+  });
+
+  it('come from production packages the shipped code imports', () => {
+    const root = path.resolve(import.meta.dirname, '../../..');
+    const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const shipped = readdirSync(path.join(root, 'html'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|html)$/.test(file) && !file.endsWith('.test.ts'))
+      .map((file) => readFileSync(path.join(root, 'html', file), 'utf8'))
+      .join('\n');
+    const imported = (name: string) =>
+      new RegExp(`(?:from|import\\(?)\\s*['"]${name.replace(/[./]/g, '\\$&')}['"/]`).test(shipped);
+    expect(Object.keys(manifest.dependencies).filter((name) => !imported(name))).toEqual([]);
   });
 
   it('stop the build on a package without a licence, and keep one copy of each licence text', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { aws, PoolTimeoutError } from './aws';
-import { createAccount, networkIdle, until, useCloudClient, usePeers } from '../../../test/peers/testing';
+import {
+  createAccount,
+  networkIdle,
+  peerSystemData,
+  until,
+  useCloudClient,
+  usePeers,
+} from '../../../test/peers/testing';
 
 const run = usePeers();
 const PASSWORD = 'first-password';
@@ -25,6 +32,28 @@ const login = (name: string, password = PASSWORD) =>
   call<string>((ok, fail) => aws.login(name, password, true, ok, fail));
 
 useCloudClient(run, aws, () => aws.logout());
+
+describe('the pool client', () => {
+  it('is made by the first pool call after init, not by init', async () => {
+    aws.init(peerSystemData(run.peers));
+    expect(aws.userPool).toBeNull();
+    await call((ok, fail) => aws.resendCode('nobody@example.com', ok, fail)).catch(() => undefined);
+    expect(aws.userPool).not.toBeNull();
+    expect(run.peers.control.seen).toContain('pool:ResendConfirmationCode');
+  });
+
+  it('fails every pool call when the system data name no valid pool, and logs that once', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    aws.init({ ...peerSystemData(run.peers), awsUserPoolId: 'not a pool id' });
+    for (let i = 0; i < 2; i++) {
+      const failed = await outcome(call((ok, fail) => aws.resendCode('nobody@example.com', ok, fail)));
+      expect(failed).toMatchObject({ ok: false, error: { message: 'The user pool is not configured.' } });
+    }
+    expect(error.mock.calls.filter(([line]) => String(line).includes('not configured'))).toHaveLength(1);
+    expect(run.peers.control.seen).toEqual([]);
+  });
+});
 
 describe('sign-up and login', () => {
   it('signs up, confirms with the mailed code and logs in by e-mail, reporting the UUID', async () => {

@@ -3,6 +3,7 @@ import { core } from './core';
 import { front } from './front';
 import { redactForLog, redactText } from './redact';
 import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from './simulator/settings';
+import { NATIVE_TOKEN, loadSubstituteModules } from './substitutes';
 import type { PianoSimulator } from './simulator/pianoSimulator';
 
 /** Developer values edited by the debug dialog. */
@@ -31,13 +32,16 @@ export interface ReplacementInstaller {
 export interface DebugEnvironment {
   userAgent: string;
   settings: PianoSimulatorModeSettings;
-  /** Modules found beside the debug module that may export `replacementInstaller(s)`. */
+  /**
+   * Modules that may export `replacementInstaller(s)`; by default the substitute modules beside the debug module
+   * (`substitutes.ts`), loaded when a mode needs them.
+   */
   installerModules: Record<string, unknown>;
   /** Where key presses and uncaught errors are listened for; the window by default. */
   eventTarget: EventTarget;
 }
 
-export const NATIVE_TOKEN = 'hestan.velumo';
+export { NATIVE_TOKEN };
 export const LOG_LEVELS = Object.freeze(['log', 'debug', 'info', 'warn', 'error'] as const);
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export const BROWSER_LOG_ID = 'browser-log';
@@ -50,13 +54,6 @@ declare global {
     print(text: unknown): void;
   }
 }
-
-// Installer modules of the developer tools: every file under debug/ and simulator/ may export
-// `replacementInstaller` (one) or `replacementInstallers` (a list); they are picked up by name.
-const foundInstallerModules: Record<string, unknown> = import.meta.glob(
-  ['./debug/*.ts', './simulator/*.ts', '!./debug/*.test.ts', '!./simulator/*.test.ts'],
-  { eager: true },
-);
 
 export const defaultDebugData = (): DebugData => ({
   flashCardScore: null,
@@ -84,9 +81,11 @@ export class Debug {
   private readonly browserDebugMode: boolean;
   private readonly pianoSimulatorMode: boolean;
   private debugMode: boolean;
-  private readonly installerModules: Record<string, unknown>;
+  /** Undefined until the found modules are loaded. */
+  private installerModules?: Record<string, unknown>;
   private readonly eventTarget: EventTarget;
   private replacementsInstalled = false;
+  private installing?: Promise<void>;
   private initialised = false;
   private forwarding = false;
   private keyHandler?: (event: KeyboardEvent) => void;
@@ -95,7 +94,7 @@ export class Debug {
   constructor(environment: Partial<DebugEnvironment> = {}) {
     const userAgent = environment.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent);
     const settings = environment.settings ?? pianoSimulatorModeSettings;
-    this.installerModules = environment.installerModules ?? foundInstallerModules;
+    this.installerModules = environment.installerModules;
     this.eventTarget = environment.eventTarget ?? window;
     this.browserDebugMode = !userAgent.includes(NATIVE_TOKEN);
     this.debugMode = this.browserDebugMode;
@@ -123,12 +122,32 @@ export class Debug {
   }
 
   /**
-   * The set-up the page runs once when the modules are loaded: in piano-simulator or browser debug mode it runs
-   * the substitutes' installers; in browser debug mode it also installs Shift+Enter and the on-screen printer,
-   * before the browser replacement of the native layer. Then logs the platform.
+   * The set-up the page runs once, before the app starts: in piano-simulator or browser debug mode it loads the
+   * substitutes' modules and runs their installers; in browser debug mode it also installs Shift+Enter and the
+   * on-screen printer, before the browser replacement of the native layer. Then logs the platform. In the other
+   * modes, or with the modules given, it completes at once; it never fails.
    */
-  installReplacements(): void {
-    if (this.replacementsInstalled) return;
+  installReplacements(): Promise<void> {
+    if (this.installing) return this.installing;
+    if (this.installerModules || !(this.pianoSimulatorMode || this.browserDebugMode)) {
+      this.runInstallers();
+      this.installing = Promise.resolve();
+    } else {
+      this.installing = loadSubstituteModules().then(
+        (modules) => {
+          this.installerModules = modules;
+          this.runInstallers();
+        },
+        (error) => {
+          console.error('ZOA.debug the developer tools could not be loaded.', error);
+          this.runInstallers();
+        },
+      );
+    }
+    return this.installing;
+  }
+
+  private runInstallers(): void {
     this.replacementsInstalled = true;
     if (this.pianoSimulatorMode || this.browserDebugMode) {
       this.debugData ??= defaultDebugData();
@@ -188,9 +207,10 @@ export class Debug {
 
   private sortedInstallers(phase: ReplacementInstaller['phase']): ReplacementInstaller[] {
     const found: ReplacementInstaller[] = [];
-    const paths = Object.keys(this.installerModules).sort();
+    const modules = this.installerModules ?? {};
+    const paths = Object.keys(modules).sort();
     for (const path of paths) {
-      const mod = this.installerModules[path] as
+      const mod = modules[path] as
         { replacementInstaller?: ReplacementInstaller; replacementInstallers?: ReplacementInstaller[] } | undefined;
       if (mod?.replacementInstaller) found.push(mod.replacementInstaller);
       if (Array.isArray(mod?.replacementInstallers)) found.push(...mod.replacementInstallers);

@@ -182,8 +182,9 @@ describe('loading a recording', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
-  it('demo data exists for the three demo ids only', () => {
-    expect(['DEMO1', 'DEMO2', 'DEMO3', 'DEMO4', 'toString'].map((id) => demo.demoMIDIData(id) !== '')).toEqual([
+  it('demo data exists for the three demo ids only', async () => {
+    const ids = ['DEMO1', 'DEMO2', 'DEMO3', 'DEMO4', 'toString'];
+    expect(await Promise.all(ids.map(async (id) => (await demo.demoMIDIData(id)) !== ''))).toEqual([
       true,
       true,
       true,

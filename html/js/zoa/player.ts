@@ -117,8 +117,9 @@ export class Player {
     const objectId = String(song?.objectId ?? '');
     const path = recordedSongFilePath(objectId);
     if (!path) throw new Error(`ZOA.player: refused recorded song id "${objectId}".`);
-    const demoHex = (window.CL3?.demo?.demoMIDIData(objectId) as string | undefined) ?? '';
+    const demoHex = ((await window.CL3?.demo?.demoMIDIData(objectId)) as string | undefined) ?? '';
     if (demoHex) {
+      if (serial !== this.loadSerial) throw new LoadReplacedError('The player was unloaded or loaded again meanwhile.');
       this.finishLoad(demoHex, targetChannel);
       return;
     }

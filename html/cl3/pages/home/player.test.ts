@@ -81,7 +81,7 @@ beforeEach(async () => {
   core.systemData.storageDir = '/storage/';
   saveData.data.isDemoMode = true;
   // The page's own fixture stands in for the demo recording, whose notes are the demo data's business.
-  vi.spyOn(CL3.demo, 'demoMIDIData').mockImplementation((id) => (id === 'DEMO2' ? CHORDS : ''));
+  vi.spyOn(CL3.demo, 'demoMIDIData').mockImplementation(async (id) => (id === 'DEMO2' ? CHORDS : ''));
   front.onUnload = () => {};
   midi.setConnectedMIDIDevice(null);
   vi.spyOn(front, 'alert').mockResolvedValue();

@@ -13,9 +13,10 @@ export function startDevPage(options: { beforeStart?: () => void; started: () =>
   window.ZOA = ZOA;
   window.CL3 = CL3;
   window.notificationHtml = notificationHtml;
-  ZOA.debug.installReplacements();
+  const replacements = ZOA.debug.installReplacements();
   ZOA.core.watchViewport();
-  onDocumentReady(() => {
+  onDocumentReady(async () => {
+    await replacements;
     ZOA.saveData.load();
     ZOA.core.init(STARTUP.prefix, STARTUP.defaultPageName, async () => {
       CL3.init();

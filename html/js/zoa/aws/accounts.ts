@@ -1,18 +1,18 @@
 // User-pool accounts of the cloud client, and the configuration it shares with the REST calls.
-import {
-  AuthenticationDetails,
+import type {
   CognitoUser,
-  CognitoRefreshToken,
   CognitoUserAttribute,
   CognitoUserPool,
-  type CognitoUserSession,
-  type ISignUpResult,
+  CognitoUserSession,
+  ICognitoUserPoolData,
+  ISignUpResult,
 } from 'amazon-cognito-identity-js';
 import { Events } from '../events';
 import { redactForLog } from '../redact';
 import { waitMs } from '../wait';
 import type { SystemData } from '../core';
 import { MemoryStorage, poolCall, USER_POOL_HTTP_TIMEOUT_MS, type NodeCallback } from './poolCall';
+import { poolLibrary } from './poolLibrary';
 
 export type Attributes = Record<string, string>;
 export type Callback<T> = ((value: T) => void) | undefined;
@@ -37,12 +37,18 @@ export class AwsAccounts {
   awsApiUrl = '';
   /** Region and request time-out of the user-pool client. */
   readonly poolClientConfig = { region: '', httpTimeout: USER_POOL_HTTP_TIMEOUT_MS, endpoint: '' };
+  /** The user-pool client, made on the first pool operation after `init`. */
   userPool: CognitoUserPool | null = null;
+
+  private poolData: ICognitoUserPoolData | null = null;
 
   protected loggedInUser: CognitoUser | null = null;
   protected loggedInUserAttributes: Attributes = {};
 
-  /** Keeps the region, pool and API address of the system data and creates the user-pool client. */
+  /**
+   * Keeps the region, pool and API address of the system data. The user-pool client is made (and its library
+   * loaded) on the first pool operation.
+   */
   init(systemData: SystemData): void {
     this.awsRegion = systemData?.awsRegion ?? '';
     this.awsUserPoolId = systemData?.awsUserPoolId ?? '';
@@ -52,28 +58,38 @@ export class AwsAccounts {
     this.poolClientConfig.endpoint = systemData?.awsUserPoolEndpoint ?? '';
     this.loggedInUser = null;
     this.loggedInUserAttributes = {};
-    try {
-      this.userPool = new CognitoUserPool({
-        UserPoolId: this.awsUserPoolId,
-        ClientId: systemData?.awsClientId ?? '',
-        endpoint: this.poolClientConfig.endpoint || undefined,
-        Storage: new MemoryStorage(),
-      });
-    } catch (error) {
-      this.userPool = null;
-      console.error('ZOA.aws.init the user pool is not configured.', forLog(error));
-    }
+    this.userPool = null;
+    this.poolData = {
+      UserPoolId: this.awsUserPoolId,
+      ClientId: systemData?.awsClientId ?? '',
+      endpoint: this.poolClientConfig.endpoint || undefined,
+      Storage: new MemoryStorage(),
+    };
   }
 
   // ---- user pool ----
 
-  private requirePool(): CognitoUserPool {
+  /** The user-pool client of the last `init`, made on first use; fails when the system data configure none. */
+  private async requirePool(): Promise<CognitoUserPool> {
+    const { CognitoUserPool } = await poolLibrary();
+    if (!this.userPool && this.poolData) {
+      const data = this.poolData;
+      // Made once per init: a refused configuration is reported once.
+      this.poolData = null;
+      try {
+        this.userPool = new CognitoUserPool(data);
+      } catch (error) {
+        console.error('ZOA.aws.init the user pool is not configured.', forLog(error));
+      }
+    }
     if (!this.userPool) throw new Error('The user pool is not configured.');
     return this.userPool;
   }
 
-  private poolUser(name: string): CognitoUser {
-    return new CognitoUser({ Username: name, Pool: this.requirePool(), Storage: new MemoryStorage() });
+  private async poolUser(name: string): Promise<CognitoUser> {
+    const pool = await this.requirePool();
+    const { CognitoUser } = await poolLibrary();
+    return new CognitoUser({ Username: name, Pool: pool, Storage: new MemoryStorage() });
   }
 
   /** Reports a pool operation through its callbacks; failures are logged without secrets. */
@@ -116,7 +132,8 @@ export class AwsAccounts {
 
   registration(username: string, email: string, password: string, onSuccess?: Callback<void>, onFailure?: Failure) {
     const work = (async () => {
-      const pool = this.requirePool();
+      const pool = await this.requirePool();
+      const { CognitoUserAttribute } = await poolLibrary();
       const attributes = [new CognitoUserAttribute({ Name: 'email', Value: email })];
       await poolCall<ISignUpResult>('SignUp', true, (done) =>
         pool.signUp(username, password, attributes, [], (error, result) => done(error, result)),
@@ -129,7 +146,7 @@ export class AwsAccounts {
   confirmRegistration(username: string, code: string, onSuccess?: Callback<void>, onFailure?: Failure) {
     const work = (async () => {
       await waitMs(POOL_SETTLE_MS);
-      const user = this.poolUser(username);
+      const user = await this.poolUser(username);
       await poolCall<unknown>('ConfirmSignUp', true, (done) =>
         user.confirmRegistration(code, false, (error, result) => done(error, result)),
       );
@@ -139,7 +156,7 @@ export class AwsAccounts {
 
   resendCode(usernameOrEmail: string, onSuccess?: Callback<void>, onFailure?: Failure) {
     const work = (async () => {
-      const user = this.poolUser(usernameOrEmail);
+      const user = await this.poolUser(usernameOrEmail);
       await poolCall<unknown>('ResendConfirmationCode', false, (done) =>
         user.resendConfirmationCode((error, result) => done(error, result)),
       );
@@ -157,7 +174,8 @@ export class AwsAccounts {
   ) {
     const work = (async () => {
       await waitMs(POOL_SETTLE_MS);
-      const probe = this.poolUser(usernameOrEmail);
+      const probe = await this.poolUser(usernameOrEmail);
+      const { AuthenticationDetails } = await poolLibrary();
       probe.setAuthenticationFlowType('USER_PASSWORD_AUTH');
       const details = new AuthenticationDetails({ Username: usernameOrEmail, Password: password });
       const session = await poolCall<CognitoUserSession>('InitiateAuth', false, (done) =>
@@ -169,7 +187,7 @@ export class AwsAccounts {
         }),
       );
       const username = String(session.getIdToken().decodePayload()['cognito:username'] ?? usernameOrEmail);
-      const user = this.poolUser(username);
+      const user = await this.poolUser(username);
       user.setSignInUserSession(session);
       const attributes = await this.readAttributes(user);
       if (!ignoreBadAttribute && attributes.email_verified !== 'true') {
@@ -190,7 +208,8 @@ export class AwsAccounts {
   /** Logs an account in again with a refresh token of this run; reports the pool user name. */
   resumeLogin(username: string, refreshToken: string, onSuccess?: Callback<string>, onFailure?: Failure) {
     const work = (async () => {
-      const user = withoutClientRetry(this.poolUser(username));
+      const user = withoutClientRetry(await this.poolUser(username));
+      const { CognitoRefreshToken } = await poolLibrary();
       const token = new CognitoRefreshToken({ RefreshToken: refreshToken });
       await poolCall<CognitoUserSession>('InitiateAuth', false, (done) =>
         user.refreshSession(token, (error, session) => done(error, session)),
@@ -220,7 +239,7 @@ export class AwsAccounts {
 
   forgotPassword(email: string, onSuccess?: Callback<void>, onFailure?: Failure) {
     const work = (async () => {
-      const user = this.poolUser(email);
+      const user = await this.poolUser(email);
       await poolCall<unknown>('ForgotPassword', false, (done) =>
         user.forgotPassword({ onSuccess: () => done(null), onFailure: (error) => done(error) }),
       );
@@ -231,7 +250,7 @@ export class AwsAccounts {
   /** Sets a new password with the mailed code. */
   async resetPassword(email: string, code: string, newPassword: string): Promise<void> {
     try {
-      const user = this.poolUser(email);
+      const user = await this.poolUser(email);
       await poolCall<unknown>('ConfirmForgotPassword', true, (done) =>
         user.confirmPassword(code, newPassword, { onSuccess: () => done(null), onFailure: (error) => done(error) }),
       );
@@ -242,7 +261,8 @@ export class AwsAccounts {
   }
 
   private updateAttributes(label: string, attributes: Attributes, onSuccess: Callback<void>, onFailure: Failure) {
-    const list = Object.entries(attributes).map(([Name, Value]) => new CognitoUserAttribute({ Name, Value }));
+    // Plain name-value records: the pool client takes them as they are, and they need no library loaded.
+    const list = Object.entries(attributes).map(([Name, Value]) => ({ Name, Value }));
     const work = this.withLogin<void>('UpdateUserAttributes', true, (user, done) =>
       user.updateAttributes(list, (error) => done(error)),
     );

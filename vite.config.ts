@@ -1,6 +1,7 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import { openSourceNotices } from './scripts/openSourceNotices.ts';
 import { SERVED_FOLDERS, servedTree } from './scripts/servedTree.ts';
+import { shippedFiles } from './scripts/shippedFiles.ts';
 
 /** The cloud peers' paths on the app's own origin, when `ZOA_PEERS_URL` names a running peer server. */
 export function peerProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
@@ -22,7 +23,7 @@ export function peerProxy(target: string | undefined): Record<string, ProxyOptio
 export default defineConfig({
   root: '.',
   appType: 'mpa',
-  plugins: [servedTree(), openSourceNotices()],
+  plugins: [servedTree(), openSourceNotices(), shippedFiles()],
   // The user-pool client's Buffer polyfill reads Node's `global`.
   define: { global: 'globalThis' },
   server: {

@@ -92,7 +92,7 @@ export default function (ctx: FragmentContext): void {
   front.onUnload = () => game.leave();
 
   // 3. Back to home when the piano goes away.
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  app.autoGoBackToDefaultPageWhenMIDIDisconnected(signal);
 
   // 4. Keys, Reset, the header and the piano's notes.
   buildKeyboard(keyboard, (note) => game.tap(note));
@@ -140,7 +140,7 @@ function openGameDialog(): string | null {
 }
 
 /** Waits `ms`; false when the page has been left meanwhile. */
-const waitMs = (ms: number, signal?: AbortSignal) =>
+const waitWhileShown = (ms: number, signal?: AbortSignal) =>
   new Promise<boolean>((resolve) => {
     onAbort(signal, () => resolve(false));
     timeoutFor(signal, () => resolve(true), ms);
@@ -158,14 +158,14 @@ async function openOverDialog(
   const dialog = openGameDialog();
   if (dialog) {
     front.hideModal();
-    if (!(await waitMs(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal))) return;
+    if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal))) return;
   }
   let modal = await open();
-  if (!(await waitMs(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal)) || !dialog) return;
+  if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal)) || !dialog) return;
   while (modal) {
     const shown = modal;
     await new Promise<void>((resolve) => front.whenModalHidden(shown, resolve));
-    if (!(await waitMs(FLASH_CARD_PAGE_TIMINGS.modalAgainMs, signal))) return;
+    if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalAgainMs, signal))) return;
     modal = document.querySelector<HTMLElement>('.modal');
   }
   await front.modalDialog(dialog, FLASH_CARD_DIALOG_WIDTH);

@@ -257,6 +257,17 @@ describe('disconnection and the piano remote', () => {
     expect(steps.at(-1)).toBe('goTo home');
   });
 
+  it('stops watching for the loss of the piano when the page it was started for has gone', () => {
+    const hide = vi.spyOn(front, 'hideModal').mockImplementation(() => {});
+    vi.spyOn(front, 'alert').mockResolvedValue();
+    midi.reset();
+    const page = new AbortController();
+    app.autoGoBackToDefaultPageWhenMIDIDisconnected(page.signal);
+    page.abort();
+    midi.callMIDICallbacksIfExists(ADDR.eventsMidiDisconnected);
+    expect(hide).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['opens at once without asking to connect', false, false, null, true],
     ['connects first when asked', true, false, true, true],

@@ -61,13 +61,17 @@ export class App extends LessonTiming {
   }
 
   /** For the current page: when the piano disconnects, close the modals, tell the user and go home. */
-  autoGoBackToDefaultPageWhenMIDIDisconnected(): void {
-    midi.addCallback(ADDR.eventsMidiDisconnected, () => {
-      front.hideModal();
-      this.showDisconnectedDialog()
-        .then(() => front.goTo(HOME))
-        .catch((error) => console.error('CL3 going home after the disconnection failed.', error));
-    });
+  autoGoBackToDefaultPageWhenMIDIDisconnected(signal?: AbortSignal): void {
+    midi.addCallback(
+      ADDR.eventsMidiDisconnected,
+      () => {
+        front.hideModal();
+        this.showDisconnectedDialog()
+          .then(() => front.goTo(HOME))
+          .catch((error) => console.error('CL3 going home after the disconnection failed.', error));
+      },
+      signal,
+    );
   }
 
   /** The alert that the connection to the piano was lost; completes 500 ms after its close button. */

@@ -61,7 +61,7 @@ export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, opt
       ctx.signal,
     );
   }
-  if (options.goHomeWhenDisconnected) app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  if (options.goHomeWhenDisconnected) app.autoGoBackToDefaultPageWhenMIDIDisconnected(ctx.signal);
 
   const lessonEntry =
     options.lessonEntry ??

@@ -15,9 +15,9 @@ const hasCourse = (category: Category): boolean =>
   Array.isArray(category.song) && category.song.some((song) => Boolean(song.oneweekmaster));
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element, pageName, signal } = ctx;
   wireBackButton(ctx);
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  app.autoGoBackToDefaultPageWhenMIDIDisconnected(signal);
   const connected = midi.isConnected();
   const position = new ListPosition(front, pageName);
   const area = element.querySelector<HTMLElement>('#internal-song-category-list');

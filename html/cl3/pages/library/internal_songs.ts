@@ -11,9 +11,9 @@ import { selectSongAndOpenScore } from '../../../js/cl3/library/openScore';
 import { followSongToneLanguage } from '../../../js/cl3/library/songToneLanguage';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element, pageName, signal } = ctx;
   wireBackButton(ctx);
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  app.autoGoBackToDefaultPageWhenMIDIDisconnected(signal);
   const categoryNo = Number(front.global.internalSongSelectedCategoryNo);
   const isUserSongs = categoryNo === content.USER_SONG_LIST_CATEGORY_NO;
   const position = new ListPosition(front, pageName);

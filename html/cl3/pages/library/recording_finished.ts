@@ -22,7 +22,7 @@ const isCategoryAndNumber = (value: unknown): value is CategoryAndNumber =>
 export default function (ctx: FragmentContext): void {
   const { element, front, signal } = ctx;
   wireBackButton(ctx);
-  app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+  app.autoGoBackToDefaultPageWhenMIDIDisconnected(signal);
   const courseSong: unknown = front.global.lastCategoryNoAndSongNumber;
 
   const choose = (index: number) => {

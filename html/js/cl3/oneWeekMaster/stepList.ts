@@ -61,15 +61,19 @@ export class StepList {
   }
 
   open(): void {
-    const { element, front } = this.ctx;
+    const { element, front, signal } = this.ctx;
     element.querySelector('.back-button')?.addEventListener('click', () => void front.goBack());
     const title = element.querySelector('#owm-steps-title');
     if (title) title.textContent = `${language.getLocalizedValue('one_week_master')}: Day ${this.day}`;
     this.position.track(this.area);
-    midi.addCallback(ADDR.songNumber, (params: MidiCallbackParams) => {
-      if (isAnotherSong(front, params)) leaveCourseForNewSong(front);
-    });
-    app.autoGoBackToDefaultPageWhenMIDIDisconnected();
+    midi.addCallback(
+      ADDR.songNumber,
+      (params: MidiCallbackParams) => {
+        if (isAnotherSong(front, params)) leaveCourseForNewSong(front);
+      },
+      signal,
+    );
+    app.autoGoBackToDefaultPageWhenMIDIDisconnected(signal);
     this.render();
   }
 

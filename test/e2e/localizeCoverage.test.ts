@@ -1,6 +1,6 @@
 // The localisation coverage page after a walk through the screens in each language: every text the run looked up is a
 // key of the table, the page marks it shown in that language, and its "left" count is the rows its filter lists.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { modalGone, modalShown, openApp, overlayHidden, pageSettled, screenshot, useApp } from './support';
 
@@ -114,9 +114,11 @@ async function coverage(page: Page, code: string, filter: string) {
 }
 
 describe('the localisation coverage page', () => {
-  it.each(['en', 'ja', 'zhs'])(
+  // The three walks are long and share nothing: each has a browser context of its own, so they run side by side.
+  it.for(['en', 'ja', 'zhs'])(
     'lists no text the run showed in %s as missing',
-    async (code) => {
+    { concurrent: true, timeout: 120_000 },
+    async (code, { expect }) => {
       const { context, page, errors } = await openApp(app.browser, app.url, {
         viewport: { width: 750, height: 1334 },
         beforeLoad: PREF,
@@ -150,6 +152,5 @@ describe('the localisation coverage page', () => {
       expect(errors).toEqual([]);
       await context.close();
     },
-    120_000,
   );
 });

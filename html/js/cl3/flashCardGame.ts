@@ -11,7 +11,7 @@ import { midi } from '../zoa/midi';
 import { onAbort } from '../zoa/lifetime';
 import { app } from './app';
 import { REFERENCE_NOTE, type FlashCardPool } from './flashCardsPage';
-import { keyPlaces, type KeyboardSpec, type KeyPlace } from './keyboardGeometry';
+import { keyPlaces, type KeyboardStrip, type KeyPlace } from './keyboardGeometry';
 
 export const FLASH_CARD_DIALOGS = Object.freeze({
   difficulty: 'flash_cards/difficulty',
@@ -51,7 +51,7 @@ export const FLASH_CARD_KEYBOARD = Object.freeze({
   width: 1263,
   height: 165,
   indicatorWidth: 170,
-}) satisfies KeyboardSpec;
+}) satisfies KeyboardStrip;
 
 /** The keys of the strip with their left edges: a black key sits 11 left of the white keys before it. */
 export const flashCardKeys = (): KeyPlace[] => keyPlaces(FLASH_CARD_KEYBOARD);

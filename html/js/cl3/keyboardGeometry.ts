@@ -3,7 +3,7 @@
 import { byteHex } from '../zoa/hex';
 
 /** A keyboard strip: its lowest and highest notes and the sizes of its keys. */
-export interface KeyboardSpec {
+export interface KeyboardStrip {
   first: number;
   last: number;
   whiteWidth: number;
@@ -29,18 +29,18 @@ export const isBlackNote = (note: number): boolean => BLACK_PITCH_CLASSES[note %
 export const noteHex = (note: number): string => byteHex(note);
 
 /** The keys in note order: white keys side by side, each black key over the boundary of the white keys around it. */
-export function keyPlaces(spec: KeyboardSpec): KeyPlace[] {
+export function keyPlaces(strip: KeyboardStrip): KeyPlace[] {
   const keys: KeyPlace[] = [];
   let whites = 0;
-  for (let note = spec.first; note <= spec.last; note++) {
+  for (let note = strip.first; note <= strip.last; note++) {
     const black = isBlackNote(note);
-    const edge = whites * spec.whiteWidth;
+    const edge = whites * strip.whiteWidth;
     keys.push({
       note,
       hex: noteHex(note),
       black,
-      left: black ? edge - spec.blackShift : edge,
-      width: black ? spec.blackWidth : spec.whiteWidth,
+      left: black ? edge - strip.blackShift : edge,
+      width: black ? strip.blackWidth : strip.whiteWidth,
     });
     if (!black) whites++;
   }
@@ -48,10 +48,10 @@ export function keyPlaces(spec: KeyboardSpec): KeyPlace[] {
 }
 
 /** The width of all white keys side by side. */
-export function keyboardWidth(spec: KeyboardSpec): number {
+export function keyboardWidth(strip: KeyboardStrip): number {
   let whites = 0;
-  for (let note = spec.first; note <= spec.last; note++) if (!isBlackNote(note)) whites++;
-  return whites * spec.whiteWidth;
+  for (let note = strip.first; note <= strip.last; note++) if (!isBlackNote(note)) whites++;
+  return whites * strip.whiteWidth;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The piano roll of a recording: the 88-key layout, the note bars of the player's message list, an index of the bars
 // by height, and the painter that draws the visible window of the roll on a canvas.
 import type { TimedMessage } from '../zoa/player';
-import { isBlackNote, keyboardWidth, keyPlaces, type KeyboardSpec, type KeyPlace } from './keyboardGeometry';
+import { isBlackNote, keyboardWidth, keyPlaces, type KeyboardStrip, type KeyPlace } from './keyboardGeometry';
 
 export const LOWEST_NOTE = 21;
 export const HIGHEST_NOTE = 108;
@@ -20,7 +20,7 @@ export const GRID_STEP_MS = 1000;
 const STRETCH_MARGIN = 200;
 
 /** The 88 keys; a black key starts 16 px right of the white key a semitone below. */
-const ROLL_KEYBOARD: KeyboardSpec = {
+const ROLL_KEYBOARD: KeyboardStrip = {
   first: LOWEST_NOTE,
   last: HIGHEST_NOTE,
   whiteWidth: WHITE_KEY_WIDTH,

@@ -8,6 +8,7 @@ import { createAccount } from '../peers/testing';
 import { openApp, pageSettled, screenshot, useApp } from './support';
 import { usePeerServer } from './peers';
 import { matchingDeviceSetup } from './pianistMatchingSupport';
+import { signInAndOpenCoins } from './coinsSupport';
 
 const cloud = usePeerServer();
 const app = useApp();
@@ -79,21 +80,7 @@ describe('a coin purchase whose store dialog stays open', () => {
       beforeLoad: PREF,
       prepare,
     });
-    await pageSettled(page, 'home');
-    await page.waitForFunction(() => window.ZOA.aws.awsApiUrl !== '');
-    await page.evaluate(
-      async ({ email, password, userId }) => {
-        const { aws, db, debug, front } = window.ZOA as any;
-        debug.lang = 'en';
-        await new Promise((resolve, reject) => aws.login(email, password, true, resolve, reject));
-        await db.changeUser({ ...(db.currentUser ?? {}), objectId: userId, name: 'Coins', isGuest: false });
-        void front.goTo('menu');
-      },
-      { email: EMAIL, password: PASSWORD, userId },
-    );
-    await pageSettled(page, 'menu');
-    await page.locator('#menu-coins').click();
-    await pageSettled(page, 'menu/currency');
+    await signInAndOpenCoins(page, { email: EMAIL, password: PASSWORD, userId });
     await buyThroughLongDialog(page, dialog, userId, true, 'coins-store-dialog');
     expect(errors).toEqual([]);
     await context.close();

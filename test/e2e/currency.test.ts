@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount } from '../peers/testing';
-import { openApp, pageSettled, screenshot, useApp } from './support';
+import { openApp, screenshot, useApp } from './support';
 import { usePeerServer } from './peers';
+import { signInAndOpenCoins } from './coinsSupport';
 
 const cloud = usePeerServer();
 const app = useApp();
@@ -12,24 +13,8 @@ const EMAIL = 'coins-page@example.com';
 const PASSWORD = 'coins-page-password-1';
 const VIEWPORT = { width: 750, height: 1334 };
 
-/** Signs the account in as the current user and opens the coins page from the menu. */
-async function openCoins(page: Page, userId: string): Promise<void> {
-  await pageSettled(page, 'home');
-  await page.waitForFunction(() => window.ZOA.aws.awsApiUrl !== '');
-  await page.evaluate(
-    async ({ email, password, userId }) => {
-      const { aws, db, debug, front } = window.ZOA as any;
-      debug.lang = 'en';
-      await new Promise((resolve, reject) => aws.login(email, password, true, resolve, reject));
-      await db.changeUser({ ...(db.currentUser ?? {}), objectId: userId, name: 'Coins', isGuest: false });
-      void front.goTo('menu');
-    },
-    { email: EMAIL, password: PASSWORD, userId },
-  );
-  await pageSettled(page, 'menu');
-  await page.locator('#menu-coins').click();
-  await pageSettled(page, 'menu/currency');
-}
+const openCoins = (page: Page, userId: string) =>
+  signInAndOpenCoins(page, { email: EMAIL, password: PASSWORD, userId });
 
 /** No dialog and no loading overlay. */
 async function quiet(page: Page): Promise<void> {

@@ -55,7 +55,6 @@ const MODALS: [string, string][] = [
   ['piano_remote-overall', "void window.ZOA.front.modalPage('piano_remote/overall')"],
   ['piano_remote-metronome', "void window.ZOA.front.modalPage('piano_remote/metronome')"],
   ['piano_remote-keyboard_and_tone', "void window.ZOA.front.modalPage('piano_remote/keyboard_and_tone')"],
-  ['metronome_stop_alert2', "void window.ZOA.front.modalDialog('metronome_stop_alert2')"],
   ['users', "void window.ZOA.front.modalPage('users')"],
   ['users-create', "void window.ZOA.front.modalPage('users/create')"],
   ['rhythms-styles', "void window.ZOA.front.modalPage('rhythms/styles')"],

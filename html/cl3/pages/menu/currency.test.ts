@@ -154,6 +154,23 @@ describe('buying on the coins page', () => {
     expect(front.onUnload).toBe(nextPageHook);
   });
 
+  it('left while it loads, it reads no more and shows no message over the next page', async () => {
+    let settled!: () => void;
+    vi.spyOn(smdPurchase, 'settle').mockImplementation(
+      () => new Promise((resolve) => (settled = () => resolve(false))),
+    );
+    const balance = vi.spyOn(currency, 'requestBalance').mockRejectedValue(new Error('offline'));
+    const alert = vi.spyOn(front, 'alert').mockResolvedValue();
+    const lifetime = new AbortController();
+    const loading = new CurrencyPage(undefined, lifetime.signal).load();
+    await vi.waitFor(() => expect(settled).toBeTypeOf('function'));
+    lifetime.abort();
+    settled();
+    await loading;
+    expect(balance).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('a tap during a periodic run waits for it, and no tick runs while the purchase is under way', async () => {
     vi.useFakeTimers();
     let answer!: (receipt: string) => void;

@@ -44,9 +44,12 @@ export class CurrencyPage {
     await currency.addCurrencyByProcessingReceipts(true);
     // Score purchases cut off earlier are settled first, so the balance shows their refunds.
     await smdPurchase.settle();
-    await this.loadData(true);
-    await currency.tellUnreadable();
-    this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
+    // A page left meanwhile reads nothing more and shows no message over the next one.
+    if (!this.signal?.aborted) {
+      await this.loadData(true);
+      await currency.tellUnreadable();
+      this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
+    }
     front.hideLoading();
   }
 

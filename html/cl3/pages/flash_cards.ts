@@ -5,7 +5,7 @@ import type { FragmentContext, Front } from '../../js/zoa/front';
 import { db } from '../../js/zoa/db';
 import { flashCard } from '../../js/zoa/flashCard';
 import { midi, ADDR, type MidiCallbackParams } from '../../js/zoa/midi';
-import { intervalFor, onAbort, timeoutFor } from '../../js/zoa/lifetime';
+import { delayFor, intervalFor, timeoutFor } from '../../js/zoa/lifetime';
 import { app } from '../../js/cl3/app';
 import {
   FLASH_CARD_DIALOG_WIDTH,
@@ -139,13 +139,6 @@ function openGameDialog(): string | null {
   return null;
 }
 
-/** Waits `ms`; false when the page has been left meanwhile. */
-const waitWhileShown = (ms: number, signal?: AbortSignal) =>
-  new Promise<boolean>((resolve) => {
-    onAbort(signal, () => resolve(false));
-    timeoutFor(signal, () => resolve(true), ms);
-  });
-
 /**
  * Opens a modal page from the header. A dialog of the game that is open is hidden first and opened again once the
  * modal page (and any modal opened from it) has gone, unless the page has been left.
@@ -158,14 +151,14 @@ async function openOverDialog(
   const dialog = openGameDialog();
   if (dialog) {
     front.hideModal();
-    if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal))) return;
+    if (!(await delayFor(signal, FLASH_CARD_PAGE_TIMINGS.modalWaitMs))) return;
   }
   let modal = await open();
-  if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalWaitMs, signal)) || !dialog) return;
+  if (!(await delayFor(signal, FLASH_CARD_PAGE_TIMINGS.modalWaitMs)) || !dialog) return;
   while (modal) {
     const shown = modal;
     await new Promise<void>((resolve) => front.whenModalHidden(shown, resolve));
-    if (!(await waitWhileShown(FLASH_CARD_PAGE_TIMINGS.modalAgainMs, signal))) return;
+    if (!(await delayFor(signal, FLASH_CARD_PAGE_TIMINGS.modalAgainMs))) return;
     modal = document.querySelector<HTMLElement>('.modal');
   }
   await front.modalDialog(dialog, FLASH_CARD_DIALOG_WIDTH);

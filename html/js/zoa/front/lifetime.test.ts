@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FragmentContext } from '../front';
 import { Events } from '../events';
 import { midi, ADDR } from '../midi';
-import { intervalFor, onAbort, timeoutFor } from '../lifetime';
+import { delayFor, intervalFor, onAbort, timeoutFor } from '../lifetime';
 import { front, useFreshFront, page, run, settle } from '../../../../test/unit/front';
 
 useFreshFront();
@@ -105,5 +105,22 @@ describe('what takes a signal', () => {
     await run(50);
     expect(late).not.toHaveBeenCalled();
     expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  it('a timer that has run and a delay that has passed let go of the signal; a delay ends false on abort', async () => {
+    const lifetime = new AbortController();
+    const added = vi.spyOn(lifetime.signal, 'addEventListener');
+    const removed = vi.spyOn(lifetime.signal, 'removeEventListener');
+    timeoutFor(lifetime.signal, () => {}, 10);
+    const passed = delayFor(lifetime.signal, 10);
+    await run(20);
+    expect(await passed).toBe(true);
+    expect(removed.mock.calls.map(([, listener]) => listener)).toEqual(
+      added.mock.calls.map(([, listener]) => listener),
+    );
+    const cut = delayFor(lifetime.signal, 100);
+    lifetime.abort();
+    expect(await cut).toBe(false);
+    expect(await delayFor(lifetime.signal, 10)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
  * three demo recordings the player plays in every mode. Stateless: each call builds fresh records. The recordings
  * are a chunk of their own, loaded when one is first asked for.
  */
+import { onceRetrying } from '../zoa/once';
 import { db } from '../zoa/db';
 import {
   ACTIVITY_INFO_HINT_KEYS,
@@ -13,18 +14,8 @@ import {
   type ZOA_db_ActivityInfo,
 } from '../zoa/db/types';
 
-let recordings: Promise<typeof import('./demo/recordings')> | undefined;
 /** The recordings' module, imported once; a failed import is tried again next time. */
-function demoRecordings(): Promise<typeof import('./demo/recordings')> {
-  if (!recordings) {
-    const started = import('./demo/recordings');
-    recordings = started;
-    started.catch(() => {
-      if (recordings === started) recordings = undefined;
-    });
-  }
-  return recordings;
-}
+const demoRecordings = onceRetrying(() => import('./demo/recordings'));
 
 export const DEMO_RECORDING_IDS = Object.freeze(['DEMO1', 'DEMO2', 'DEMO3'] as const);
 export type DemoRecordingId = (typeof DEMO_RECORDING_IDS)[number];

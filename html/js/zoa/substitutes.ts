@@ -1,6 +1,7 @@
 // The developer tools' substitute modules: every file under debug/ and simulator/ may export `replacementInstaller`
 // (one) or `replacementInstallers` (a list); they are picked up by name. They are chunks of their own, loaded once
 // and only in the modes that use them: piano-simulator mode and browser debug mode.
+import { onceRetrying } from './once';
 import type { PianoSimulatorModeSettings } from './simulator/settings';
 
 /** The mark of the native layer's web view in the user agent; without it the page runs in browser debug mode. */
@@ -15,24 +16,15 @@ const found = import.meta.glob([
   '!./simulator/settings.ts',
 ]);
 
-let loading: Promise<Record<string, unknown>> | undefined;
-
 /** Whether a page of this user agent and these settings runs the substitutes. */
 export function usesSubstitutes(userAgent: string, settings: PianoSimulatorModeSettings | undefined): boolean {
   return settings?.isOn === true || !userAgent.includes(NATIVE_TOKEN);
 }
 
 /** The substitute modules by path ("./debug/browserNative.ts"), imported once; a failed import is tried again. */
-export function loadSubstituteModules(): Promise<Record<string, unknown>> {
-  if (!loading) {
-    const entries = Object.entries(found);
-    const started = Promise.all(entries.map(([, load]) => load())).then((modules) =>
-      Object.fromEntries(entries.map(([path], index) => [path, modules[index]])),
-    );
-    loading = started;
-    started.catch(() => {
-      if (loading === started) loading = undefined;
-    });
-  }
-  return loading;
-}
+export const loadSubstituteModules: () => Promise<Record<string, unknown>> = onceRetrying(() => {
+  const entries = Object.entries(found);
+  return Promise.all(entries.map(([, load]) => load())).then((modules) =>
+    Object.fromEntries(entries.map(([path], index) => [path, modules[index]])),
+  );
+});

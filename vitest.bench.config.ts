@@ -1,4 +1,4 @@
-// Benchmarks of bench/: one file at a time, so that no benchmark shares the machine with another.
+// Benchmarks of bench/: one file at a time within a process; scripts/bench.mjs runs two such lanes side by side.
 import { defineConfig } from 'vitest/config';
 import { openSourceNotices } from './scripts/openSourceNotices.ts';
 

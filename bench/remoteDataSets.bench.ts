@@ -5,7 +5,7 @@
 // simulated piano (its echo, with its own log line), where the native layer hands the piano's messages over
 // (`$native.midi.event.message`, with the debug mode's received line), and there again with debug mode off, as
 // on a device. Per repetition (REMOTE_BENCH_REPS, 5 unless set) and entry: a burst of 2,000 data sets in one
-// task gives the cost per data set; then a stream of 2,000 data sets a second for REMOTE_BENCH_SECONDS (5 unless
+// task gives the cost per data set; then a stream of 2,000 data sets a second for REMOTE_BENCH_SECONDS (3 unless
 // set) gives the cost per data set while streaming and the longest task (long tasks are those over 50 ms; 0
 // when there was none). Each line gives the medians over the repetitions, and the largest task of all.
 import { describe } from 'vitest';

@@ -10,8 +10,8 @@ import type { Plugin } from 'vite';
 
 /** Folders of the repository served as they are. */
 export const SERVED_FOLDERS = ['html', 'dummyData', 'test/e2e/fixtures'];
-/** Vite's own files for the pages, below node_modules (and the optimised dependencies of its cache folder). */
-const VITE_FOLDERS = ['node_modules/.vite/deps', 'node_modules/vite/dist/client'];
+/** Vite's own files for the pages, below node_modules; the optimised dependencies come from its cache folder. */
+const VITE_FOLDERS = ['node_modules/vite/dist/client'];
 /** Paths Vite answers from memory; `/@id/__x00__` names virtual modules such as the open-source notices. */
 const VITE_PREFIXES = ['/@vite/client', '/@vite/env', '/@id/__x00__'];
 const FS_PREFIX = '/@fs/';

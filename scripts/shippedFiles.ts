@@ -9,17 +9,22 @@ import type { Plugin } from 'vite';
 /** Folders, from the repository's root, that the build carries as they are. */
 export const SHIPPED_FOLDERS = ['html/images'];
 
-function filesUnder(root: string, folder: string): string[] {
+/** The files below `folder`, by their paths from `root`. */
+export function filesUnder(root: string, folder: string): string[] {
   return readdirSync(path.join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const relative = `${folder}/${entry.name}`;
     return entry.isDirectory() ? filesUnder(root, relative) : [relative];
   });
 }
 
-export function shippedFiles(root = process.cwd(), folders = SHIPPED_FOLDERS): Plugin {
+export function shippedFiles(folders = SHIPPED_FOLDERS): Plugin {
+  let root = process.cwd();
   return {
     name: 'zoa-shipped-files',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     generateBundle() {
       for (const folder of folders) {
         for (const fileName of filesUnder(root, folder)) {

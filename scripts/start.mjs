@@ -38,7 +38,7 @@ try {
   console.error(`Port ${port} is already in use. Stop what uses it, or choose another: PORT=5174 npm start`);
   process.exit(1);
 }
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
 console.log(`Cloud peers (user pool and REST API) run at ${peers.url}, their data in ${peersDir}`);
 console.log(`The app runs at ${new URL('html/index.html', base).href}`);
 const stop = async () => {

@@ -16,7 +16,13 @@ import { language } from '../zoa/language';
 import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
 import { amountOfProductId, productIds } from './currency/products';
-import { purchaseIntents, purchaseTimeOf, receiptQueue, type PurchaseIntent } from './currency/receiptQueue';
+import {
+  purchaseIntents,
+  purchaseTimeOf,
+  receiptQueue,
+  sameIntent,
+  type PurchaseIntent,
+} from './currency/receiptQueue';
 
 export {
   PROCESSING_RECEIPTS_KEY,
@@ -97,9 +103,6 @@ const parseCreatedAt = (text: string): Date => {
   const exact = dayjs(text, 'YYYY-MM-DD HH:mm:ss', true);
   return exact.isValid() ? exact.toDate() : new Date(text);
 };
-
-const sameIntent = (a: PurchaseIntent, b: PurchaseIntent): boolean =>
-  a.productId === b.productId && a.userId === b.userId && a.time === b.time;
 
 const isReceipt = (value: any): value is CL3_currency_ProcessingReceipt =>
   value &&

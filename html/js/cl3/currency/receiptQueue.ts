@@ -156,6 +156,10 @@ const isIntent = (value: any): value is PurchaseIntent =>
 
 const windowEnd = (intent: PurchaseIntent): number => (Number.isFinite(intent.until) ? intent.until! : intent.time);
 
+/** Whether two intents are the same purchase: the same product, user and time. */
+export const sameIntent = (a: PurchaseIntent, b: PurchaseIntent): boolean =>
+  a.productId === b.productId && a.userId === b.userId && a.time === b.time;
+
 export const purchaseIntents = {
   all(): PurchaseIntent[] {
     return readList(PURCHASE_INTENTS_KEY).list.filter(isIntent);
@@ -168,9 +172,7 @@ export const purchaseIntents = {
   /** Closes the given intent (the same product, user and time). */
   close(intent: PurchaseIntent): void {
     const list = this.all();
-    const at = list.findIndex(
-      (open) => open.productId === intent.productId && open.userId === intent.userId && open.time === intent.time,
-    );
+    const at = list.findIndex((open) => sameIntent(open, intent));
     if (at < 0) return;
     list.splice(at, 1);
     writeList(PURCHASE_INTENTS_KEY, list);

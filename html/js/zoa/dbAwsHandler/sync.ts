@@ -229,7 +229,8 @@ export class Sync {
 
 /** Bytes of one log upload at most: the cloud refuses uploads without an account over 256 KiB. */
 export const LOG_PIECE_BYTES = 192 * 1024;
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+const utf8 = new TextEncoder();
+const utf8Length = (text: string) => utf8.encode(text).length;
 
 /**
  * The log records as uploads of at most `LOG_PIECE_BYTES` of JSON each, in table and record order; a record too

@@ -169,6 +169,15 @@ export class TrackReader {
     return this.body[this.dataAt + i];
   }
 
+  /**
+   * A time-signature event's numerator, denominator power, clocks per click and 32nds per quarter; a short event
+   * of two bytes has the common 24 and 8.
+   */
+  timeSignature(): [number, number, number, number] {
+    const full = this.dataLength === 4;
+    return [this.byte(0), this.byte(1), full ? this.byte(2) : 24, full ? this.byte(3) : 8];
+  }
+
   private checkMeta(): void {
     switch (this.metaType) {
       case META_END_OF_TRACK:
@@ -224,15 +233,8 @@ function eventOf(r: TrackReader): SmfEvent {
     case META_TEMPO:
       return { kind: 'tempo', delta, microsecondsPerQuarter: r.tempo() };
     case META_TIME_SIGNATURE: {
-      const full = r.dataLength === 4;
-      return {
-        kind: 'timeSignature',
-        delta,
-        numerator: r.byte(0),
-        denominatorPower: r.byte(1),
-        clocksPerClick: full ? r.byte(2) : 24,
-        thirtySecondsPerQuarter: full ? r.byte(3) : 8,
-      };
+      const [numerator, denominatorPower, clocksPerClick, thirtySecondsPerQuarter] = r.timeSignature();
+      return { kind: 'timeSignature', delta, numerator, denominatorPower, clocksPerClick, thirtySecondsPerQuarter };
     }
     case META_MARKER:
       return {

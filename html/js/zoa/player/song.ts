@@ -144,10 +144,9 @@ export function buildSong(bytes: Uint8Array, targetChannel: number): BuiltSong {
       scoreWriter.tempo(delta, us);
       skillWriter.tempo(delta, us);
     } else if (meta === META_TIME_SIGNATURE) {
-      const full = reader.dataLength === 4;
-      for (const w of [scoreWriter, skillWriter]) {
-        w.timeSignature(delta, reader.byte(0), reader.byte(1), full ? reader.byte(2) : 24, full ? reader.byte(3) : 8);
-      }
+      const signature = reader.timeSignature();
+      scoreWriter.timeSignature(delta, ...signature);
+      skillWriter.timeSignature(delta, ...signature);
     } else if (meta === META_END_OF_TRACK) {
       scoreWriter.end(delta);
       skillWriter.end(delta);

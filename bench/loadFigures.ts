@@ -1,6 +1,8 @@
 // Figures of the load benchmarks: repetitions of two measurements taken in turns, printed as one line with
 // the median and p90 of each and the ratio of the medians.
 
+import { percentile } from './support';
+
 export interface Spread {
   median: number;
   p90: number;
@@ -8,8 +10,7 @@ export interface Spread {
 
 export function spread(samples: number[]): Spread {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-  return { median: at(0.5), p90: at(0.9) };
+  return { median: percentile(sorted, 0.5), p90: percentile(sorted, 0.9) };
 }
 
 /** Runs `measured` and `reference` in turns (`warmUp` rounds first, left out), timing each call in ms. */

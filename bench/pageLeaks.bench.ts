@@ -8,11 +8,9 @@
 // console.heapBytes per showing). The warm-up lets the engine compile the page's code before the first reading; a
 // heap snapshot at each reading splits the growth into the engine's compiled code (heap.codeBytes) and everything
 // else the page's scripts could hold (heap.objectBytes: objects, closures, strings, arrays).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { appServer, bench } from './support';
+import { appServer, bench, reportFigures } from './support';
 import { launchBrowser, openApp } from '../test/e2e/support';
 
 const PAGES = ['home', 'library', 'rhythms', 'flash_cards', 'menu'];
@@ -129,21 +127,15 @@ async function measure(): Promise<Record<string, number>> {
   }
 }
 
-function report(figures: Record<string, number>): void {
-  const text = Object.entries(figures)
-    .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(2)}`)
-    .join(' ');
-  process.stdout.write(`\npage leaks (growth per showing): ${text}\n`);
-  const dir = path.resolve(import.meta.dirname, '../test-results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'page-leaks.json'), JSON.stringify(figures, null, 2));
-}
-
 describe('page showings in headless Chromium', () => {
-  bench('growth per showing of home and the footer tabs', async () => report(await measure()), {
-    iterations: 1,
-    warmupIterations: 0,
-    time: 0,
-    warmupTime: 0,
-  });
+  bench(
+    'growth per showing of home and the footer tabs',
+    async () => reportFigures('page leaks (growth per showing)', 'page-leaks.json', await measure()),
+    {
+      iterations: 1,
+      warmupIterations: 0,
+      time: 0,
+      warmupTime: 0,
+    },
+  );
 });

@@ -8,9 +8,7 @@
 // when it reaches core.call: in Chromium a bridge request costs a frame's creation (milliseconds), which would
 // measure the frame and not the loop.
 import { describe } from 'vitest';
-import { appServer, bench } from './support';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { appServer, bench, median, percentile, reportFigures } from './support';
 import type { Browser, Page } from 'playwright-core';
 import { deviceStartSetup, launchBrowser, openApp } from '../test/e2e/support';
 import { bytesToHex } from '../html/js/zoa/hex';
@@ -28,13 +26,6 @@ type Mode = 'debug' | 'device';
 
 const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`;
 type Loop = 'player' | 'bare';
-
-const at = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-const median = (values: number[]) =>
-  at(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 interface RunFigures {
   median: number;
@@ -118,8 +109,8 @@ async function run(page: Page, loop: Loop, count: number): Promise<RunFigures> {
   }, loop);
   const sorted = late.slice().sort((a, b) => a - b);
   return {
-    median: at(sorted, 0.5),
-    p99: at(sorted, 0.99),
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
     max: sorted[sorted.length - 1],
     missing: count - late.length,
   };
@@ -159,16 +150,6 @@ async function measureMode(browser: Browser, url: string, mode: Mode): Promise<R
   }
 }
 
-function report(label: string, fileName: string, figures: Record<string, number>): void {
-  const text = Object.entries(figures)
-    .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(2)}`)
-    .join(' ');
-  process.stdout.write(`\n${label}: ${text}\n`);
-  const dir = path.resolve(import.meta.dirname, '../test-results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, fileName), JSON.stringify(figures, null, 2));
-}
-
 describe('play loop against a bare 1 ms loop in headless Chromium', () => {
   bench(
     `${SECONDS} s dense song, ${REPS} repetitions per loop, both modes`,
@@ -179,7 +160,7 @@ describe('play loop against a bare 1 ms loop in headless Chromium', () => {
       try {
         for (const mode of ['debug', 'device'] as const) {
           const figures = await measureMode(browser, url, mode);
-          report(`play loop lateness (${mode} mode)`, `player-timing-${mode}.json`, figures);
+          reportFigures(`play loop lateness (${mode} mode)`, `player-timing-${mode}.json`, figures);
         }
       } finally {
         await browser.close();

@@ -9,9 +9,7 @@
 // set) gives the cost per data set while streaming and the longest task (long tasks are those over 50 ms; 0
 // when there was none). Each line gives the medians over the repetitions, and the largest task of all.
 import { describe } from 'vitest';
-import { appServer, bench } from './support';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { appServer, bench, median, reportFigures } from './support';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp } from '../test/e2e/support';
 
@@ -22,13 +20,6 @@ const RATE_PER_S = 2000;
 type Entry = 'simulator' | 'native' | 'device';
 const ENTRIES: Entry[] = ['simulator', 'native', 'device'];
 const RETURNING_USER = `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`;
-
-const at = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-const median = (values: number[]) =>
-  at(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 interface RepFigures {
   burstMsPerDataSet: number;
@@ -192,23 +183,13 @@ async function measure(): Promise<Record<Entry, Record<string, number>>> {
   }
 }
 
-function report(label: string, fileName: string, figures: Record<string, number>): void {
-  const text = Object.entries(figures)
-    .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(3)}`)
-    .join(' ');
-  process.stdout.write(`\n${label}: ${text}\n`);
-  const dir = path.resolve(import.meta.dirname, '../test-results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, fileName), JSON.stringify(figures, null, 2));
-}
-
 describe('piano remote under a stream of data sets in headless Chromium', () => {
   bench(
     `burst of ${BURST}, then ${RATE_PER_S} a second for ${SECONDS} s, ${REPS} repetitions`,
     async () => {
       const figures = await measure();
       for (const entry of ENTRIES) {
-        report(`piano remote data sets (${entry})`, `remote-data-sets-${entry}.json`, figures[entry]);
+        reportFigures(`piano remote data sets (${entry})`, `remote-data-sets-${entry}.json`, figures[entry], 3);
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -70,6 +70,29 @@ export async function appServer(): Promise<{ url: string; close: () => Promise<v
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
+/** The median of figures in any order. */
+export const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** Keeps a benchmark's figures in test-results/<file>. */
+export function saveFigures(file: string, data: unknown): void {
+  const dir = path.resolve(import.meta.dirname, '../test-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, file), JSON.stringify(data, null, 2));
+}
+
+/** Prints the figures as one line, "label: name=value …", and keeps them in test-results/<file>. */
+export function reportFigures(label: string, file: string, figures: Record<string, number>, digits = 2): void {
+  const text = Object.entries(figures)
+    .map(([name, value]) => `${name}=${Number.isInteger(value) ? value : value.toFixed(digits)}`)
+    .join(' ');
+  process.stdout.write(`\n${label}: ${text}\n`);
+  saveFigures(file, figures);
+}
+
 /** A figure the measured one is set against: another figure of the same measurement, or a fixed value. */
 export type Against = string | { name: string; value: number };
 
@@ -165,9 +188,7 @@ export function chromiumBench(name: string, options: ChromiumBenchOptions): void
       }
       const lines = options.compare.map(([figure, against]) => figureLine(options.label, runs, figure, against));
       process.stdout.write(`\n${lines.join('\n')}\n`);
-      const dir = path.resolve(import.meta.dirname, '../test-results');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, options.file), JSON.stringify({ lines, summary: summarize(runs), runs }, null, 2));
+      saveFigures(options.file, { lines, summary: summarize(runs), runs });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

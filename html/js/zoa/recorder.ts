@@ -91,8 +91,6 @@ export class Recorder {
   private clockOffset: number | null = null;
   /** Piano event clock of the last message written. */
   private lastEventTime: number | null = null;
-  /** A note (a note-on above velocity 0) was recorded: without one nothing is stored. */
-  private hasNote = false;
   private recordingCallbackKeys: string[] = [];
   private autoCallbackKey: string | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,7 +164,6 @@ export class Recorder {
     this.startTime = Date.now();
     this.lastEventTime = null;
     this.clockOffset = null;
-    this.hasNote = false;
     this.keyCounts = new Map();
     this.periodCounts = new Map();
     const noteOn: NoteOnHandler = (params) => this.recordNoteOn(params);
@@ -208,7 +205,6 @@ export class Recorder {
     const velocity = Number(params.velocity) || 0;
     this.take.write(elapsed, STATUS.noteOn, Number(params.channel) || 0, note, velocity);
     if (velocity === 0) return;
-    this.hasNote = true;
     const velocityClassNo = velocityClass(velocity);
     countInto(this.keyCounts, note, velocityClassNo);
     countInto(this.periodCounts, periodNumber(this.lastEventTime! + this.clockOffset!), velocityClassNo);
@@ -240,7 +236,8 @@ export class Recorder {
     console.log('Stopping...');
     midi.removeCallbacks(this.recordingCallbackKeys);
     this.recordingCallbackKeys = [];
-    if (!this.hasNote) {
+    // A take without a sounded note is not stored.
+    if (this.keyCounts.size === 0) {
       console.log('Note is nothing.');
       this.finish();
       return this.storing;
@@ -264,7 +261,6 @@ export class Recorder {
     this.isForceRecording = false;
     this.lastEventTime = null;
     this.clockOffset = null;
-    this.hasNote = false;
     this.keyCounts = new Map();
     this.periodCounts = new Map();
     core.removeNotSleepTag(KEEP_AWAKE_TAG);

@@ -2,7 +2,7 @@
 // the mouse (or touch), and their own playing back in the timeline as a piano roll.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled, screenshot, useApp } from './support';
+import { modalGone, openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
 const MASTER_VOLUME = '01000213';
@@ -67,7 +67,7 @@ async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
   await expect.poll(() => page.locator('.master-volume .remote-value').first().innerText()).toBe(String(before + 1));
   await screenshot(page, `desktopRun-${name}-remote`);
   await page.locator('.remote-close').click();
-  await page.waitForFunction(() => !document.querySelector('.modal'));
+  await modalGone(page, '.modal');
 
   // Free play on home is recorded, shows in the timeline and replays as a piano roll.
   await play(page, [60, 64, 67]);

@@ -2,7 +2,7 @@
 // memory, the screen shows what the piano reports back, and a reopened remote finds the same values.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
+import { modalGone, openApp, pianoDeviceSetup, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1334 };
@@ -26,7 +26,7 @@ async function closeAndReopen(page: Page): Promise<void> {
   await page.locator('#tone-settings-close').click();
   await tab(page, 'piano_remote-keyboard_and_tone');
   await page.locator('.remote-close').click();
-  await page.waitForFunction(() => !document.querySelector('.modal'));
+  await modalGone(page, '.modal');
   await page.evaluate(() => void window.CL3.openPianoRemote());
   await tab(page, 'piano_remote-keyboard_and_tone');
 }

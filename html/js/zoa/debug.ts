@@ -3,7 +3,7 @@ import { core } from './core';
 import { front } from './front';
 import { redactForLog, redactText } from './redact';
 import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from './simulator/settings';
-import { NATIVE_TOKEN, loadSubstituteModules } from './substitutes';
+import { NATIVE_TOKEN, isBrowserAgent, isSimulatorOn, loadSubstituteModules } from './substitutes';
 import type { PianoSimulator } from './simulator/pianoSimulator';
 
 /** Developer values edited by the debug dialog. */
@@ -96,9 +96,9 @@ export class Debug {
     const settings = environment.settings ?? pianoSimulatorModeSettings;
     this.installerModules = environment.installerModules;
     this.eventTarget = environment.eventTarget ?? window;
-    this.browserDebugMode = !userAgent.includes(NATIVE_TOKEN);
+    this.browserDebugMode = isBrowserAgent(userAgent);
     this.debugMode = this.browserDebugMode;
-    this.pianoSimulatorMode = settings?.isOn === true;
+    this.pianoSimulatorMode = isSimulatorOn(settings);
     if (this.pianoSimulatorMode || this.browserDebugMode) this.debugData = defaultDebugData();
     if (typeof console.print !== 'function') console.print = () => {};
   }

@@ -16,9 +16,15 @@ const found = import.meta.glob([
   '!./simulator/settings.ts',
 ]);
 
+/** A page of this user agent runs outside the native layer's web view: browser debug mode. */
+export const isBrowserAgent = (userAgent: string): boolean => !userAgent.includes(NATIVE_TOKEN);
+
+/** Piano-simulator mode is on in these settings. */
+export const isSimulatorOn = (settings: PianoSimulatorModeSettings | undefined): boolean => settings?.isOn === true;
+
 /** Whether a page of this user agent and these settings runs the substitutes. */
 export function usesSubstitutes(userAgent: string, settings: PianoSimulatorModeSettings | undefined): boolean {
-  return settings?.isOn === true || !userAgent.includes(NATIVE_TOKEN);
+  return isSimulatorOn(settings) || isBrowserAgent(userAgent);
 }
 
 /** The substitute modules by path ("./debug/browserNative.ts"), imported once; a failed import is tried again. */

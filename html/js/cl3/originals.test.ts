@@ -70,6 +70,27 @@ describe('the picked document', () => {
     vi.spyOn(core, 'isAndroid').mockReturnValue(true);
     expect(await pickDocument()).toEqual({ tmpPath: '/tmp/x/My_Score_____77_____.pdf', name: 'My_Score.pdf' });
   });
+
+  it.each([
+    ['31 s', 31_000],
+    ['six minutes', 6 * 60_000],
+  ])('a pick the user answers after %s is kept, though other requests went out meanwhile', async (_name, ms) => {
+    vi.useFakeTimers();
+    try {
+      host.on('pickupDocument', () => undefined);
+      const picking = pickDocument();
+      const [request] = host.requestsOf('pickupDocument');
+      for (let waited = 0; waited < ms; waited += 10_000) {
+        await vi.advanceTimersByTimeAsync(Math.min(10_000, ms - waited));
+        core.clearCache();
+      }
+      host.files.set('/tmp/late/Etude.pdf', samplePdf());
+      host.respond(request, { path: '/tmp/late/Etude.pdf' });
+      expect(await picking).toEqual({ tmpPath: '/tmp/late/Etude.pdf', name: 'Etude.pdf' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the path of a record PDF', () => {

@@ -45,6 +45,8 @@ interface OneShotEntry {
 }
 
 const DEFAULT_ANSWER_WINDOW_S = 30;
+/** The window of an awaitable request: its entry waits for the answer however long that takes. */
+const AWAITED_ANSWER_WINDOW_S = Infinity;
 const FRAME_POOL_SIZE = 10;
 const DEVICE_ID_KEY = 'ZOA.deviceId';
 const NATIVE_TOKEN = 'hestan.velumo';
@@ -224,6 +226,7 @@ export class Core {
   /**
    * A request whose callback runs once, by the answer or by the end of the window: then the entry is dropped
    * (an answer after it only logs) and the callback gets an answer whose `err` is a `NativeAnswerTimeout`.
+   * For answers no person or transfer paces (the database's); awaitable requests wait for theirs.
    */
   callWithinWindow(
     methodName: NativeMethod,
@@ -248,7 +251,11 @@ export class Core {
     this.call(methodName, record, finish, windowS);
   }
 
-  /** Awaitable request; it fails with a `NativeAnswerTimeout` when no answer came within 30 s. */
+  /**
+   * Awaitable request. It never ends by itself: a picker the user keeps open for minutes or a slow transfer still
+   * gets its answer, also after later requests (its entry is never purged). A wait that must end, such as the page
+   * change's, bounds itself.
+   */
   promiseCall<T = any>(
     methodName: NativeMethod,
     params?: NativeParams | null,
@@ -256,11 +263,7 @@ export class Core {
     onFinished?: (result: any) => void,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.callWithinWindow(methodName, params, (answer: NativeAnswer) => {
-        if (answer?.err instanceof NativeAnswerTimeout) {
-          reject(answer.err);
-          return;
-        }
+      const onAnswer = (answer: NativeAnswer) => {
         const result = resultKey != null && resultKey !== '' ? answer?.[resultKey] : answer;
         if (onFinished) {
           try {
@@ -272,7 +275,8 @@ export class Core {
         }
         if (answer?.err) reject(answer.err);
         else resolve(result as T);
-      });
+      };
+      this.call(methodName, params, onAnswer, AWAITED_ANSWER_WINDOW_S);
     });
   }
 

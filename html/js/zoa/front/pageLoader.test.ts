@@ -192,28 +192,60 @@ describe('a failed page change leaves the app usable', () => {
 });
 
 describe('a native answer that never comes', () => {
-  it.each([
-    ['a database call', () => db.createOrUpdateActivity({ userId: 'u1', startAt: 0 } as ZOA_db_Activity)],
-    ['an awaitable request', () => core.requestCountryCode().catch(() => undefined)],
-  ])('%s awaited by onUnload ends with its 30 s window, and the page change goes on', async (_name, request) => {
-    host.on('dbCreateOrUpdateActivity', () => undefined);
-    host.on('requestCountryCode', () => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  /** Home's unload hook awaits the request; the change to library starts. */
+  async function leaveHomeAwaiting(request: () => Promise<unknown>): Promise<{ change: Promise<void> }> {
     front.registerFragments({
       'pages/home': { html: page('home'), script: () => (front.onUnload = async () => void (await request())) },
       'pages/library': { html: page('library') },
     });
     await settle(front.goTo('home'));
-    const change = front.goNext('library');
+    return { change: front.goNext('library') };
+  }
+
+  it('a database call awaited by onUnload ends with its 30 s window; its late answer is only logged', async () => {
+    host.on('dbCreateOrUpdateActivity', () => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { change } = await leaveHomeAwaiting(() =>
+      db.createOrUpdateActivity({ userId: 'u1', startAt: 0 } as ZOA_db_Activity),
+    );
     await run(29000);
     expect(shownPage()).toBe('home');
     await run(3000);
     expect(shownPage()).toBe('library');
     await change;
-    // The answer that comes after all is only logged.
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const [late] = host.requestsOf(host.requests.find((r) => r.taskId)!.method);
+    const [late] = host.requestsOf('dbCreateOrUpdateActivity');
     host.respond(late, {});
     expect(log).toHaveBeenCalledWith(expect.stringContaining('callback function is not defined. ' + late.taskId));
   });
+
+  // An awaitable request waits for its answer for good; a callback's entry is purged after its 30 s window.
+  it.each([
+    ['an awaitable request', 'requestCountryCode', () => core.requestCountryCode(), true],
+    [
+      'a request answered to a callback',
+      'requestAppVersion',
+      () => new Promise((done) => core.requestAppVersion(done)),
+      false,
+    ],
+  ])(
+    '%s awaited by onUnload: the page change goes on after its limit and logs it',
+    async (_name, method, request, lateAnswerArrives) => {
+      host.on(method, () => undefined);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      let hookEnded = false;
+      const { change } = await leaveHomeAwaiting(() => request().then(() => (hookEnded = true)));
+      await run(FRONT_TIMINGS.unloadWaitLimitMs - 1000);
+      expect(shownPage()).toBe('home');
+      await run(2000);
+      expect(shownPage()).toBe('library');
+      await change;
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('onUnload has not ended'));
+      // The hook goes on by itself.
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      host.respond(host.lastRequest(method)!, { res: 'JP' });
+      await host.flush();
+      expect(hookEnded).toBe(lateAnswerArrives);
+    },
+  );
 });

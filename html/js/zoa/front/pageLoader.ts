@@ -95,14 +95,7 @@ export class PageLoader {
 
     await waitMs(FRONT_TIMINGS.pageChangePauseMs);
     this.navigation.doNotSleepInThisPage(false);
-    if (typeof front.onUnload === 'function') {
-      try {
-        await front.onUnload();
-      } catch (error) {
-        // A failing hook must not keep the user on this page for good.
-        console.error(`ZOA.front.loadPage onUnload failed. pageName:${this.navigation.getCurrentPageName()}`, error);
-      }
-    }
+    if (typeof front.onUnload === 'function') await this.runUnloadHook(front.onUnload);
     front.events.call(front.EVENTS.PAGE_WILL_UNLOAD);
     this.resetPageState();
     front.hideModal();
@@ -136,6 +129,31 @@ export class PageLoader {
     this.transitions.show(true);
     this.navigation.releaseGuardLater();
     front.events.call(front.EVENTS.PAGE_DID_APPEAR);
+  }
+
+  /**
+   * Awaits the old page's unload hook, at most `unloadWaitLimitMs`: a hook that fails, or waits for a native answer
+   * that was lost, must not keep the user on this page for good. A hook past its limit goes on by itself.
+   */
+  private async runUnloadHook(hook: () => unknown): Promise<void> {
+    const pageName = this.navigation.getCurrentPageName();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'limit'>((resolve) => {
+      timer = setTimeout(() => resolve('limit'), FRONT_TIMINGS.unloadWaitLimitMs);
+    });
+    try {
+      const hookRun = (async () => hook())();
+      if ((await Promise.race([hookRun, limit])) === 'limit') {
+        console.warn(
+          `ZOA.front.loadPage onUnload has not ended after ${FRONT_TIMINGS.unloadWaitLimitMs} ms; the page change goes on. pageName:${pageName}`,
+        );
+        hookRun.catch((error) => console.error(`ZOA.front.loadPage onUnload failed late. pageName:${pageName}`, error));
+      }
+    } catch (error) {
+      console.error(`ZOA.front.loadPage onUnload failed. pageName:${pageName}`, error);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** What lives for one page goes: normal listeners, push-answer handlers, MIDI callbacks, hooks, marquees. */

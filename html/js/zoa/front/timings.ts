@@ -6,6 +6,8 @@ export const FRONT_TIMINGS = Object.freeze({
   partPollMs: 10,
   /** A page change gives up on parts that have not loaded after this long. */
   partWaitLimitMs: 10000,
+  /** A page change goes on after the old page's unload hook has taken this long. */
+  unloadWaitLimitMs: 30000,
   modalFadeMs: 150,
   alertCompleteMs: 500,
   loadingFadeMs: 200,

@@ -13,7 +13,7 @@ import { currency, PROCESSING_RECEIPTS_KEY } from '../../../js/cl3/currency';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { productIds } from '../../../js/cl3/currency/products';
 import type { User } from '../../../js/zoa/db/types';
-import { CurrencyPage, FINISHING_INTERVAL_MS } from './currency';
+import { CurrencyPage, FINISHING_INTERVAL_MS, FINISHING_RUN_LIMIT_MS } from './currency';
 
 const table = readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8');
 const IDS = productIds(false);
@@ -169,6 +169,44 @@ describe('buying on the coins page', () => {
     await loading;
     expect(balance).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("left while it loads, it takes its own overlay with it and leaves the next page's alone", async () => {
+    let settled!: () => void;
+    vi.spyOn(smdPurchase, 'settle').mockImplementation(
+      () => new Promise((resolve) => (settled = () => resolve(false))),
+    );
+    const lifetime = new AbortController();
+    const loading = new CurrencyPage(undefined, lifetime.signal).load();
+    await vi.waitFor(() => expect(settled).toBeTypeOf('function'));
+    lifetime.abort();
+    front.showLoading();
+    settled();
+    await loading;
+    expect(overlay).toEqual(['show', 'hide', 'show']);
+  });
+
+  it('a tap while the periodic run waits for a lost store answer still reaches the store, and its receipt is credited once', async () => {
+    vi.useFakeTimers();
+    const host = getHost();
+    host.on('finishProcessingReceiptIfNeeded', () => undefined);
+    host.on('buyProduct', () => ({ receipt: 'RECEIPT-1' }));
+    const credit = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    const page = new CurrencyPage();
+    await page.load();
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    const [lost] = host.requestsOf('finishProcessingReceiptIfNeeded');
+    expect(lost).toBeDefined();
+    const buying = page.buy(page.products[1]!);
+    await vi.advanceTimersByTimeAsync(FINISHING_RUN_LIMIT_MS);
+    expect(host.requestsOf('buyProduct')).toHaveLength(1);
+    await buying;
+    // The lost answer turns up after all, naming the same purchase.
+    host.respond(lost, { id: IDS[1], receipt: 'RECEIPT-1' });
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 2);
+    page.stop();
+    expect(credit.mock.calls.filter((call) => call[4] === 'RECEIPT-1')).toHaveLength(1);
+    expect([page.purchasing, overlay]).toEqual([false, ['show', 'hide', 'show', 'hide']]);
   });
 
   it('a tap during a periodic run waits for it, and no tick runs while the purchase is under way', async () => {

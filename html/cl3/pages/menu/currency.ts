@@ -5,7 +5,8 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { front } from '../../../js/zoa/front';
 import { debug } from '../../../js/zoa/debug';
 import { language } from '../../../js/zoa/language';
-import { intervalFor } from '../../../js/zoa/lifetime';
+import { intervalFor, onAbort } from '../../../js/zoa/lifetime';
+import { withinMs } from '../../../js/zoa/wait';
 import {
   alertFailure,
   alertOverLoading,
@@ -19,6 +20,8 @@ import { util } from '../../../js/cl3/util';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 
 export const FINISHING_INTERVAL_MS = 10000;
+/** A periodic run is waited for this long at most: a store answer that never comes must not hold taps or ticks. */
+export const FINISHING_RUN_LIMIT_MS = 10000;
 export const CANCELED = 'CANCELED';
 
 /** The page's state and steps, apart from the screen; `show` draws the state. */
@@ -31,16 +34,35 @@ export class CurrencyPage {
   /** The periodic run under way. */
   private finishing: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The loading overlay this page put up is shown. */
+  private overlayShown = false;
 
-  /** `signal` ends the page: the finishing timer stops with it, and is not started once it has ended. */
+  /**
+   * `signal` ends the page: the finishing timer stops with it, and is not started once it has ended; the page's
+   * overlay goes with it, and the overlay is not touched afterwards.
+   */
   constructor(
     private readonly show: () => void = () => {},
     private readonly signal?: AbortSignal,
-  ) {}
+  ) {
+    onAbort(signal, () => this.hideOverlay());
+  }
+
+  private showOverlay(): void {
+    if (this.signal?.aborted) return;
+    this.overlayShown = true;
+    front.showLoading();
+  }
+
+  private hideOverlay(): void {
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
+    front.hideLoading();
+  }
 
   /** Sends the queued receipts silently, loads the data with messages, then starts the finishing timer. */
   async load(): Promise<void> {
-    front.showLoading();
+    this.showOverlay();
     await currency.addCurrencyByProcessingReceipts(true);
     // Score purchases cut off earlier are settled first, so the balance shows their refunds.
     await smdPurchase.settle();
@@ -50,7 +72,7 @@ export class CurrencyPage {
       await currency.tellUnreadable();
       this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
     }
-    front.hideLoading();
+    this.hideOverlay();
   }
 
   stop(): void {
@@ -73,7 +95,7 @@ export class CurrencyPage {
     }
   }
 
-  /** One periodic run, unless a purchase or an earlier run is under way. */
+  /** One periodic run, unless a purchase or an earlier run is under way; past its limit it goes on unawaited. */
   tick(): Promise<void> {
     if (this.purchasing || this.finishing) return this.finishing ?? Promise.resolve();
     const run = (async () => {
@@ -81,12 +103,14 @@ export class CurrencyPage {
         if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
       } catch (error) {
         console.warn('CL3 coins page: finishing pending purchases failed.', error);
-      } finally {
-        this.finishing = null;
       }
     })();
-    this.finishing = run;
-    return run;
+    const finishing = withinMs(run, FINISHING_RUN_LIMIT_MS).then((ended) => {
+      if (!ended) console.warn('CL3 coins page: a finishing run has not ended in time; it is no longer waited for.');
+      if (this.finishing === finishing) this.finishing = null;
+    });
+    this.finishing = finishing;
+    return finishing;
   }
 
   /** A tap on a product; the desktop run asks first and shows every failure. */
@@ -97,8 +121,8 @@ export class CurrencyPage {
       this.purchasing = false;
       return;
     }
-    front.showLoading();
-    // A periodic run under way ends first, so that it cannot take this purchase from the store.
+    this.showOverlay();
+    // A periodic run under way ends first (or reaches its limit), so that it cannot take this purchase from the store.
     await this.finishing;
     try {
       await currency.buy(product);
@@ -110,7 +134,7 @@ export class CurrencyPage {
     try {
       await this.loadData(false);
     } finally {
-      front.hideLoading();
+      this.hideOverlay();
       this.purchasing = false;
     }
   }

@@ -14,7 +14,7 @@ import { assertPageName, type Navigation } from './navigation';
 import type { ScreenHelpers } from './screenHelpers';
 import { FRONT_TIMINGS } from './timings';
 import { pageContainer, type Transitions } from './transitions';
-import { waitMs } from '../wait';
+import { waitMs, withinMs } from '../wait';
 
 /** Where the modules whose normal listeners live for one page keep them. */
 interface WithEvents {
@@ -137,13 +137,9 @@ export class PageLoader {
    */
   private async runUnloadHook(hook: () => unknown): Promise<void> {
     const pageName = this.navigation.getCurrentPageName();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<'limit'>((resolve) => {
-      timer = setTimeout(() => resolve('limit'), FRONT_TIMINGS.unloadWaitLimitMs);
-    });
     try {
       const hookRun = (async () => hook())();
-      if ((await Promise.race([hookRun, limit])) === 'limit') {
+      if (!(await withinMs(hookRun, FRONT_TIMINGS.unloadWaitLimitMs))) {
         console.warn(
           `ZOA.front.loadPage onUnload has not ended after ${FRONT_TIMINGS.unloadWaitLimitMs} ms; the page change goes on. pageName:${pageName}`,
         );
@@ -151,8 +147,6 @@ export class PageLoader {
       }
     } catch (error) {
       console.error(`ZOA.front.loadPage onUnload failed. pageName:${pageName}`, error);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -30,6 +30,8 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     proxy: peerProxy(process.env.ZOA_PEERS_URL),
+    // A link inside the tree is watched as a file: the folder it leads to, maybe outside the tree, is not.
+    watch: { followSymlinks: false },
     // Also what modules may load: the served folders and the installed packages, never the peers' data.
     fs: {
       strict: true,

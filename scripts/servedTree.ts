@@ -2,7 +2,7 @@
  * What the dev server hands out: the app's pages and modules, the dummy data, the browser-test fixture pages, the
  * packages the pages import and what Vite itself serves for them. Every other path answers 404 before Vite sees it,
  * so the repository's own files (configuration, the peers' data, `.git`, dotfiles, tests) stay unreachable, also
- * through `/@fs/`, `/@id/` and encoded dot segments.
+ * through `/@fs/`, `/@id/`, encoded dot segments and links inside a served folder.
  */
 import { readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -53,9 +53,23 @@ export function servedFolders(root: string, cacheDir = path.join(root, 'node_mod
 
 const inside = (folder: string, file: string) => file === folder || file.startsWith(folder + '/');
 
+/** The path with every link resolved, as far as it exists; the rest as written. */
+function resolvedPath(file: string): string {
+  const rest: string[] = [];
+  for (let at = file; ; at = path.dirname(at)) {
+    try {
+      return path.join(realpathSync(at), ...rest);
+    } catch {
+      if (at === path.dirname(at)) return file;
+      rest.unshift(path.basename(at));
+    }
+  }
+}
+
 /**
  * Whether a request's target may reach Vite. The path is decoded once and must then hold no further escapes, no
- * backslash and no empty, `.` or `..` segment; dot names are refused but for Vite's own `.vite` folder.
+ * backslash and no empty, `.` or `..` segment; dot names are refused but for Vite's own `.vite` folder. The file
+ * must lie in a served folder both as written and with its links resolved, as Vite would read it.
  */
 export function isServedPath(
   url: string,
@@ -84,7 +98,9 @@ export function isServedPath(
   // Dot names are refused but for Vite's cache folder of optimised dependencies.
   const cacheDeps = path.join(cacheDir, 'deps');
   if (!inside(cacheDeps, file) && segments.some((segment) => segment.startsWith('.'))) return false;
-  return folders.some((folder) => inside(folder, file));
+  if (!folders.some((folder) => inside(folder, file))) return false;
+  const real = resolvedPath(file);
+  return folders.some((folder) => inside(folder, real));
 }
 
 /** The 404 for everything outside the served tree, ahead of Vite's own middlewares and its proxy. */

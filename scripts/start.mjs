@@ -24,6 +24,7 @@ const peersDir = peersDataDir(root);
 if (moveEarlierPeersData(root, peersDir)) console.log(`The peers' data of earlier runs moved to ${peersDir}`);
 const peers = await peersModule.startPeers({ file: path.join(peersDir, PEERS_FILE_NAME) });
 peers.mailbox.onMail = (mail) => console.log(`Mail to ${mail.to} (${mail.kind}): code ${mail.code}`);
+peers.log.onLine = (line) => console.log(line);
 process.env.ZOA_PEERS_URL = peers.url;
 const server = await createServer({
   root,

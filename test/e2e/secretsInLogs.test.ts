@@ -130,6 +130,7 @@ describe('the logs of a registered user’s run', () => {
     }
     const uploaded = cloud.peers.db.prepare('SELECT tableName, record FROM logs').all() as Row[];
     uploaded.forEach((row) => log(`peers' logs ${row.tableName}`)(row.record));
+    cloud.peers.log.lines.forEach(log("peers' own log"));
 
     const tokens = (await Promise.all(poolAnswers)).flatMap((answer) => {
       const result = (answer as { AuthenticationResult?: Record<string, unknown> } | undefined)?.AuthenticationResult;

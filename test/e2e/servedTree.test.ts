@@ -1,15 +1,19 @@
 // What the dev server hands out, tried over HTTP as an outsider would: the app's own files answer, the repository's
-// other files and the peers' data answer 404, by any spelling of the path. Needs no browser.
+// other files and the peers' data answer 404, by any spelling of the path and through links in a served folder.
+// Needs no browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { request } from 'node:http';
-import { mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPeers, type Peers } from '../peers';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const run = {} as { server: ViteDevServer; peers: Peers; base: URL; dataDir: string; outside: string; code: string };
+/** A folder of links made for the run inside a served folder, as a committed link would sit there. */
+const links = path.join(root, 'html', `served-tree-links-${process.pid}`);
+const linksRel = path.relative(root, links);
 
 /** The repository-relative folder of the peers' data, where `npm start` used to keep it. */
 const dataRel = () => path.relative(root, run.dataDir);
@@ -50,6 +54,14 @@ beforeAll(async () => {
   run.code = run.peers.mailbox.last(email, 'signUp')!.code;
   run.outside = mkdtempSync(path.join(tmpdir(), 'zoa-outside-'));
   writeFileSync(path.join(run.outside, 'secret.txt'), `code ${run.code}`);
+  mkdirSync(links);
+  symlinkSync('../../.git', path.join(links, 'git'));
+  symlinkSync('../../package.json', path.join(links, 'manifest.json'));
+  symlinkSync(path.join(run.dataDir, 'peers.sqlite-wal'), path.join(links, 'journal'));
+  symlinkSync('/etc/passwd', path.join(links, 'passwd'));
+  symlinkSync(run.outside, path.join(links, 'outside'));
+  symlinkSync('../index.html', path.join(links, 'main.html'));
+  symlinkSync('../js', path.join(links, 'js'));
   process.env.ZOA_PEERS_URL = run.peers.url;
   run.server = await createServer({
     root,
@@ -63,6 +75,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete process.env.ZOA_PEERS_URL;
+  rmSync(links, { recursive: true, force: true });
   await run.server?.close();
   await run.peers?.close();
   if (run.dataDir) rmSync(run.dataDir, { recursive: true, force: true });
@@ -95,6 +108,8 @@ describe('the dev server', () => {
     '/@id/__x00__virtual:open-source-notices',
     '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs',
     '/node_modules/bootstrap/dist/css/bootstrap.min.css',
+    `/${linksRel}/main.html`,
+    `/${linksRel}/js/main.ts`,
   ])('serves %s', async (target) => {
     expect((await get(target)).status).toBe(200);
   });
@@ -143,11 +158,27 @@ describe('the dev server', () => {
     ['node_modules’ own records', () => '/node_modules/.package-lock.json'],
     ['a package the pages never load', () => '/node_modules/better-sqlite3/package.json'],
     ['the open-in-editor endpoint', () => '/__open-in-editor?file=vite.config.ts'],
+    ['.git through a link in a served folder', () => `/${linksRel}/git/config`],
+    ['.git’s head through a link, as a raw module', () => `/${linksRel}/git/HEAD?raw`],
+    ['the package manifest through a link', () => `/${linksRel}/manifest.json`],
+    ['the peers’ journal through a link', () => `/${linksRel}/journal`],
+    ['the journal through a link, as a raw module', () => `/${linksRel}/journal?raw`],
+    ['a system file through a link', () => `/${linksRel}/passwd`],
+    ['a file outside the repository through a linked folder', () => `/${linksRel}/outside/secret.txt`],
+    ['a linked folder’s file through /@fs/', () => `/@fs${links}/outside/secret.txt`],
   ];
 
   it.each(refused)('answers 404 for %s', async (_name, target) => {
     const answer = await get(target());
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain(run.code);
+  });
+
+  it('watches a link that leads out of the tree as a file, not the folder it leads to', async () => {
+    const watched = () => run.server.watcher.getWatched();
+    await expect
+      .poll(() => watched()[links], { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['outside', 'passwd', 'main.html']));
+    expect(watched()[path.join(links, 'outside')]).toBeUndefined();
   });
 });

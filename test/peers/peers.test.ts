@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { SignJWT, generateKeyPair } from 'jose';
 import { createAccount, poolRequest, restRequest, tokensOf, usePeers } from './testing';
+import { productIds } from '../../html/js/cl3/currency/products';
 
 const run = usePeers();
 let owner = '';
@@ -165,5 +166,79 @@ describe('CORS', () => {
     ['http://127.0.0.1.example.com', undefined],
   ])('answers a preflight from %s', async (origin, allowed) => {
     expect((await preflight(origin))['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('Host', () => {
+  const port = () => new URL(run.peers.url).port;
+  /** A request with the Host header as given, as a page whose name was rebound to this machine sends it. */
+  const send = (method: string, target: string, host: string, headers: Record<string, string> = {}, body = '') =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: port(), path: target, method, headers: { ...headers, Host: host } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const json = { 'Content-Type': 'application/json' };
+  const requests: [string, (host: string) => ReturnType<typeof send>][] = [
+    [
+      'a pool sign-up',
+      (host) =>
+        send(
+          'POST',
+          '/pool/',
+          host,
+          {
+            'Content-Type': 'application/x-amz-json-1.1',
+            'X-Amz-Target': 'AWSCognitoIdentityProviderService.SignUp',
+          },
+          JSON.stringify({
+            ClientId: run.peers.pool.options.clientId,
+            Username: crypto.randomUUID(),
+            Password: 'rebound-password',
+            UserAttributes: [{ Name: 'email', Value: 'rebound@example.com' }],
+          }),
+        ),
+    ],
+    ['the JWKS', (host) => send('GET', `/pool/${run.peers.pool.options.poolId}/.well-known/jwks.json`, host)],
+    ['a REST read', (host) => send('GET', '/cloud/smd/catalogue/genres', host)],
+    ['a preflight', (host) => send('OPTIONS', '/cloud/users', host, { Origin: `http://${host}` })],
+    [
+      'a store purchase',
+      (host) => send('POST', '/native-store/buy', host, json, JSON.stringify({ os: 'ios', id: productIds(false)[0] })),
+    ],
+    ['a store finish', (host) => send('POST', '/native-store/finish', host, json, '{"os":"ios"}')],
+  ];
+  const foreign: [string, () => string][] = [
+    ['a foreign name', () => 'rebound.example'],
+    ['a foreign name on the peers’ port', () => `rebound.example:${port()}`],
+    ['a loopback address inside a foreign name', () => `127.0.0.1.rebound.example:${port()}`],
+    ['a foreign name ending in a loopback name', () => `evil-localhost:${port()}`],
+    ['a loopback name on another port', () => '127.0.0.1:1'],
+  ];
+
+  it.each(foreign)('answers %s with 403 before any route runs', async (_name, host) => {
+    const seen = [...run.peers.control.seen];
+    const charges = run.peers.nativeStore.charges();
+    for (const [what, request] of requests) expect((await request(host())).status, what).toBe(403);
+    expect(run.peers.control.seen).toEqual(seen);
+    expect(run.peers.nativeStore.charges()).toEqual(charges);
+    expect(run.peers.pool.find('rebound@example.com')).toBeUndefined();
+  });
+
+  it.each([
+    ['127.0.0.1 on the peers’ port', () => `127.0.0.1:${port()}`, {}],
+    ['localhost on the peers’ port', () => `localhost:${port()}`, {}],
+    ['[::1] on the peers’ port', () => `[::1]:${port()}`, {}],
+    ['the dev server’s, through its proxy', () => '127.0.0.1:5173', { 'X-Forwarded-Prefix': '/peer/pool' }],
+  ])('answers a Host of %s', async (_name, host, headers) => {
+    const jwks = await send('GET', `/pool/${run.peers.pool.options.poolId}/.well-known/jwks.json`, host(), headers);
+    expect(jwks.status).toBe(200);
   });
 });

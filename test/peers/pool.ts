@@ -1,6 +1,6 @@
 /**
  * User-pool emulator: accounts, aliases, mailed codes and RS256 tokens, answering the pool's JSON protocol
- * operations. Accounts live in the peers' SQLite file; refresh tokens live in memory.
+ * operations. Accounts live in the peers' SQLite file; refresh tokens and the revocations of tokens live in memory.
  */
 import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -14,7 +14,27 @@ export interface PoolOptions {
   tokenLifetimeSeconds: number;
   /** Address the issuer is formed from, for example "http://127.0.0.1:4000/pool". */
   issuerBase: string;
+  limits: PoolLimits;
 }
+
+/** How many codes the pool mails and how many wrong codes it takes, per user. */
+export interface PoolLimits {
+  /** Wrong tries a mailed code takes; then it is void until a new one is mailed. */
+  codeTries: number;
+  /** Codes mailed to one user within the window, of every kind. */
+  codesPerWindow: number;
+  /** Wrong tries of one user within the window, of every code. */
+  wrongTriesPerWindow: number;
+  windowMs: number;
+}
+
+/** The pool's limits: a person signing up, verifying or resetting a password never meets them; a guesser does. */
+export const POOL_LIMITS: PoolLimits = Object.freeze({
+  codeTries: 5,
+  codesPerWindow: 5,
+  wrongTriesPerWindow: 10,
+  windowMs: 60 * 60 * 1000,
+});
 
 type Status = 'UNCONFIRMED' | 'CONFIRMED' | 'RESET_REQUIRED';
 
@@ -27,6 +47,8 @@ interface Account {
   codes: Partial<Record<'signUp' | 'verifyEmail' | 'resetPassword', string>>;
   /** Wrong tries of each mailed code; records saved before there was a count have none. */
   wrongTries?: Partial<Record<'signUp' | 'verifyEmail' | 'resetPassword', number>>;
+  /** Times of the codes mailed and of the wrong tries within the window, of every kind. */
+  recent?: { mailed: number[]; wrong: number[] };
 }
 
 export class PoolError extends Error {
@@ -42,8 +64,6 @@ export class PoolError extends Error {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
-/** Wrong tries a mailed code takes; then it is void until a new one is mailed. */
-export const CODE_TRIES = 5;
 // A light cost: these are test accounts, and logins should stay quick.
 const SCRYPT = { N: 1024 };
 
@@ -66,10 +86,20 @@ const text = (value: unknown, name: string): string => {
 
 const mask = (email: string) => email.replace(/^(.).*@(.).*$/, '$1***@$2***');
 
+const limitExceeded = () =>
+  new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+
 export class UserPoolEmulator {
   readonly jwksPath: string;
   private keys!: { privateKey: CryptoKey; publicKey: CryptoKey; publicJwk: JWK };
   private readonly refreshTokens = new Map<string, string>();
+  /**
+   * Revocation by order of events, which a clock of whole seconds cannot give: the place of each signed token
+   * (by its jti) and of each user's last revocation. A token placed before its user's revocation is void.
+   */
+  private readonly issuedAt = new Map<string, number>();
+  private readonly revokedAt = new Map<string, number>();
+  private events = 0;
   /** The flow of every InitiateAuth, in order. */
   readonly authFlows: string[] = [];
 
@@ -148,7 +178,18 @@ export class UserPoolEmulator {
     return account;
   }
 
+  /** The account's codes mailed and wrong tries within the window. */
+  private recent(account: Account): { mailed: number[]; wrong: number[] } {
+    const since = Date.now() - this.options.limits.windowMs;
+    const { mailed = [], wrong = [] } = account.recent ?? {};
+    account.recent = { mailed: mailed.filter((time) => time > since), wrong: wrong.filter((time) => time > since) };
+    return account.recent;
+  }
+
   private mail(account: Account, kind: keyof Account['codes']): { Destination: string; DeliveryMedium: string } {
+    const recent = this.recent(account);
+    if (recent.mailed.length >= this.options.limits.codesPerWindow) throw limitExceeded();
+    recent.mailed.push(Date.now());
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     account.codes[kind] = code;
     if (account.wrongTries) delete account.wrongTries[kind];
@@ -159,14 +200,16 @@ export class UserPoolEmulator {
   }
 
   private checkCode(account: Account, kind: keyof Account['codes'], code: unknown): void {
+    const { codeTries, wrongTriesPerWindow } = this.options.limits;
     const tries = account.wrongTries?.[kind] ?? 0;
-    if (tries >= CODE_TRIES)
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    const recent = this.recent(account);
+    if (tries >= codeTries || recent.wrong.length >= wrongTriesPerWindow) throw limitExceeded();
     if (!account.codes[kind] || account.codes[kind] !== code) {
       if (account.codes[kind]) {
         account.wrongTries = { ...account.wrongTries, [kind]: tries + 1 };
+        recent.wrong.push(Date.now());
         // The last try voids the code itself.
-        if (tries + 1 >= CODE_TRIES) delete account.codes[kind];
+        if (tries + 1 >= codeTries) delete account.codes[kind];
         this.save(account);
       }
       throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
@@ -175,9 +218,16 @@ export class UserPoolEmulator {
     if (account.wrongTries) delete account.wrongTries[kind];
   }
 
-  /** Ends every refresh token of the user. */
-  private revokeRefreshTokens(username: string): void {
+  /** Ends every token of the user issued so far: refresh tokens, and the id and access tokens by their place. */
+  private revokeTokens(username: string): void {
     for (const [token, holder] of this.refreshTokens) if (holder === username) this.refreshTokens.delete(token);
+    this.revokedAt.set(username, ++this.events);
+  }
+
+  /** Whether the pool signed the token (by its jti) before the user's last revocation, or never signed it. */
+  isRevoked(username: string, jti: unknown): boolean {
+    const issued = typeof jti === 'string' ? this.issuedAt.get(jti) : undefined;
+    return issued === undefined || issued < (this.revokedAt.get(username) ?? 0);
   }
 
   private checkPassword(password: unknown): string {
@@ -221,12 +271,14 @@ export class UserPoolEmulator {
   /** Signs a token with the pool's key; tests use it for tokens the pool would never issue. */
   async sign(claims: Record<string, unknown>, lifetimeSeconds = this.options.tokenLifetimeSeconds): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
+    const jti = randomUUID();
+    this.issuedAt.set(jti, ++this.events);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: this.keys.publicJwk.kid })
       .setIssuer(this.issuer)
       .setIssuedAt(now)
       .setExpirationTime(now + lifetimeSeconds)
-      .setJti(randomUUID())
+      .setJti(jti)
       .sign(this.keys.privateKey);
   }
 
@@ -259,15 +311,18 @@ export class UserPoolEmulator {
 
   private async caller(accessToken: unknown): Promise<Account> {
     let username: string;
+    let jti: unknown;
     try {
       const { payload } = await jwtVerify(text(accessToken, 'AccessToken'), this.keys.publicKey, {
         issuer: this.issuer,
       });
       if (payload.token_use !== 'access' || payload.client_id !== this.options.clientId) throw new Error('use');
       username = String(payload.username);
+      jti = payload.jti;
     } catch {
       throw new PoolError('NotAuthorizedException', 'Invalid Access Token');
     }
+    if (this.isRevoked(username, jti)) throw new PoolError('NotAuthorizedException', 'Access Token has been revoked');
     const account = this.account(username);
     if (!account) throw new PoolError('UserNotFoundException', 'User does not exist.');
     return account;
@@ -431,13 +486,13 @@ export class UserPoolEmulator {
         throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
       account.passwordHash = hashPassword(this.checkPassword(body.ProposedPassword));
       this.save(account);
-      this.revokeRefreshTokens(account.username);
+      this.revokeTokens(account.username);
       return {};
     },
 
     GlobalSignOut: async (body: Record<string, any>) => {
       const account = await this.caller(body.AccessToken);
-      this.revokeRefreshTokens(account.username);
+      this.revokeTokens(account.username);
       return {};
     },
 
@@ -460,14 +515,14 @@ export class UserPoolEmulator {
       account.passwordHash = hashPassword(password);
       if (account.status === 'RESET_REQUIRED') account.status = 'CONFIRMED';
       this.save(account);
-      this.revokeRefreshTokens(account.username);
+      this.revokeTokens(account.username);
       return {};
     },
 
     DeleteUser: async (body: Record<string, any>) => {
       const account = await this.caller(body.AccessToken);
       this.db.prepare('DELETE FROM pool_accounts WHERE username = ?').run(account.username);
-      this.revokeRefreshTokens(account.username);
+      this.revokeTokens(account.username);
       return {};
     },
   };

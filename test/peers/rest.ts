@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 import type { UserPoolEmulator } from './pool';
+import type { PeerLog } from './log';
 import { registerCatalogue, type Catalogue } from './catalogue';
 import { registerStore, type Store } from './store';
 import { registerSkillGrouping, type SkillGrouping } from './skillGrouping';
@@ -22,21 +23,32 @@ export class RestError extends Error {
   }
 }
 
-/** The pool user name of a valid id token of the pool's app client. */
-export async function tokenUser(pool: UserPoolEmulator, authorization: string | undefined): Promise<string> {
+/** The pool user name of a valid id token of the pool's app client, issued after the user's last revocation. */
+export async function tokenUser(
+  pool: UserPoolEmulator,
+  authorization: string | undefined,
+  log: PeerLog,
+): Promise<string> {
   if (!authorization) throw new RestError(401, 'Unauthorized');
+  let username: unknown;
+  let jti: unknown;
   try {
     const { payload } = await jwtVerify(authorization, createLocalJWKSet(pool.jwks()), {
       issuer: pool.issuer,
       audience: pool.options.clientId,
       algorithms: ['RS256'],
     });
-    const username = payload['cognito:username'];
+    username = payload['cognito:username'];
+    jti = payload.jti;
     if (payload.token_use !== 'id' || typeof username !== 'string' || !username) throw new Error('token use');
-    return username;
   } catch {
     throw new RestError(401, 'Unauthorized');
   }
+  if (pool.isRevoked(username, jti)) {
+    log.write(`REST: refused an id token of user ${username} issued before its tokens were revoked`);
+    throw new RestError(401, 'Unauthorized');
+  }
+  return username;
 }
 
 /** Runs a route's effect under the fault a test injected for the route's label. */
@@ -49,6 +61,7 @@ export interface RestOptions {
   startedAt: Date;
   /** Key of the view pages' tokens. */
   viewTokenSecret: Buffer;
+  log: PeerLog;
 }
 
 /** What the resource files share. */
@@ -139,7 +152,7 @@ export function registerRest(
   CREATE TABLE IF NOT EXISTS logs (
     id INTEGER PRIMARY KEY, uploader TEXT, tableName TEXT NOT NULL, record TEXT NOT NULL, receivedAt TEXT NOT NULL)`);
 
-  const caller = (request: FastifyRequest) => tokenUser(pool, request.headers.authorization);
+  const caller = (request: FastifyRequest) => tokenUser(pool, request.headers.authorization, options.log);
   const context: RestContext = {
     app,
     db,

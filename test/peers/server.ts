@@ -1,7 +1,8 @@
 /**
  * The cloud's stand-ins in one Node server: the user-pool emulator under /pool (JWKS under /pool/<poolId>) and
- * the REST peer under /cloud, with CORS for 127.0.0.1 origins. Started in-process by the tests (port 0, a fresh
- * SQLite file per test file) and by `npm start`.
+ * the REST peer under /cloud, with CORS for 127.0.0.1 origins. Only a loopback Host is answered, so a page whose
+ * name was rebound to this machine reaches nothing. Started in-process by the tests (port 0, a fresh SQLite file
+ * per test file) and by `npm start`.
  */
 import Fastify, { type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -11,10 +12,12 @@ import { randomBytes } from 'node:crypto';
 import type { JWK } from 'jose';
 import { mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Mailbox } from './mailbox';
 import { TestControl } from './control';
-import { PoolError, UserPoolEmulator } from './pool';
+import { POOL_LIMITS, PoolError, UserPoolEmulator, type PoolLimits } from './pool';
+import { PeerLog } from './log';
 import { RestError, registerRest, type RestPeer } from './rest';
 import { STORE_TEST_PUBLIC_JWK } from '../host/store';
 import { registerNativeStore, type NativeStore } from './nativeStore';
@@ -27,6 +30,8 @@ export interface PeerOptions {
   poolId?: string;
   clientId?: string;
   tokenLifetimeSeconds?: number;
+  /** How many codes the pool mails and wrong codes it takes; the real pool's kind of limits by default. */
+  poolLimits?: PoolLimits;
   /** Public half of the native store's receipt signing key; the fake store's test key by default. */
   storePublicJwk?: JWK;
 }
@@ -40,6 +45,8 @@ export interface Peers {
   readonly apiUrl: string;
   readonly pool: UserPoolEmulator;
   readonly mailbox: Mailbox;
+  /** What the peers note of their decisions, such as a refused revoked token. */
+  readonly log: PeerLog;
   readonly control: TestControl;
   readonly db: Database.Database;
   /** In-process seams of the REST peer: catalogue, orders and coins, skill grouping. */
@@ -60,21 +67,43 @@ const TARGET_PREFIX = 'AWSCognitoIdentityProviderService.';
  */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
 const ALLOWED_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d{1,5})?$/;
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const HOST_HEADER = /^(\[[0-9a-f:]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i;
+
+/**
+ * Whether the Host names these peers: a loopback name on their own port. The dev server's proxy, which names its
+ * prefix, passes on the page's Host, a loopback name on the dev server's port.
+ */
+export function answersHost(host: string | undefined, ownPort: number, proxied: boolean): boolean {
+  const match = HOST_HEADER.exec(host ?? '');
+  if (!match || !LOOPBACK_NAMES.has(match[1].toLowerCase())) return false;
+  return proxied || Number(match[2]) === ownPort;
+}
 
 export async function startPeers(options: PeerOptions): Promise<Peers> {
   mkdirSync(path.dirname(options.file), { recursive: true });
   const db = new Database(options.file);
   db.pragma('journal_mode = WAL');
   const mailbox = new Mailbox();
+  const log = new PeerLog();
   const control = new TestControl();
   const pool = await new UserPoolEmulator(db, mailbox, {
     poolId: options.poolId ?? DEFAULT_POOL_ID,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
     issuerBase: '',
+    limits: options.poolLimits ?? POOL_LIMITS,
   }).init();
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  let ownPort = 0;
+  // Ahead of CORS and every route.
+  app.addHook('onRequest', async (request) => {
+    if (answersHost(request.headers.host, ownPort, request.headers['x-forwarded-prefix'] !== undefined)) return;
+    throw request.url.startsWith('/pool')
+      ? new PoolError('ForbiddenException', 'The host is not answered.', 403)
+      : new RestError(403, 'The host is not answered.');
+  });
   await app.register(cors, {
     origin: (origin, done) => done(null, typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)),
     methods: ['GET', 'POST'],
@@ -157,11 +186,13 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     storePublicJwk: options.storePublicJwk ?? STORE_TEST_PUBLIC_JWK,
     startedAt: new Date(),
     viewTokenSecret: randomBytes(32),
+    log,
   });
 
   const nativeStore = registerNativeStore(app, db);
 
   const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  ownPort = (app.server.address() as AddressInfo).port;
   const url = address.replace('localhost', '127.0.0.1');
   pool.options.issuerBase = `${url}/pool`;
   return {
@@ -170,6 +201,7 @@ export async function startPeers(options: PeerOptions): Promise<Peers> {
     apiUrl: `${url}/cloud`,
     pool,
     mailbox,
+    log,
     control,
     db,
     rest,

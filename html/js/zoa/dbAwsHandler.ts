@@ -407,13 +407,18 @@ export class DbAwsHandler {
     const work = async () => {
       const user = db.currentUser;
       if (!user || !newPassword || newPassword === oldPassword) return false;
+      const userId = String(user.objectId ?? '');
+      let loggedIn = false;
       try {
         await poolPromise<void>((ok, fail) => aws.updatePassword(oldPassword, newPassword, ok, fail));
       } catch (error) {
-        if (!outcomeUnknown(error) || !(await this.poolAccepts(String(user.objectId ?? ''), newPassword))) throw error;
+        if (!outcomeUnknown(error) || !(await this.poolAccepts(userId, newPassword))) throw error;
+        loggedIn = true;
       }
       user.password = crypt.encrypt(newPassword);
       await db.saveCurrentUser();
+      // The change ended every token of the login: the later calls need a login with the new password.
+      if (!loggedIn) await this.poolAccepts(userId, newPassword);
       return true;
     };
     return work().then(

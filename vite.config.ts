@@ -1,4 +1,4 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { openSourceNotices } from './scripts/openSourceNotices.ts';
 import { SERVED_FOLDERS, servedTree } from './scripts/servedTree.ts';
 import { shippedFiles } from './scripts/shippedFiles.ts';
@@ -19,11 +19,27 @@ export function peerProxy(target: string | undefined): Record<string, ProxyOptio
   };
 }
 
+/** The server's root leads to the app's page. */
+export function rootToApp(): Plugin {
+  return {
+    name: 'root-to-app',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        // Vite's client pings the base to learn that the server is back.
+        if (request.url !== '/' || request.headers.accept === 'text/x-vite-ping') return next();
+        response.statusCode = 302;
+        response.setHeader('Location', '/html/index.html');
+        response.end();
+      });
+    },
+  };
+}
+
 // URLs are the repository's paths, so html/ and dummyData/ share one origin; only the served tree answers.
 export default defineConfig({
   root: '.',
   appType: 'mpa',
-  plugins: [servedTree(), openSourceNotices(), shippedFiles()],
+  plugins: [rootToApp(), servedTree(), openSourceNotices(), shippedFiles()],
   // The user-pool client's Buffer polyfill reads Node's `global`.
   define: { global: 'globalThis' },
   server: {

@@ -3,7 +3,9 @@
  * theirs) whenever the dev server, the build or the tests start, so the version page never lists a package that is
  * gone or misses a new one. The app imports them as the module `virtual:open-source-notices`.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 export const NOTICES_MODULE = 'virtual:open-source-notices';
@@ -83,6 +85,29 @@ export function buildNotices(packages: Record<string, CheckedPackage>): OpenSour
   return { entries, texts: [...texts].map(([text, ids]) => ({ packages: ids, text })) };
 }
 
+/** The lock file's part read here: where each package is installed, and whether only optional dependencies want it. */
+export interface LockFile {
+  packages: Record<string, { version?: string; optional?: boolean }>;
+}
+
+/**
+ * The packages without those that only optional dependencies bring in: the PDF library's canvas and stream helpers
+ * for Node are installed but never bundled.
+ */
+export function shippedPackages(
+  packages: Record<string, CheckedPackage>,
+  lock: LockFile,
+): Record<string, CheckedPackage> {
+  const optional = new Set(
+    Object.entries(lock.packages)
+      .filter(([, entry]) => entry.optional)
+      .map(
+        ([key, entry]) => `${key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length)}@${entry.version}`,
+      ),
+  );
+  return Object.fromEntries(Object.entries(packages).filter(([id]) => !optional.has(id)));
+}
+
 /** Runs the licence checker over the production dependencies of the project at `root`. */
 export async function collectNotices(root: string): Promise<OpenSourceNotices> {
   const require = createRequire(import.meta.url);
@@ -98,7 +123,8 @@ export async function collectNotices(root: string): Promise<OpenSourceNotices> {
       (error, found) => (error ? reject(error) : resolve(found as Record<string, CheckedPackage>)),
     ),
   );
-  return buildNotices(packages);
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as LockFile;
+  return buildNotices(shippedPackages(packages, lock));
 }
 
 /** Serves the notices as a module, collected once per server or build. */

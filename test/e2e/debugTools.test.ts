@@ -211,7 +211,20 @@ describe('developer tools in browser debug mode', () => {
       },
     });
     await expect.poll(() => logs.some((line) => line.includes('TEST RUNNER finished.')), { timeout: 15000 }).toBe(true);
-    expect(await runner.page.locator('body').innerText()).toContain('TEST RUNNER');
+    // The results show on the page, above the app's empty page, one line a check.
+    await expect
+      .poll(() => runner.page.locator('#test-runner-results li').allInnerTexts())
+      .toEqual([
+        'pianist matching: first pianist: OK',
+        'pianist matching: sample performance: NG',
+        'pianist matching: first trial id: NG',
+      ]);
+    const onTop = await runner.page.evaluate(() => {
+      const box = document.getElementById('test-runner-results')!.getBoundingClientRect();
+      const found = document.elementFromPoint(box.left + 10, box.top + box.height / 2);
+      return !!found?.closest('.test-runner');
+    });
+    expect(onTop).toBe(true);
     // The browser's own assertion: the first pianist matches; the browser run's lists have no "menuetto", so
     // the two song checks fail and are still both run.
     const failed = logs.filter((line) => line.startsWith('assert: '));

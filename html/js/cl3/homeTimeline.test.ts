@@ -101,7 +101,7 @@ describe('rows by entry type', () => {
       'Morning Song',
       '',
       'large_sequencer',
-      ['Anna', 'Exercised', '1 minutes'],
+      ['Anna', 'Exercised', '1 minute'],
     ],
     [
       'untitled recording',
@@ -228,7 +228,7 @@ describe('append', () => {
     ]);
     expect(shown()).toEqual([
       '— Today',
-      'Flash Cards | <b>Ben</b> | Played | 1 minutes',
+      'Flash Cards | <b>Ben</b> | Played | 1 minute',
       'You have a result of the Pianist Matching!',
       'You used this app today!',
     ]);

@@ -75,9 +75,10 @@ describe('timeline descriptions', () => {
   it.each([
     ['rhythms 61 s', { type: 6, totalTime: 61 }, ' ', 'Played 2 minutes'],
     ['rhythms 0 s', { type: 6, totalTime: 0 }, ' ', 'Played 0 minutes'],
-    ['flash cards 1 s', { type: 5, totalTime: 1 }, ' ', 'Played 1 minutes'],
+    ['flash cards 1 s', { type: 5, totalTime: 1 }, ' ', 'Played 1 minute'],
     ['internal song 120 s', { type: 1, totalTime: 120 }, ' ', 'Exercised 2 minutes'],
-    ['untitled recording', { type: 14, totalTime: 59 }, '/', 'Exercised/1 minutes'],
+    ['internal song 2 s', { type: 1, totalTime: 2 }, ' ', 'Exercised 1 minute'],
+    ['untitled recording', { type: 14, totalTime: 59 }, '/', 'Exercised/1 minute'],
     ['course day 3', { type: 4, totalTime: 0, options: '{"day":3}' }, '<br />', 'Mastered up to<br />Day3'],
     ['achievement', { type: 9, totalTime: 300 }, ' ', ''],
     ['pianist matching', { type: 15, totalTime: 300 }, ' ', ''],
@@ -89,7 +90,7 @@ describe('timeline descriptions', () => {
   it('puts the user name, or Unknown, before the description', () => {
     const entry = { type: 1, totalTime: 60 };
     expect(util.getDescriptionByActivityInfoAndUser(entry, { handleName: 'Aki' })).toBe(
-      'Aki<br />Exercised<br />1 minutes',
+      'Aki<br />Exercised<br />1 minute',
     );
     expect(util.getDescriptionByActivityInfoAndUser({ type: 9 }, undefined)).toBe('Unknown<br />');
     expect(util.getDescriptionByActivityInfoAndUser({ type: 9 }, { handleName: '<img src=x onerror="go()">&' })).toBe(

@@ -32,6 +32,10 @@ const WEEKDAY_KEYS = Object.freeze([
 
 const toDate = (date: DateInput): Date => (date instanceof Date ? date : new Date(date));
 
+/** A minutes text of the table; one minute has a text of its own ("1 minute"). */
+const minutesText = (key: string, separator: string, minutes: number): string =>
+  vsprintf(language.getLocalizedValue(minutes === 1 ? `${key}_one` : key), [separator, minutes]);
+
 /** Three numbers of a version text as one number, or undefined when the text is not a version. */
 function versionNumber(version: string): number | undefined {
   if (typeof version !== 'string') return undefined;
@@ -77,12 +81,12 @@ export class Util {
       }
       case ACTIVITY_INFO_TYPE.FLASH_CARDS:
       case ACTIVITY_INFO_TYPE.RHYTHMS:
-        return vsprintf(language.getLocalizedValue('home_timeline_description_played'), [separator, minutes]);
+        return minutesText('home_timeline_description_played', separator, minutes);
       case ACTIVITY_INFO_TYPE.INTERNAL_SONGS:
       case ACTIVITY_INFO_TYPE.SMD:
       case ACTIVITY_INFO_TYPE.ORIGINALS:
       case ACTIVITY_INFO_TYPE.RECORD_NO_TARGET:
-        return vsprintf(language.getLocalizedValue('home_timeline_description_excercised'), [separator, minutes]);
+        return minutesText('home_timeline_description_excercised', separator, minutes);
       default:
         return '';
     }

@@ -1,9 +1,9 @@
 // The version page's rules: taps on the version, the music-rights rows, and the notices of the shipped packages.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import notices from 'virtual:open-source-notices';
-import { buildNotices } from '../../../scripts/openSourceNotices';
+import { buildNotices, shippedPackages } from '../../../scripts/openSourceNotices';
 import { VersionTaps, rightsRows, type RightsSource } from './versionLicence';
 
 describe('taps on the version', () => {
@@ -53,9 +53,8 @@ describe('open-source notices', () => {
       packages: Record<string, { dev?: boolean; devOptional?: boolean; version?: string; optional?: boolean }>;
     };
     const production = Object.entries(lock.packages)
-      .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.dev && !entry.devOptional)
-      // Optional packages of other platforms are listed in the lock file but not installed.
-      .filter(([key, entry]) => !entry.optional || existsSync(path.join(root, key, 'package.json')))
+      // Optional packages (the PDF library's canvas and stream helpers for Node) are not in the build.
+      .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.dev && !entry.devOptional && !entry.optional)
       .map(
         ([key, entry]) => `${key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length)}@${entry.version}`,
       );
@@ -77,6 +76,25 @@ describe('open-source notices', () => {
     const imported = (name: string) =>
       new RegExp(`(?:from|import\\(?)\\s*['"]${name.replace(/[./]/g, '\\$&')}['"/]`).test(shipped);
     expect(Object.keys(manifest.dependencies).filter((name) => !imported(name))).toEqual([]);
+  });
+
+  it('leave out what only optional dependencies bring in', () => {
+    const lock = {
+      packages: {
+        '': { version: '0.1.0' },
+        'node_modules/pdf': { version: '5.0.0' },
+        'node_modules/@native/canvas': { version: '0.1.0', optional: true },
+        'node_modules/pdf/node_modules/inner': { version: '1.0.0' },
+        'node_modules/stream-helper': { version: '0.4.2', optional: true },
+      },
+    };
+    const checked = Object.fromEntries(
+      ['pdf@5.0.0', '@native/canvas@0.1.0', 'inner@1.0.0', 'stream-helper@0.4.2'].map((id) => [
+        id,
+        { licenses: 'MIT' },
+      ]),
+    );
+    expect(Object.keys(shippedPackages(checked, lock))).toEqual(['pdf@5.0.0', 'inner@1.0.0']);
   });
 
   it('stop the build on a package without a licence, and keep one copy of each licence text', () => {

@@ -263,4 +263,44 @@ describe('Shift+Enter', () => {
     expect(console.log).toHaveBeenCalledWith('shiftKey:true');
     expect(console.log).toHaveBeenCalledWith('key:Enter');
   });
+
+  /** Markup in the document under an element of its own, where a new browser debug mode listens. */
+  const inPage = (markup: string) => {
+    const root = document.createElement('div');
+    root.innerHTML = markup;
+    document.body.appendChild(root);
+    new Debug({ settings: off, installerModules: {}, eventTarget: root, userAgent: DESKTOP_UA }).installReplacements();
+    return root;
+  };
+
+  it('only opens the menu: the focused control and its own key handlers never get the press', () => {
+    opener.modalDialog = vi.fn();
+    const button = inPage('<button type="button">Record</button>').querySelector('button')!;
+    const own = vi.fn();
+    button.addEventListener('keydown', own);
+    const typed = (key: string, shiftKey: boolean) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      button.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(typed('Enter', false)).toBe(false);
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(typed('Enter', true)).toBe(true);
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(opener.modalDialog).toHaveBeenCalledWith('debug', 650);
+  });
+
+  it('logs no character or code of a key typed into a password field', () => {
+    const [password, text] = Array.from(
+      inPage('<input type="password" /><input type="text" />').querySelectorAll('input'),
+    );
+    const type = (field: HTMLElement, key: string, code: string) =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key, code, shiftKey: true, bubbles: true }));
+    type(password, 'Q', 'KeyQ');
+    type(text, 'W', 'KeyW');
+    const lines = vi.mocked(console.log).mock.calls.map(([line]) => String(line));
+    expect(lines).toContain('key:(password field)');
+    expect(lines).toContain('key:W');
+    expect(lines.filter((line) => /Q/.test(line))).toEqual([]);
+  });
 });

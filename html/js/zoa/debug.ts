@@ -252,13 +252,16 @@ export class Debug {
     if (this.keyHandler) return;
     this.keyHandler = (event: KeyboardEvent) => {
       console.log('shiftKey:' + event.shiftKey);
-      console.log('key:' + event.key);
+      console.log('key:' + (isPasswordField(event.target) ? '(password field)' : event.key));
       if (event.key === 'Enter' && event.shiftKey) {
+        // The shortcut is the menu's alone: the focused control neither clicks nor sees the key.
+        event.preventDefault();
+        event.stopPropagation();
         const opener = front as unknown as { modalDialog?: (name: string, width: number) => unknown };
         opener.modalDialog?.('debug', 650);
       }
     };
-    this.eventTarget.addEventListener('keydown', this.keyHandler as EventListener);
+    this.eventTarget.addEventListener('keydown', this.keyHandler as EventListener, { capture: true });
   }
 
   /** Device debug mode: the five console levels and uncaught errors also go to the native log. */
@@ -308,5 +311,8 @@ export class Debug {
     }
   }
 }
+
+const isPasswordField = (target: EventTarget | null) =>
+  typeof HTMLInputElement !== 'undefined' && target instanceof HTMLInputElement && target.type === 'password';
 
 export const debug = new Debug();

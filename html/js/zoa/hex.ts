@@ -20,3 +20,15 @@ export function bytesToHex(bytes: ArrayLike<number>): string {
   }
   return latin1.decode(codes);
 }
+
+/** Slices small enough for every engine's argument limit. */
+const CHAR_CODE_SLICE = 0x2000;
+
+/** One character a byte, its code the byte's value. */
+export function bytesToCharCodes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHAR_CODE_SLICE) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHAR_CODE_SLICE));
+  }
+  return text;
+}

@@ -317,6 +317,8 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
     this.sendConnection(1);
     this.sendApplicationMode(this.currentApplicationMode, 1);
+    // Connected: the preparing toast goes; the connected one follows the user song list.
+    front.hideToastLikeMessage();
     this.callMIDICallbacksIfExists(ADDR.eventsMidiConnected, { ...output });
     this.rq1(ADDR.sequencerStatus);
     this.rq1(ADDR.metronomeStatus);

@@ -249,6 +249,8 @@ export default function (ctx: FragmentContext): void {
     return toggle(device);
   };
 
+  // The row says so as soon as the piano is connected, before the handshake's last step.
+  midi.addCallback(ADDR.eventsMidiConnected, rebuild);
   midi.addCallback(ADDR.eventsMidiDisconnected, () => {
     // Reports raised while this page connects or disconnects are its own doing.
     if (isConnecting) return;

@@ -14,6 +14,10 @@ export function installAssertion(debugModule: Pick<Debug, 'isBrowserDebugMode'>,
   };
 }
 
+/** The checks in the order they run (and their results come). */
+export const SELF_CHECK_LABELS = Object.freeze(['first pianist', 'sample performance', 'first trial id'] as const);
+type SelfCheckLabel = (typeof SELF_CHECK_LABELS)[number];
+
 type Checked = Partial<Pick<PianistMatching, 'getPianists' | 'getMIDIData' | 'getSongIdTrialIdsMap'>>;
 
 /** Three checks: the first pianist's id, the start of its sample performance, the first trial id of the song. */
@@ -23,7 +27,7 @@ export async function runPianistMatchingSelfCheck(
   target: Console = console,
 ): Promise<boolean[]> {
   const { selfCheckPianistId: pianistId, selfCheckSongId: songId } = settings;
-  const checks: [string, () => Promise<boolean>][] = [
+  const checks: [SelfCheckLabel, () => Promise<boolean>][] = [
     ['first pianist', async () => (await module.getPianists!())[0]?.id === pianistId],
     [
       'sample performance',

@@ -3,7 +3,25 @@ import { ZOA } from '../../zoa/index';
 import { CL3 } from '../index';
 import { STARTUP } from '../startup';
 import { startDevPage } from './devPage';
-import { installAssertion, runPianistMatchingSelfCheck } from './selfCheck';
+import { render, html } from 'lit-html';
+import { installAssertion, runPianistMatchingSelfCheck, SELF_CHECK_LABELS } from './selfCheck';
+
+/** The results on the page as well as in the console, one line a check. */
+function showResults(results: boolean[]): void {
+  const list = document.getElementById('test-runner-results');
+  const state = document.getElementById('test-runner-state');
+  if (state) state.textContent = 'Finished.';
+  if (!list) return;
+  render(
+    html`${results.map(
+      (passed, index) =>
+        html`<li class=${passed ? 'ok' : 'ng'}>
+          pianist matching: ${SELF_CHECK_LABELS[index]}: ${passed ? 'OK' : 'NG'}
+        </li>`,
+    )}`,
+    list,
+  );
+}
 
 startDevPage({
   beforeStart: () => {
@@ -12,7 +30,8 @@ startDevPage({
   },
   started: async () => {
     installAssertion(ZOA.debug);
-    await runPianistMatchingSelfCheck(CL3.pianistMatching);
+    const results = await runPianistMatchingSelfCheck(CL3.pianistMatching);
+    showResults(results);
     console.log('TEST RUNNER finished.');
   },
 });

@@ -147,6 +147,12 @@ describe('getOneWeekMasterInfoFromMIDI', () => {
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^getOneWeekMasterInfoFromMIDI failed\. /));
   });
 
+  it('a long marker of its own keeps the course', () => {
+    expect(
+      plan(song([marker(0, 'note '.repeat(40_000)), marker(0, '1S'), note(0), marker(4 * BAR, '1E')])).days,
+    ).toEqual([1, 2]);
+  });
+
   it('reads lower-case hex', () => {
     expect(plan(song([note(0), marker(0, '1S')]).toLowerCase()).days).toEqual([1, 2]);
   });

@@ -165,16 +165,26 @@ describe('opening and loading', () => {
     expect(loads().length).toBe(tries);
   });
 
-  it('a library that never answers the load gives the cannot-display state', async () => {
-    useLibrary({ delayMs: 60000 });
+  it('a library silent for more than 10 s shows the notice, sends no second load, and its late acceptance shows the score', async () => {
+    const library = useLibrary({ delayMs: 12000 });
     const element = await openWithSong(0);
-    await run(10000);
-    const tries = loads().length;
-    await run(2000);
-    expect(loads().length).toBe(tries);
-    expect(title(element)).toBe('The notation cannot be displayed.');
+    const notice = element.querySelector<HTMLElement>('#folimo-still-loading')!;
+    // the song was chosen 1 s ago
+    await run(9500);
+    expect(notice.hidden).toBe(false);
+    expect(title(element)).toBe('Ode to Joy / Beethoven');
+    expect(viewer.display.showIndicator).toBe(true);
+    expect(shownSpread()).toBeNull();
+    // the load is answered at 12 s, what follows at once
+    library.options.delayMs = 0;
+    await run(1000);
+    expect(notice.hidden).toBe(false);
+    await run(1000);
+    expect(loads()).toEqual(['DEMO_S001.MID']);
+    expect(notice.hidden).toBe(true);
+    expect(shownSpread()).toBe('0');
     expect(viewer.display.showIndicator).toBe(false);
-    expect(viewer.display.mainLayer.hidden).toBe(true);
+    expect(title(element)).toBe('Ode to Joy / Beethoven');
   });
 
   it('after a song that cannot be shown, the song before it is loaded again', async () => {

@@ -26,8 +26,8 @@ export const VIEWER_TIMINGS = Object.freeze({
   refitAfterOrientationMs: 300,
   loadRetryMs: 500,
   /**
-   * A song the library leaves unanswered this long counts as one that cannot be shown; one it keeps refusing this
-   * long is still tried, with a notice that it is loading and a way back.
+   * A song the library leaves unanswered or keeps refusing this long gets a notice that it is loading and a way back;
+   * the load goes on, and the score shows when the library takes it.
    */
   loadGiveUpMs: 10000,
   swipeMs: 300,
@@ -345,13 +345,12 @@ export class ScoreViewer {
       () => {
         this.loadGiveUp = undefined;
         if (path !== this.currentMIDIPath || !this.isStayingPage) return;
-        if (this.loadRefused) {
-          console.log(`CL3.scoreViewer the score library still refuses ${path}; trying on.`);
-          this.showStillLoading(true);
-          return;
-        }
-        console.log(`CL3.scoreViewer the score library did not take ${path} in time.`);
-        this.cannotDisplay();
+        console.log(
+          this.loadRefused
+            ? `CL3.scoreViewer the score library still refuses ${path}; trying on.`
+            : `CL3.scoreViewer the score library has not answered the load of ${path}; waiting on.`,
+        );
+        this.showStillLoading(true);
       },
       VIEWER_TIMINGS.loadGiveUpMs,
     );

@@ -16,7 +16,8 @@ export function smf(tracks: string[], division = 480, format = tracks.length > 1
 
 export const END = '00 FF 2F 00';
 
-const vlq = (n: number) => {
+/** A variable-length quantity as hex. */
+export const vlq = (n: number) => {
   const bytes = [n & 0x7f];
   for (let rest = n >> 7; rest > 0; rest >>= 7) bytes.unshift((rest & 0x7f) | 0x80);
   return bytes.map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { Midi } from '@tonejs/midi';
 import { readSmf, SmfError, type SmfEvent } from './smf';
 import { buildSong, hexToBytes, timedMessages } from './song';
-import { END, smf, track } from './fixtures';
+import { END, smf, track, vlq } from './fixtures';
+import { bytesToHex } from '../hex';
 
 const read = (file: string, tracks?: number) => readSmf(hexToBytes(file), tracks);
 /** [absolute tick, kind] of every event of a track. */
@@ -61,6 +62,14 @@ describe('valid files of unusual layout', () => {
     const second = track('00 91 40 40' + END);
     expect(read(smf([track(END), second]), 1).tracks).toHaveLength(1);
     expect(() => read(smf([track(END), second]).slice(0, -4), 1)).toThrow(SmfError);
+  });
+});
+
+describe('texts', () => {
+  it('a marker longer than an argument list may be is read whole, one character a byte', () => {
+    const bytes = Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff);
+    const [events] = read(smf([track(`00 FF06 ${vlq(bytes.length)} ${bytesToHex(bytes)}` + END)])).tracks;
+    expect(events[0]).toEqual({ kind: 'marker', delta: 0, text: bytes.map((b) => String.fromCharCode(b)).join('') });
   });
 });
 

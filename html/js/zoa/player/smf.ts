@@ -5,6 +5,7 @@
  * the end of its chunk. A file that is damaged or cut short fails with an `SmfError`; nothing is ever returned
  * from half a file.
  */
+import { bytesToCharCodes } from '../hex';
 
 export class SmfError extends Error {
   override name = 'SmfError';
@@ -240,7 +241,7 @@ function eventOf(r: TrackReader): SmfEvent {
       return {
         kind: 'marker',
         delta,
-        text: String.fromCharCode(...r.body.subarray(r.dataAt, r.dataAt + r.dataLength)),
+        text: bytesToCharCodes(r.body.subarray(r.dataAt, r.dataAt + r.dataLength)),
       };
     default:
       return { kind: 'other', delta };

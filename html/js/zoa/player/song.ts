@@ -4,7 +4,7 @@
  */
 import { META, META_END_OF_TRACK, META_TEMPO, META_TIME_SIGNATURE, readChunks, SmfError, TrackReader } from './smf';
 import { SmfTrackWriter } from './smfWriter';
-import { byteHex } from '../hex';
+import { byteHex, bytesToCharCodes } from '../hex';
 
 /** [absolute tick, message] for a channel message, [absolute tick, "tempo", bpm] for a tempo change. */
 export type TimedMessage = [tick: number, message: string] | [tick: number, tempo: 'tempo', bpm: number];
@@ -74,11 +74,7 @@ export function hexToBytes(hex: string): Uint8Array {
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as { toBase64?: () => string }).toBase64;
   if (native) return native.call(bytes);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return btoa(bytesToCharCodes(bytes));
 }
 
 /**

@@ -302,3 +302,28 @@ describe('tone and song registers', () => {
     expect(reported(address)).toEqual([stored]);
   });
 });
+
+describe('choosing a song', () => {
+  it("takes the song's own tempo, 120 for a song without one, whatever the tempo was before", () => {
+    const tempos: Record<string, number> = { '2/0': 90, '2/1': 140 };
+    sim.dispose();
+    sim = new PianoSimulator({
+      receive: (_command, address, data) => reports.push([address, data]),
+      isPianoSimulatorMode: () => simulatorMode,
+      player: appPlayer,
+      log: false,
+      songTempo: ({ categoryNo, number }) => tempos[`${categoryNo}/${number}`],
+    });
+    const tempoAfter = (song: { categoryNo: number; number: number }) => {
+      sim.dt1(ADDR.songNumber, song);
+      vi.advanceTimersByTime(20);
+      return sim.getValue(ADDR.sequencerTempoRO);
+    };
+    expect(tempoAfter({ categoryNo: 2, number: 0 })).toBe(90);
+    sim.dt1(ADDR.sequencerTempoUp, '00');
+    expect(sim.getValue(ADDR.sequencerTempoRO)).toBe(91);
+    expect(tempoAfter({ categoryNo: 2, number: 1 })).toBe(140);
+    expect(reported(ADDR.sequencerTempoRO).at(-1)).toBe('010C');
+    expect(tempoAfter({ categoryNo: 2, number: 7 })).toBe(120);
+  });
+});

@@ -51,6 +51,11 @@ export interface PianoSimulatorOptions {
    * measure 1, as a piano does.
    */
   loopPointers?: 'quarters' | 'piano';
+  /**
+   * The tempo a song's file starts at, undefined when it names none; a chosen song then starts at it (or at 120),
+   * as a piano does. Without this the tempo stays as it was.
+   */
+  songTempo?: (song: CategoryAndNumber) => number | undefined;
 }
 
 const BLOCK_DIGITS = 512;
@@ -73,6 +78,8 @@ const ECHO_DELAY_MS = 10;
 const FAKE_SEQUENCER_MS = 1000;
 const TEMPO_MIRROR_MS = 100;
 const REC_STANDBY_MS = 1000;
+/** A song's tempo when its file names none. */
+const SONG_TEMPO_DEFAULT = 120;
 
 /** Registers of the initial memory that are not zero. */
 const INITIAL_REGISTERS: readonly [string, string][] = [
@@ -334,6 +341,9 @@ export class PianoSimulator {
       for (const pointer of LOOP_POINTERS) this.write(pointer, 0, true);
     } else if ((LOOP_POINTERS as readonly string[]).includes(address)) {
       for (const measure of LOOP_MEASURES) this.write(measure, 0, true);
+    } else if (address === ADDR.songNumber && this.options.songTempo) {
+      const tempo = this.options.songTempo(this.getValue(ADDR.songNumber) as CategoryAndNumber);
+      this.write(ADDR.sequencerTempoRO, Math.round(tempo ?? SONG_TEMPO_DEFAULT), false);
     } else if (address === ADDR.sequencerRecStandby) {
       this.later(REC_STANDBY_MS, () => {
         this.write(ADDR.userSongListUpdated, 0, false);

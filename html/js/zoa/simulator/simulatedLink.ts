@@ -12,7 +12,10 @@ import { debug, type Debug, type ReplacementInstaller } from '../debug';
 import { browserNative } from '../debug/browserNative';
 import type { MidiEndpoint, NativeMidi, NativeObject } from '../native-types';
 import { USB_PIANO_NAME, pianoSimulatorModeSettings, type SimulatedDeviceSetting } from './settings';
-import { noteTraffic, PianoSimulator, textToHex } from './pianoSimulator';
+import { noteTraffic, PianoSimulator, textToHex, type CategoryAndNumber } from './pianoSimulator';
+import { content } from '../content';
+import { readSmf } from '../player/smf';
+import { hexToBytes } from '../player/song';
 import { dummyMidiFileHex } from './dummyMidiFile';
 
 export const USER_SONG_LIST_FILE = 'user_song_list.json';
@@ -209,10 +212,34 @@ export function dummyUserSongList(now: number = Date.now()): string {
   return JSON.stringify({ user_song_list: list.map((entry) => ({ ...entry, timestamp })) });
 }
 
+/** The first tempo of the chosen song's file, in whole beats per minute; undefined without one or its file. */
+export function songFileTempo({ categoryNo, number }: CategoryAndNumber): number | undefined {
+  try {
+    const filename =
+      categoryNo === content.USER_SONG_LIST_CATEGORY_NO
+        ? content.getUserSongList()[number]?.filename
+        : content.getInternalSongBySongNumberResponse({ categoryNo, number })?.filename;
+    if (!filename) return undefined;
+    const path =
+      categoryNo === content.USER_SONG_LIST_CATEGORY_NO
+        ? content.getUserSongMIDIFilePath(filename)
+        : content.getInternalSongMIDIFilePath(filename);
+    const [track] = readSmf(hexToBytes(window.$native.fs.readData(path)), 1).tracks;
+    const tempo = track.find((event) => event.kind === 'tempo');
+    return tempo ? Math.floor(60000000 / tempo.microsecondsPerQuarter) : undefined;
+  } catch (error) {
+    console.log(`ZOA.debug no tempo for song ${categoryNo}/${number}.`, error);
+    return undefined;
+  }
+}
+
 /** Creates the simulated piano and installs the link; held by the developer tools for the run. */
 export function installSimulatedLink(target: Debug = debug): SimulatedLink {
   // The song the piano plays is the one the score stand-in shows: it ends where the score ends.
-  const piano = new PianoSimulator({ songEndMeasure: () => browserNative.scoreLibrary.score?.end });
+  const piano = new PianoSimulator({
+    songEndMeasure: () => browserNative.scoreLibrary.score?.end,
+    songTempo: songFileTempo,
+  });
   target.pianoSimulator = piano;
   const link = new SimulatedLink(piano, pianoSimulatorModeSettings.devices, target);
   link.install();

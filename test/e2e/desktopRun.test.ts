@@ -2,7 +2,7 @@
 // the mouse (or touch), and their own playing back in the timeline as a piano roll.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { modalGone, openApp, pageSettled, screenshot, useApp } from './support';
+import { modalGone, openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
 
 const app = useApp();
 const MASTER_VOLUME = '01000213';
@@ -107,10 +107,8 @@ async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
 const shownSpread = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLElement>('.score-main-layer canvas')?.dataset.page ?? null);
 
-async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
-  const { context, page, errors, press } = await startConnected(viewport, touch);
-  // The simulated piano's song player moves ten measures a second here.
-  await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
+/** From the footer's library to the minuet's score page, its first spread shown. */
+async function openMinuet(page: Page, press: (selector: string) => Promise<void>) {
   await press('#zoa-footer .footer_library');
   await pageSettled(page, 'library');
   for (const [row, next] of [
@@ -122,6 +120,13 @@ async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
     await pageSettled(page, next);
   }
   await expect.poll(() => shownSpread(page)).toBe('0');
+}
+
+async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, touch);
+  // The simulated piano's song player moves ten measures a second here.
+  await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
+  await openMinuet(page, press);
   if (!(await page.locator('#folimo-auto-page-turn.on').count())) await press('#folimo-auto-page-turn');
   await press('#folimo-play');
   // The 32 measures of the minuet fill four pages: the spread turns as the piano plays on.
@@ -131,11 +136,82 @@ async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
   await context.close();
 }
 
+/** A mouse drag across the middle of the score, quick as a swipe. */
+async function drag(page: Page, dx: number) {
+  const box = (await page.locator('.score-highlight-layer').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function scoreTurnsByDrag(viewport: Viewport, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, false);
+  await openMinuet(page, press);
+  await drag(page, -viewport.width / 4);
+  await expect.poll(() => shownSpread(page)).toBe('2');
+  expect(await page.locator('#folimo-auto-page-turn.on').count()).toBe(0);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-dragged`);
+  await drag(page, viewport.width / 4);
+  await expect.poll(() => shownSpread(page)).toBe('0');
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
+type Box = { top: number; bottom: number };
+const boxOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element): Box => {
+    const { top, bottom } = element.getBoundingClientRect();
+    return { top, bottom };
+  });
+
+/** The scaled score area lies between the course's day row and its button, wherever they are shown. */
+async function scoreClearOfCourse(viewport: Viewport, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, false);
+  await openMinuet(page, press);
+  const area = () => boxOf(page, '#folimo-score-area');
+  await page.locator('#folimo-owm-start').waitFor({ state: 'visible' });
+  // The area is fitted again whenever the room around it changes.
+  await expect.poll(async () => (await area()).bottom <= (await boxOf(page, '#folimo-owm-start')).top + 0.5).toBe(true);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-course-button`);
+  await press('#folimo-owm-start');
+  await page.locator('.owm-day[data-day="1"]').waitFor({ state: 'visible' });
+  await page.locator('#folimo-owm-select-step').waitFor({ state: 'visible' });
+  await expect
+    .poll(async () => {
+      const [score, days, button] = await Promise.all([
+        area(),
+        boxOf(page, '#folimo-owm-days'),
+        boxOf(page, '#folimo-owm-select-step'),
+      ]);
+      return score.top >= days.bottom - 0.5 && score.bottom <= button.top + 0.5;
+    })
+    .toBe(true);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-course-days`);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
 describe('the desktop run', () => {
   it('1024 × 768 with a mouse: a score of several pages plays on and turns', () =>
     scorePlaysOn({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch: a score of several pages plays on and turns', () =>
     scorePlaysOn({ width: 390, height: 844 }, true, 'touch'));
+  it.each([
+    [{ width: 1024, height: 768 }, 'mouse'],
+    [{ width: 390, height: 844 }, 'mouse-phone'],
+  ])('%o with a mouse: a drag turns the score as a swipe does', (viewport, name) => scoreTurnsByDrag(viewport, name));
+  it.each([
+    [{ width: 1024, height: 768 }, 'mouse'],
+    [{ width: 390, height: 844 }, 'mouse-phone'],
+  ])("%o: the score lies clear of the course's button and day row", (viewport, name) =>
+    scoreClearOfCourse(viewport, name),
+  );
   it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
 });

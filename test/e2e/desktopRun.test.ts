@@ -301,7 +301,7 @@ describe("the desktop run keeps the user's data", () => {
     await expect.poll(midiFile).toBe('4D546864');
     const row = page.locator('.home-timeline-row[data-type="14"]').first();
     await row.waitFor({ state: 'visible' });
-    await row.scrollIntoViewIfNeeded();
+    await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await screenAtRest(page);
     await screenshot(page, 'desktopRun-reload-home');
     await first.context.close();

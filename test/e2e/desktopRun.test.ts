@@ -1,9 +1,13 @@
 // The desktop browser run as a person meets it: a readable phone layout in a desktop window, controls that answer
-// the mouse (or touch), and their own playing back in the timeline as a piano roll.
-import { describe, expect, it } from 'vitest';
+// the mouse (or touch), their own playing back in the timeline as a piano roll, and their data kept over a reload and
+// brought to a second browser profile by backup and restore.
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { modalGone, openApp, pageSettled, screenshot, useApp } from './support';
+import { modalGone, modalShown, openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
+import { usePeerServer } from './peers';
+import { accountWithToken, restRequest } from '../peers/testing';
 
+const cloud = usePeerServer();
 const app = useApp();
 const MASTER_VOLUME = '01000213';
 
@@ -26,7 +30,8 @@ async function startConnected(viewport: Viewport, touch: boolean) {
   const { context, page, errors } = await openApp(app.browser, app.url, {
     viewport,
     hasTouch: touch,
-    beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+    // The first load only: a reload finds what the app saved.
+    beforeLoad: `if (!localStorage.getItem('pref')) localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
       lastLaunchedAppVersion: '1.2.0(B1)', notShowAddressMapVersionAlert: true, isShowConnectionDialogAutomatically: false }));`,
   });
   const press = (selector: string) => (touch ? page.locator(selector).tap() : page.locator(selector).click());
@@ -107,10 +112,8 @@ async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
 const shownSpread = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLElement>('.score-main-layer canvas')?.dataset.page ?? null);
 
-async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
-  const { context, page, errors, press } = await startConnected(viewport, touch);
-  // The simulated piano's song player moves ten measures a second here.
-  await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
+/** From the footer's library to the minuet's score page, its first spread shown. */
+async function openMinuet(page: Page, press: (selector: string) => Promise<void>) {
   await press('#zoa-footer .footer_library');
   await pageSettled(page, 'library');
   for (const [row, next] of [
@@ -122,6 +125,13 @@ async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
     await pageSettled(page, next);
   }
   await expect.poll(() => shownSpread(page)).toBe('0');
+}
+
+async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, touch);
+  // The simulated piano's song player moves ten measures a second here.
+  await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
+  await openMinuet(page, press);
   if (!(await page.locator('#folimo-auto-page-turn.on').count())) await press('#folimo-auto-page-turn');
   await press('#folimo-play');
   // The 32 measures of the minuet fill four pages: the spread turns as the piano plays on.
@@ -131,11 +141,204 @@ async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
   await context.close();
 }
 
+/** A mouse drag across the middle of the score, quick as a swipe. */
+async function drag(page: Page, dx: number) {
+  const box = (await page.locator('.score-highlight-layer').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function scoreTurnsByDrag(viewport: Viewport, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, false);
+  await openMinuet(page, press);
+  await drag(page, -viewport.width / 4);
+  await expect.poll(() => shownSpread(page)).toBe('2');
+  expect(await page.locator('#folimo-auto-page-turn.on').count()).toBe(0);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-dragged`);
+  await drag(page, viewport.width / 4);
+  await expect.poll(() => shownSpread(page)).toBe('0');
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
+type Box = { top: number; bottom: number };
+const boxOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element): Box => {
+    const { top, bottom } = element.getBoundingClientRect();
+    return { top, bottom };
+  });
+
+/** The scaled score area lies between the course's day row and its button, wherever they are shown. */
+async function scoreClearOfCourse(viewport: Viewport, name: string) {
+  const { context, page, errors, press } = await startConnected(viewport, false);
+  await openMinuet(page, press);
+  const area = () => boxOf(page, '#folimo-score-area');
+  await page.locator('#folimo-owm-start').waitFor({ state: 'visible' });
+  // The area is fitted again whenever the room around it changes.
+  await expect.poll(async () => (await area()).bottom <= (await boxOf(page, '#folimo-owm-start')).top + 0.5).toBe(true);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-course-button`);
+  await press('#folimo-owm-start');
+  await page.locator('.owm-day[data-day="1"]').waitFor({ state: 'visible' });
+  await page.locator('#folimo-owm-select-step').waitFor({ state: 'visible' });
+  await expect
+    .poll(async () => {
+      const [score, days, button] = await Promise.all([
+        area(),
+        boxOf(page, '#folimo-owm-days'),
+        boxOf(page, '#folimo-owm-select-step'),
+      ]);
+      return score.top >= days.bottom - 0.5 && score.bottom <= button.top + 0.5;
+    })
+    .toBe(true);
+  await screenAtRest(page);
+  await screenshot(page, `desktopRun-${name}-score-course-days`);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
+const EMAIL = 'e2e-desktop@example.com';
+const PASSWORD = 'e2e-desktop-pw-1';
+let userId = '';
+
+beforeAll(async () => {
+  let token: string;
+  ({ userId, token } = await accountWithToken(cloud.peers, EMAIL, PASSWORD));
+  cloud.peers.pool.setAttribute(userId, 'preferred_username', EMAIL);
+  // The account's record, as the device that made it backed it up.
+  const answer = await restRequest(cloud.peers, 'POST', '/users', token, [
+    { objectId: userId, email: EMAIL, handleName: 'Desk Pianist', saveDataToServer: true },
+  ]);
+  expect(answer.status).toBe(200);
+});
+
+/** "Account Login" with the account, by mouse, back on home as the account. */
+async function signIn(page: Page) {
+  const login = '.modal.users-data_migration';
+  await page.evaluate(() => void window.ZOA.front.modalPage('users/data_migration'));
+  await modalShown(page, login);
+  await page.locator(`${login} [data-field="email"]`).fill(EMAIL);
+  await page.locator(`${login} [data-field="password"]`).fill(PASSWORD);
+  await page.locator(`${login} .login-done`).click();
+  await modalGone(page, login);
+  await page.waitForFunction((userId) => window.ZOA.db.currentUser?.objectId === userId, userId);
+  await pageSettled(page, 'home');
+}
+
+/** What the page's local database holds of the account: My List's songs, the take's record, the users' names. */
+const localData = (page: Page, takeId: string) =>
+  page.evaluate(async (takeId) => {
+    const { db } = window.ZOA;
+    const take = (await db.requestRecordedSongByObjectId(takeId)) as { item?: { objectId?: string } };
+    return {
+      user: db.currentUser?.objectId,
+      myList: (await db.requestMyList()).map((entry) => entry.songId),
+      take: take.item?.objectId,
+      timeline: (await db.requestActivityInfo(20, 0)).filter((e) => e.recordedSongId === takeId).map((e) => e.type),
+    };
+  }, takeId);
+
+/** The tables and ids the cloud holds of the account. */
+const cloudRecords = () =>
+  (
+    cloud.peers.db.prepare('SELECT tableName, objectId FROM records WHERE userId = ?').all(userId) as {
+      tableName: string;
+      objectId: string;
+    }[]
+  ).map((row) => `${row.tableName}:${row.objectId}`);
+
+describe("the desktop run keeps the user's data", () => {
+  it('a take and My List stay over a reload and come back on a second browser profile after signing in', async () => {
+    const viewport = { width: 1024, height: 768 };
+    const first = await startConnected(viewport, false);
+    const { page } = first;
+    await signIn(page);
+
+    // A take of free play on home, and the minuet starred on its score page.
+    await play(page, [60, 64, 67]);
+    await page.evaluate(() => window.ZOA.recorder.stopRecording());
+    const takeOf = () =>
+      page.evaluate(async () => {
+        const entries = await window.ZOA.db.requestActivityInfo(10, 0);
+        return entries.find((entry) => entry.type === 14 && entry.recordedSongId)?.recordedSongId ?? '';
+      });
+    await expect.poll(takeOf).not.toBe('');
+    const takeId = String(await takeOf());
+    await openMinuet(page, first.press);
+    await first.press('#folimo-my-list');
+    await page.locator('#folimo-my-list.on').waitFor();
+    const before = await localData(page, takeId);
+    expect(before.myList).toHaveLength(1);
+    expect(before.take).toBe(takeId);
+
+    // Home's backup brings them to the cloud.
+    await page.evaluate(() => window.ZOA.front.goTo('home'));
+    await pageSettled(page, 'home');
+    await expect
+      .poll(cloudRecords, { timeout: 15000 })
+      .toEqual(expect.arrayContaining([`RecordedSong:${takeId}`, expect.stringMatching(/^MyList:/)]));
+
+    // A reload keeps the account, the language, the take with its MIDI file, the timeline and My List.
+    await page.reload();
+    await page.waitForFunction(() => (window as any).ZOA !== undefined);
+    await pageSettled(page, 'home');
+    await expect.poll(() => page.evaluate(() => window.ZOA.db.currentUser?.objectId)).toBe(userId);
+    expect(await localData(page, takeId)).toEqual(before);
+    expect(await page.evaluate(() => window.ZOA.debug.lang)).toBe('en');
+    const midiFile = () =>
+      page.evaluate((takeId) => {
+        try {
+          return window.$native.fs.readData(`${window.ZOA.core.systemData.storageDir}${takeId}.mid`).slice(0, 8);
+        } catch {
+          return '';
+        }
+      }, takeId);
+    await expect.poll(midiFile).toBe('4D546864');
+    const row = page.locator('.home-timeline-row[data-type="14"]').first();
+    await row.waitFor({ state: 'visible' });
+    await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await screenAtRest(page);
+    await screenshot(page, 'desktopRun-reload-home');
+    await first.context.close();
+
+    // A second profile starts as a new user, and signing in restores the take's record and My List.
+    const second = await startConnected(viewport, false);
+    expect(
+      await second.page.evaluate(async () => (await window.ZOA.db.requestUsers()).map((u) => u.handleName)),
+    ).toEqual(['Guest']);
+    await signIn(second.page);
+    await expect.poll(() => localData(second.page, takeId)).toEqual(before);
+    await second.press('#zoa-footer .footer_library');
+    await pageSettled(second.page, 'library');
+    await second.press('.library-row:has-text("My List")');
+    await pageSettled(second.page, 'library/my_list');
+    await second.page.locator('.library-row:has-text("Minuet in G Major")').waitFor();
+    await screenshot(second.page, 'desktopRun-second-profile-my-list');
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await second.context.close();
+  });
+});
+
 describe('the desktop run', () => {
   it('1024 × 768 with a mouse: a score of several pages plays on and turns', () =>
     scorePlaysOn({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch: a score of several pages plays on and turns', () =>
     scorePlaysOn({ width: 390, height: 844 }, true, 'touch'));
+  it.each([
+    [{ width: 1024, height: 768 }, 'mouse'],
+    [{ width: 390, height: 844 }, 'mouse-phone'],
+  ])('%o with a mouse: a drag turns the score as a swipe does', (viewport, name) => scoreTurnsByDrag(viewport, name));
+  it.each([
+    [{ width: 1024, height: 768 }, 'mouse'],
+    [{ width: 390, height: 844 }, 'mouse-phone'],
+  ])("%o: the score lies clear of the course's button and day row", (viewport, name) =>
+    scoreClearOfCourse(viewport, name),
+  );
   it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
 });

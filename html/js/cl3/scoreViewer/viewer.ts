@@ -86,6 +86,9 @@ export function findViewerElements(root: ParentNode): ViewerElements {
   };
 }
 
+/** Where a finger or the mouse is, in page coordinates. */
+type GesturePoint = Pick<Touch, 'identifier' | 'pageX' | 'pageY'>;
+
 interface TouchStart {
   id: number;
   x: number;
@@ -481,15 +484,24 @@ export class ScoreViewer {
   }
 
   touchStarted(event: TouchEvent): void {
-    const touch = event.changedTouches[0];
+    this.gestureStarted(event.changedTouches[0]);
+  }
+
+  touchEnded(event: TouchEvent): void {
+    this.gestureEnded(Array.from(event.changedTouches));
+  }
+
+  /** A finger or the mouse button went down on the score. */
+  private gestureStarted(touch: GesturePoint | undefined): void {
     if (!touch) return;
     this.touchStart = { id: touch.identifier, x: touch.pageX, y: touch.pageY, time: Date.now() };
   }
 
-  touchEnded(event: TouchEvent): void {
+  /** Fingers or the mouse button lifted: a quick sideways move of the one that went down turns the spread. */
+  private gestureEnded(points: GesturePoint[]): void {
     const start = this.touchStart;
     if (!start) return;
-    for (const touch of Array.from(event.changedTouches)) {
+    for (const touch of points) {
       if (touch.identifier !== start.id) return;
       const dx = touch.pageX - start.x;
       const dy = touch.pageY - start.y;
@@ -527,7 +539,38 @@ export class ScoreViewer {
     layer.addEventListener('touchstart', (event) => this.touchStarted(event), { passive: true });
     layer.addEventListener('touchend', (event) => this.touchEnded(event));
     layer.addEventListener('touchcancel', (event) => this.touchEnded(event));
+    if (debug.isBrowserDebugMode()) this.bindMouseDrag(layer);
+    // The score is fitted again whenever its room changes: the course's rows shown or hidden, the window resized.
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => this.fit());
+      observer.observe(this.elements.scoreBox);
+      onAbort(this.practice?.leaving, () => observer.disconnect());
+    }
     this.refreshControls();
+  }
+
+  /** A desktop browser has a mouse: a drag on the score turns the spread as a finger's swipe does. */
+  private bindMouseDrag(layer: HTMLElement): void {
+    const point = (event: PointerEvent): GesturePoint => ({
+      identifier: event.pointerId,
+      pageX: event.pageX,
+      pageY: event.pageY,
+    });
+    layer.addEventListener('pointerdown', (event) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      // The release counts where it happens, also outside the score.
+      try {
+        layer.setPointerCapture(event.pointerId);
+      } catch {
+        // a pointer no longer down
+      }
+      this.gestureStarted(point(event));
+    });
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      layer.addEventListener(type, (event) => {
+        if (event.pointerType === 'mouse') this.gestureEnded([point(event)]);
+      });
+    }
   }
 
   /** The toggle and the settings need a piano; the toggle is marked while the spread follows the measure. */

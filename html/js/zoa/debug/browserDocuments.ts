@@ -16,7 +16,11 @@ const TMP_FOLDER = '/tmp/picked/';
 export class BrowserDocuments {
   private picks = 0;
 
-  constructor(private readonly files: Map<string, MemoryFile>) {}
+  constructor(
+    private readonly files: Map<string, MemoryFile>,
+    /** Called after each saved copy (the picked file itself is temporary). */
+    private readonly wrote: (path: string) => void = () => {},
+  ) {}
 
   /** Answers the method when it is one of the documents'; false otherwise. */
   handle(methodName: string, params: NativeParams, finish: (answer: unknown) => void): boolean {
@@ -28,7 +32,10 @@ export class BrowserDocuments {
       case 'saveDocument': {
         const file = this.files.get(String(params.tmpPath ?? ''));
         const savePath = String(params.savePath ?? '');
-        if (file && savePath) this.files.set(savePath, { ...file });
+        if (file && savePath) {
+          this.files.set(savePath, { ...file });
+          this.wrote(savePath);
+        }
         setTimeout(() => finish(file ? { taskId, path: savePath } : { taskId, err: 'No such picked document.' }), 0);
         return true;
       }

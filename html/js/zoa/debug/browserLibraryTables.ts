@@ -1,10 +1,12 @@
 /**
- * The desktop run's My List and Originals records, kept in memory for the run, so that starring a score and the
- * library's lists work without a device database.
+ * The desktop run's My List and Originals records, so that starring a score and the library's lists work without a
+ * device database.
  */
 import { core, type NativeParams } from '../core';
+import { BACKUP_TABLES } from '../db/types';
 
 type Row = Record<string, unknown>;
+export type LibraryTable = typeof BACKUP_TABLES.MY_LIST | typeof BACKUP_TABLES.ORIGINALS;
 const ANSWER_DELAY_MS = 10;
 /** Removed records stay in the table and are left out of every list, as the device database does. */
 const isRemoved = (row: Row) =>
@@ -14,40 +16,56 @@ export class BrowserLibraryTables {
   readonly myList: Row[] = [];
   readonly originals: Row[] = [];
 
+  /** `changed` hears of every record written here by the app, after the write. */
+  constructor(private readonly changed: (table: LibraryTable, objectId: string) => void = () => {}) {}
+
   /** Answers the method when it is one of these tables'; false otherwise. */
   handle(methodName: string, params: NativeParams, finish: (answer: unknown) => void): boolean {
     const { taskId, ...record } = params;
     const answer = (body: Row) => void setTimeout(() => finish({ taskId, ...body }), ANSWER_DELAY_MS);
-    const ofUser = (rows: Row[]) => rows.filter((row) => row.userId === record.userId);
+    const listed = (rows: Row[]) =>
+      rows.filter((row) => row.userId === record.userId && !isRemoved(row)).map((row) => ({ ...row }));
     switch (methodName) {
       case 'dbCreateOrUpdateMyList':
-        answer({ item: this.save(this.myList, record) });
+        answer({ item: this.save(BACKUP_TABLES.MY_LIST, record) });
         return true;
       case 'dbRequestMyList':
-        answer({ items: ofUser(this.myList).map((row) => ({ ...row })) });
+        answer({ items: listed(this.myList) });
         return true;
       case 'dbDeleteMyList': {
-        const index = this.myList.findIndex((row) => row.objectId === record.objectId);
-        if (index >= 0) this.myList.splice(index, 1);
+        // Kept as removed, so that the deletion goes up with the next backup.
+        if (this.myList.some((row) => row.objectId === record.objectId))
+          this.save(BACKUP_TABLES.MY_LIST, { objectId: record.objectId, removed: true });
         answer({});
         return true;
       }
       case 'dbCreateOrUpdateOriginals':
-        answer({ item: this.save(this.originals, record) });
+        answer({ item: this.save(BACKUP_TABLES.ORIGINALS, record) });
         return true;
       case 'dbRequestOriginals':
-        answer({ items: ofUser(this.originals.filter((row) => !isRemoved(row))).map((row) => ({ ...row })) });
+        answer({ items: listed(this.originals) });
         return true;
     }
     return false;
   }
 
-  /** A record with an id replaces the stored one; without one it is new. */
-  private save(rows: Row[], record: Row): Row {
+  rowsOf(table: LibraryTable): Row[] {
+    return table === BACKUP_TABLES.MY_LIST ? this.myList : this.originals;
+  }
+
+  /** A record with an id is merged into the stored one; without one it is new. Returns the stored record. */
+  put(table: LibraryTable, record: Row): Row {
+    const rows = this.rowsOf(table);
     const stored = rows.find((row) => record.objectId !== undefined && row.objectId === record.objectId);
-    if (stored) return { ...Object.assign(stored, record) };
+    if (stored) return Object.assign(stored, record);
     const created = { ...record, objectId: record.objectId ?? core.generateUUID() };
     rows.push(created);
-    return { ...created };
+    return created;
+  }
+
+  private save(table: LibraryTable, record: Row): Row {
+    const stored = this.put(table, record);
+    this.changed(table, String(stored.objectId));
+    return { ...stored };
   }
 }

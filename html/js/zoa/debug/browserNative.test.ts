@@ -337,6 +337,86 @@ describe('in-memory users', () => {
   });
 });
 
+describe("the run's tables over reloads, backup and restore", () => {
+  /** One request as the app sends it, its answer once the timers have run. */
+  const ask = async (native: BrowserNative, method: string, params: NativeParams = {}) => {
+    let answer: any;
+    native.call(method, { ...params }, (a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(100);
+    return answer;
+  };
+  const waiting = async (native: BrowserNative) => {
+    const { taskId: _taskId, ...lists } = await ask(native, NATIVES.dbRequestBackupData);
+    return Object.fromEntries(
+      Object.entries(lists as Record<string, any[]>)
+        .filter(([, list]) => list.length > 0)
+        .map(([key, list]) => [key, list.map((record) => record.objectId)]),
+    );
+  };
+  const userId = 'U1';
+  const take = { objectId: 'R1', userId, name: 'take' };
+  const star = { userId, type: 1, songId: 'S-7' };
+
+  it('a reload finds the tables, the takes and My List as they were, still waiting for the backup', async () => {
+    const first = makeNative();
+    await ask(first, NATIVES.dbCreateOrUpdateUser, { objectId: userId, handleName: 'Ann' });
+    await ask(first, NATIVES.dbCreateOrUpdateRecordedSong, take);
+    const { item } = await ask(first, NATIVES.dbCreateOrUpdateMyList, star);
+    const reloaded = makeNative();
+    reloaded.loadTables();
+    expect((await ask(reloaded, NATIVES.dbRequestUsers)).items).toEqual([{ objectId: userId, handleName: 'Ann' }]);
+    expect((await ask(reloaded, NATIVES.dbRequestRecordedSongByObjectId, { objectId: 'R1' })).item).toMatchObject(take);
+    expect((await ask(reloaded, NATIVES.dbRequestMyList, { userId })).items).toEqual([item]);
+    expect(await waiting(reloaded)).toEqual({ user: [userId], recordedSong: ['R1'], myList: [item.objectId] });
+    // A fresh profile starts empty.
+    localStorage.clear();
+    const fresh = makeNative();
+    fresh.loadTables();
+    expect(await waiting(fresh)).toEqual({});
+  });
+
+  it("ends the wait of what the cloud took, unless it changed after the backup's start; a removed star goes up", async () => {
+    const native = makeNative();
+    await ask(native, NATIVES.dbCreateOrUpdateRecordedSong, take);
+    const { item } = await ask(native, NATIVES.dbCreateOrUpdateMyList, star);
+    const backedUpAt = Date.now();
+    // Renamed while the backup is on its way.
+    await vi.advanceTimersByTimeAsync(1);
+    await ask(native, NATIVES.dbCreateOrUpdateRecordedSong, { objectId: 'R1', name: 'renamed' });
+    for (const [table, objectIds] of [
+      ['RecordedSong', 'R1'],
+      ['MyList', item.objectId],
+    ])
+      expect(
+        await ask(native, NATIVES.dbBackupCompleted, { table, objectIds, timestamp: backedUpAt }),
+      ).not.toHaveProperty('err');
+    expect(await waiting(native)).toEqual({ recordedSong: ['R1'] });
+    await ask(native, NATIVES.dbDeleteMyList, { objectId: item.objectId });
+    expect((await ask(native, NATIVES.dbRequestMyList, { userId })).items).toEqual([]);
+    expect((await ask(native, NATIVES.dbRequestBackupData)).myList).toEqual([{ ...item, removed: true }]);
+  });
+
+  it("stores the cloud's records as backed up, and keeps a local change that still waits", async () => {
+    const native = makeNative();
+    await ask(native, NATIVES.dbCreateOrUpdateRecordedSong, { ...take, name: 'changed here' });
+    const restore = (table: string, items: object[]) =>
+      ask(native, NATIVES.dbRestore, { table, items: JSON.stringify(items) });
+    expect(
+      await restore('RecordedSong', [
+        { ...take, name: 'from the cloud' },
+        { objectId: 'R2', userId, name: 'other take' },
+      ]),
+    ).not.toHaveProperty('err');
+    await restore('MyList', [{ objectId: 'M1', ...star }]);
+    const name = async (objectId: string) =>
+      (await ask(native, NATIVES.dbRequestRecordedSongByObjectId, { objectId })).item.name;
+    expect([await name('R1'), await name('R2')]).toEqual(['changed here', 'other take']);
+    expect((await ask(native, NATIVES.dbRequestMyList, { userId })).items).toEqual([{ objectId: 'M1', ...star }]);
+    expect(await waiting(native)).toEqual({ recordedSong: ['R1'] });
+    expect((await restore('Nowhere', [])).err).toBe('Unknown table Nowhere.');
+  });
+});
+
 describe('openInBrowser and the log line', () => {
   it.each([
     ['https://example.com/a', true],

@@ -1,7 +1,8 @@
 /**
  * Desktop-browser replacement of the native layer: answers native requests itself or from the dummy answer
- * files of dummyData/native/, keeps users and files of the run in memory, and keeps key-value storage in the
- * browser's local storage.
+ * files of dummyData/native/. It keeps its tables, its language and country settings and the app's key-value
+ * storage in the browser's local storage and the files written in the run in its IndexedDB, so that a reload or a
+ * restart of the browser keeps them; it keeps the backup state of its records as the device database does.
  */
 import dayjs from 'dayjs';
 import { core, isWebAddress, type NativeCallback, type NativeParams } from '../core';
@@ -13,6 +14,9 @@ import type { MidiEndpoint, NativeObject } from '../native-types';
 import { ScoreLibrary } from '../simulator/scoreLibrary';
 import { BrowserLibraryTables } from './browserLibraryTables';
 import { BrowserDocuments, type MemoryFile } from './browserDocuments';
+import { BrowserFileStore, type StoredPath } from './browserFiles';
+import { BackupLedger, backupData, isBackupTable, type LedgerState } from '../db/backupLedger';
+import { BACKUP_TABLES, type BackupTable } from '../db/types';
 import { NATIVES } from '../natives';
 import { toEpochMs } from '../db/typedValues';
 import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
@@ -21,6 +25,10 @@ import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
 export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
 export const FINISH_RECEIPT_DUMMY_ERROR = 'ZOA.NATIVES.finishProcessingReceiptIfNeeded DUMMY';
 export const SETTINGS_STORAGE_KEY = 'pref';
+/** Local-storage keys of the replacement's own tables and of its settings (the knobs of `debug` it answers with). */
+export const TABLES_STORAGE_KEY = 'zoa.browserNative.tables';
+export const KNOBS_STORAGE_KEY = 'zoa.browserNative.knobs';
+const KEPT_KNOBS = ['lang', 'countryCode'] as const;
 
 export interface HttpResponse {
   status: number;
@@ -70,6 +78,9 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'dbRequestActivityOnToday',
   'dbRequestRecordedSongByObjectId',
   'dbRequestUsers',
+  'dbRequestBackupData',
+  'dbBackupCompleted',
+  'dbRestore',
   'bluetoothStartScan',
   'bluetoothStopScan',
   'bluetoothToggleConnectBLEDevice',
@@ -85,6 +96,18 @@ const RUN_TABLE_OF = Object.freeze({
   dbCreateOrUpdateRecordedSong: 'recordedSong',
 } as const);
 type RunTable = (typeof RUN_TABLE_OF)[keyof typeof RUN_TABLE_OF];
+type DbTable = 'user' | RunTable;
+/** The run's tables that are backed up, by their backup name. */
+const RUN_TABLE_OF_BACKUP: Partial<Record<BackupTable, DbTable>> = Object.freeze({
+  [BACKUP_TABLES.USER]: 'user',
+  [BACKUP_TABLES.ACTIVITY]: 'activity',
+  [BACKUP_TABLES.ACTIVITY_INFO]: 'activityInfo',
+  [BACKUP_TABLES.RECORDED_SONG]: 'recordedSong',
+});
+const BACKUP_OF_RUN_TABLE = Object.fromEntries(
+  Object.entries(RUN_TABLE_OF_BACKUP).map(([backup, table]) => [table, backup]),
+) as Partial<Record<DbTable, BackupTable>>;
+const ANSWER_DELAY_MS = 10;
 const isRunTableWrite = (method: string): method is keyof typeof RUN_TABLE_OF => Object.hasOwn(RUN_TABLE_OF, method);
 
 const sameLocalDay = (a: number, b: number): boolean => new Date(a).toDateString() === new Date(b).toDateString();
@@ -108,8 +131,8 @@ const withoutTaskId = (params: NativeParams): DummyRecord => {
 };
 
 export class BrowserNative {
-  /** In-memory tables of the run by name: the users, and what the run records (activities, timeline, takes, logs). */
-  dummyDB: Record<'user' | RunTable, Map<string, DummyRecord>> = {
+  /** Tables of the run by name: the users, and what the run records (activities, timeline, takes, logs). */
+  dummyDB: Record<DbTable, Map<string, DummyRecord>> = {
     user: new Map(),
     activity: new Map(),
     activityInfo: new Map(),
@@ -126,10 +149,16 @@ export class BrowserNative {
   simulatedDevices: SimulatedDevices | undefined;
   /** Takes every folimo request, before any dummy file. */
   scoreLibrary = new ScoreLibrary();
+  /** Which records wait for the next backup. */
+  ledger = new BackupLedger();
   /** My List and Originals records of the run. */
-  libraryTables = new BrowserLibraryTables();
+  libraryTables = new BrowserLibraryTables((table, objectId) => this.changed(table, objectId));
   /** The document picker and the copy of a picked document. */
-  documents = new BrowserDocuments(this.files);
+  documents = new BrowserDocuments(this.files, (path) => this.keepPath(path));
+  /** Where the run's files are kept across reloads. */
+  fileStore = new BrowserFileStore();
+  /** Settles when the kept files are back in memory. */
+  filesLoaded: Promise<void> = Promise.resolve();
 
   /** The page's folder followed by "../dummyData". */
   dummyDataDir(): string {
@@ -157,6 +186,9 @@ export class BrowserNative {
 
   /** Puts the replacement in place: members of core, db and aws, and the native objects. */
   install(): void {
+    this.loadTables();
+    this.keepKnobs();
+    this.filesLoaded = this.loadFiles();
     core.call = (methodName, params, callback) => this.call(methodName, params, callback);
     core.isAndroid = () => false;
     (db as any).paramsToTypedValuesIfNeeded = (params: DummyRecord) => params;
@@ -305,6 +337,28 @@ export class BrowserNative {
           const items = Array.isArray(answer.items) ? answer.items : [];
           answer.items = [...items, ...this.users()];
         });
+      case 'dbRequestBackupData':
+        // A recording's file is read while it goes up: the kept files are back first.
+        void this.filesLoaded.then(() =>
+          later(ANSWER_DELAY_MS, () =>
+            finisher({ taskId, ...backupData(this.ledger, (t, ids) => this.records(t, ids)) }),
+          ),
+        );
+        return;
+      case 'dbBackupCompleted':
+        if (isBackupTable(record.table)) {
+          this.ledger.backedUp(record.table, String(record.objectIds ?? '').split(','), Number(record.timestamp));
+          this.saveTables();
+        }
+        return later(ANSWER_DELAY_MS, () =>
+          finisher(
+            isBackupTable(record.table) ? { taskId } : { taskId, err: `Unknown table ${String(record.table)}.` },
+          ),
+        );
+      case 'dbRestore': {
+        const err = this.restore(record.table, record.items);
+        return later(ANSWER_DELAY_MS, () => finisher(err ? { taskId, err } : { taskId }));
+      }
       case 'bluetoothStartScan':
         if (hasCallback)
           later(1000, () => byCallback({ taskId, items: this.devicesVisible() ? this.simulatedEndpoints() : [] }));
@@ -352,7 +406,7 @@ export class BrowserNative {
     finisher(answer);
   }
 
-  // ---- in-memory users ----
+  // ---- the run's tables ----
 
   /** Merges the record into its entry; a record without objectId gets a new one, as the native database does. */
   writeUser(record: DummyRecord): DummyRecord {
@@ -361,6 +415,7 @@ export class BrowserNative {
     if (!item.objectId) item.objectId = core.generateUUID();
     const merged = { ...(table.get(item.objectId) ?? {}), ...item };
     table.set(item.objectId, merged);
+    this.changed(BACKUP_TABLES.USER, item.objectId);
     return { ...merged };
   }
 
@@ -375,7 +430,148 @@ export class BrowserNative {
     const merged: DummyRecord = { createdAt: now, ...stored, ...record, updatedAt: now };
     if (!merged.objectId) merged.objectId = core.generateUUID();
     rows.set(merged.objectId, merged);
+    const backup = BACKUP_OF_RUN_TABLE[table];
+    if (backup) this.changed(backup, merged.objectId);
+    else this.saveTables();
     return { ...merged };
+  }
+
+  /** A record the app wrote: it waits for the next backup, and the tables are kept. */
+  private changed(table: BackupTable, objectId: string): void {
+    this.ledger.changed(table, objectId, Date.now());
+    this.saveTables();
+  }
+
+  /** Copies of the table's records with these ids. */
+  private records(table: BackupTable, objectIds: string[]): DummyRecord[] {
+    const runTable = RUN_TABLE_OF_BACKUP[table];
+    const find = (id: string): DummyRecord | undefined =>
+      runTable
+        ? this.dummyDB[runTable].get(id)
+        : table === BACKUP_TABLES.MY_LIST || table === BACKUP_TABLES.ORIGINALS
+          ? this.libraryTables.rowsOf(table).find((row) => row.objectId === id)
+          : undefined;
+    return objectIds.flatMap((id) => {
+      const row = find(id);
+      return row ? [{ ...row }] : [];
+    });
+  }
+
+  /** Stores the cloud's records as backed up; a local change still waiting stays. Returns an error text or nothing. */
+  private restore(table: unknown, itemsText: unknown): string | undefined {
+    if (!isBackupTable(table)) return `Unknown table ${String(table)}.`;
+    let items: unknown;
+    try {
+      items = JSON.parse(String(itemsText));
+    } catch {
+      return 'items is not JSON.';
+    }
+    if (!Array.isArray(items)) return 'items is not a list.';
+    const runTable = RUN_TABLE_OF_BACKUP[table];
+    for (const item of items as DummyRecord[]) {
+      const id = item?.objectId;
+      if (typeof id !== 'string' || id === '' || !this.ledger.takesRestored(table, id)) continue;
+      if (runTable) this.dummyDB[runTable].set(id, { ...this.dummyDB[runTable].get(id), ...item });
+      else if (table === BACKUP_TABLES.MY_LIST || table === BACKUP_TABLES.ORIGINALS)
+        this.libraryTables.put(table, { ...item });
+      // The run keeps no course progress of its own: its statuses come from the dummy files.
+    }
+    this.saveTables();
+    return undefined;
+  }
+
+  /** Writes the tables and the backup state into local storage. */
+  saveTables(): void {
+    const tables = Object.fromEntries(
+      Object.entries(this.dummyDB).map(([name, rows]) => [name, Array.from(rows.values())]),
+    );
+    const kept = {
+      ...tables,
+      myList: this.libraryTables.myList,
+      originals: this.libraryTables.originals,
+      ledger: this.ledger.toJSON(),
+    };
+    try {
+      localStorage.setItem(TABLES_STORAGE_KEY, JSON.stringify(kept));
+    } catch (error) {
+      console.error('Browser native: the tables were not kept.', error);
+    }
+  }
+
+  /** Takes the tables kept by an earlier run; a fresh browser profile has none and starts empty. */
+  loadTables(): void {
+    let kept: Record<string, unknown>;
+    try {
+      kept = JSON.parse(localStorage.getItem(TABLES_STORAGE_KEY) ?? '{}') ?? {};
+    } catch (error) {
+      console.error('Browser native: the kept tables are not readable; the run starts empty.', error);
+      return;
+    }
+    const rowsOf = (name: string): DummyRecord[] =>
+      Array.isArray(kept[name]) ? (kept[name] as DummyRecord[]).filter((row) => row && typeof row === 'object') : [];
+    for (const [name, rows] of Object.entries(this.dummyDB) as [DbTable, Map<string, DummyRecord>][]) {
+      for (const row of rowsOf(name)) if (typeof row.objectId === 'string') rows.set(row.objectId, row);
+    }
+    this.libraryTables.myList.push(...rowsOf('myList'));
+    this.libraryTables.originals.push(...rowsOf('originals'));
+    const ledger = kept.ledger;
+    if (ledger && typeof ledger === 'object') this.ledger = new BackupLedger(ledger as LedgerState);
+  }
+
+  /** The knobs of `debug` the replacement answers with live in local storage, so that a reload keeps them. */
+  private keepKnobs(): void {
+    let knobs: Record<string, unknown> = {};
+    try {
+      knobs = JSON.parse(localStorage.getItem(KNOBS_STORAGE_KEY) ?? '{}') ?? {};
+    } catch {
+      // unreadable: the defaults stand
+    }
+    for (const name of KEPT_KNOBS) {
+      let value = typeof knobs[name] === 'string' ? (knobs[name] as string) : debug[name];
+      Object.defineProperty(debug, name, {
+        configurable: true,
+        enumerable: true,
+        get: () => value,
+        set: (next: string) => {
+          value = next;
+          knobs[name] = next;
+          try {
+            localStorage.setItem(KNOBS_STORAGE_KEY, JSON.stringify(knobs));
+          } catch (error) {
+            console.error(`Browser native: ${name} was not kept.`, error);
+          }
+        },
+      });
+    }
+  }
+
+  // ---- the run's files ----
+
+  /** Takes the files kept by earlier runs; a path this run changed already stays as this run left it. */
+  private async loadFiles(): Promise<void> {
+    try {
+      for (const [path, state] of await this.fileStore.loadAll()) {
+        if (this.files.has(path) || this.removed.has(path) || this.dirs.has(path)) continue;
+        if ('file' in state) this.files.set(path, state.file);
+        else if ('removed' in state) this.removed.add(path);
+        else this.dirs.add(path);
+      }
+    } catch (error) {
+      console.error('Browser native: the kept files could not be read.', error);
+    }
+  }
+
+  /** Writes the path's state as the run has it now into the file store. */
+  private keepPath(path: string): void {
+    const file = this.files.get(path);
+    const state: StoredPath | undefined = file
+      ? { file }
+      : this.removed.has(path)
+        ? { removed: true }
+        : this.dirs.has(path)
+          ? { dir: true }
+          : undefined;
+    this.fileStore.write(path, state);
   }
 
   rows(table: RunTable): DummyRecord[] {
@@ -545,11 +741,16 @@ export class BrowserNative {
       writeData: (path, hex) => {
         this.files.set(path, { hex: String(hex).toUpperCase() });
         this.removed.delete(path);
+        this.keepPath(path);
       },
-      mkdir: (path) => void this.dirs.add(path),
+      mkdir: (path) => {
+        this.dirs.add(path);
+        this.keepPath(path);
+      },
       unlink: (path) => {
         if (!this.files.delete(path)) serverText(path);
         this.removed.add(path);
+        this.keepPath(path);
       },
       stat: (path) => {
         const file = this.files.get(path);
@@ -564,6 +765,8 @@ export class BrowserNative {
         this.removed.add(from);
         this.files.set(to, file);
         this.removed.delete(to);
+        this.keepPath(from);
+        this.keepPath(to);
       },
     };
   }

@@ -5,7 +5,7 @@ import { installDatabase, type HostDatabase } from '../../../test/host/db';
 import { db, type User } from '../../js/zoa/db';
 import { dbAwsHandler } from '../../js/zoa/dbAwsHandler';
 import { front } from '../../js/zoa/front';
-import { useAccountPages } from '../../js/cl3/users/testing';
+import { useAccountPages } from '../../../test/unit/accountPages';
 import { NO_IMAGE_ICON } from '../../js/cl3/users/icon';
 
 let database: HostDatabase;

@@ -7,7 +7,7 @@ import { db } from '../../js/zoa/db';
 import { ACTIVITY_INFO_TYPE } from '../../js/zoa/db/types';
 import { saveData } from '../../js/zoa/saveData';
 import { charts, type ChartConstructor } from '../../js/cl3/charts';
-import { fakeChartClass } from '../../js/cl3/charts/testing';
+import { fakeChartClass } from '../../../test/unit/charts';
 import { homeTimeline } from '../../js/cl3/homeTimeline';
 import { front, page, useFreshFront } from '../../../test/unit/front';
 

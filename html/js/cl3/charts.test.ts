@@ -1,7 +1,7 @@
 // The chart helper: ring parts clamped to the limit, the ring's look, and one chart per canvas.
 import { describe, expect, it } from 'vitest';
 import { Charts, ringConfig, ringParts } from './charts';
-import { fakeChartClass } from './charts/testing';
+import { fakeChartClass } from '../../../test/unit/charts';
 
 describe('ring parts', () => {
   it.each([

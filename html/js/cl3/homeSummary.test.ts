@@ -6,7 +6,7 @@ import { db } from '../zoa/db';
 import { saveData } from '../zoa/saveData';
 import { front, run, useFreshFront } from '../../../test/unit/front';
 import { charts, ringParts, type ChartConstructor } from './charts';
-import { fakeChartClass } from './charts/testing';
+import { fakeChartClass } from '../../../test/unit/charts';
 import {
   dayTimeLabel,
   homeSummary,

@@ -72,7 +72,6 @@ const BALANCE_LABELS = [
 ];
 const LOGICAL_WIDTHS = { phonePortrait: 750, phoneLandscape: 1333, tabletPortrait: 1536, tabletLandscape: 2048 };
 
-/** A uniform fraction in [0, 1) from the platform's secure generator. */
 /** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;

@@ -6,7 +6,7 @@ import { createAccount, usePeers } from '../../../../test/peers/testing';
 import { aws } from '../../../js/zoa/aws';
 import { db, type User } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
-import { useAccountPages } from '../../../js/cl3/users/testing';
+import { useAccountPages } from '../../../../test/unit/accountPages';
 import { pool } from '../../../js/cl3/users/poolCalls';
 import { CHANGE_DIALOG, VERIFY_DIALOG } from '../../../js/cl3/users/forcedEmail';
 

@@ -7,7 +7,7 @@ import { db, ACTIVITY_INFO_TYPE as T, type ZOA_db_ActivityInfo } from '../../../
 import { front } from '../../../js/zoa/front';
 import { language } from '../../../js/zoa/language';
 import { demo } from '../../../js/cl3/demo';
-import { useAccountPages } from '../../../js/cl3/users/testing';
+import { useAccountPages } from '../../../../test/unit/accountPages';
 import { activityInfoTitle, DEFAULT_USER_ICON } from './activity_info';
 
 useAccountPages();

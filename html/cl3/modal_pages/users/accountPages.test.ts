@@ -8,7 +8,7 @@ import { crypt } from '../../../js/zoa/crypt';
 import { db, type User } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
 import { saveData } from '../../../js/zoa/saveData';
-import { useAccountPages } from '../../../js/cl3/users/testing';
+import { useAccountPages } from '../../../../test/unit/accountPages';
 import type { UserResetPasswordIF } from '../../../js/zoa/dbAwsHandler';
 
 useAccountPages();

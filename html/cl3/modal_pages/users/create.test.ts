@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../../../js/zoa/core';
 import { front } from '../../../js/zoa/front';
-import { useAccountPages } from '../../../js/cl3/users/testing';
+import { useAccountPages } from '../../../../test/unit/accountPages';
 import { saveData } from '../../../js/zoa/saveData';
 
 useAccountPages();

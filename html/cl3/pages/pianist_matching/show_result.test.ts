@@ -4,7 +4,7 @@ import markup from './show_result.html?raw';
 import showResult from './show_result';
 import { db } from '../../../js/zoa/db';
 import { charts, type ChartConstructor } from '../../../js/cl3/charts';
-import { fakeChartClass } from '../../../js/cl3/charts/testing';
+import { fakeChartClass } from '../../../../test/unit/charts';
 import { pianistMatching, PIANIST_MATCHING_STATUS } from '../../../js/cl3/pianistMatching';
 import { front, page, shownPage, useFreshFront } from '../../../../test/unit/front';
 

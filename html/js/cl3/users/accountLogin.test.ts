@@ -9,7 +9,7 @@ import { language } from '../../zoa/language';
 import { saveData } from '../../zoa/saveData';
 import { BLUETOOTH_START } from '../onboarding/accountSkip';
 import { loginOnDevice } from './accountLogin';
-import { recordAccountUi } from './testing';
+import { recordAccountUi } from '../../../../test/unit/accountPages';
 
 const run = usePeers();
 const session = useCloudSession(run);

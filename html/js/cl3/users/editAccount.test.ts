@@ -12,7 +12,7 @@ import { language } from '../../zoa/language';
 import { saveData } from '../../zoa/saveData';
 import { EditAccount, editRules, type EditStep, type EditValues } from './editAccount';
 import { pool } from './poolCalls';
-import { recordAccountUi } from './testing';
+import { recordAccountUi } from '../../../../test/unit/accountPages';
 import { validate } from './rules';
 
 const run = usePeers();

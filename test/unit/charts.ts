@@ -1,5 +1,5 @@
 // A stand-in of the chart class for unit tests, whose DOM has no canvas drawing.
-import type { ChartConstructor } from '../charts';
+import type { ChartConstructor } from '../../html/js/cl3/charts';
 
 /** Records every chart made and destroyed, as Chart.js would be seen from outside. */
 export function fakeChartClass() {

@@ -1,7 +1,7 @@
 // Unit-test set-up of the account pages: English texts and the app's own framework, with no modal left over.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { front } from '../../zoa/front';
-import { language } from '../../zoa/language';
+import { front } from '../../html/js/zoa/front';
+import { language } from '../../html/js/zoa/language';
 
 export function useAccountPages(): void {
   beforeAll(() => {

@@ -56,7 +56,7 @@ export class PianoConnection {
           CONNECT_TIMINGS.connectingToastSeconds,
         );
         break;
-      case 'attemptEnded':
+      case 'preparingOver':
         front.hideToastLikeMessage();
         break;
       case 'connected':

@@ -63,11 +63,11 @@ export { CONNECT_TIMINGS };
 
 /**
  * What the link tells the user about, raised as `LINK_REPORT`; the app layer shows it (toasts, an alert).
- * `attemptEnded`: an attempt stopped without a connection and without a report of its own.
+ * `preparingOver`: the attempt no longer prepares: it connected, or stopped without a report of its own.
  */
 export type LinkReport =
   | { kind: 'connecting'; deviceName: string }
-  | { kind: 'attemptEnded' }
+  | { kind: 'preparingOver' }
   | { kind: 'connected'; deviceName: string }
   | { kind: 'disconnected' }
   | { kind: 'nativeError'; code: unknown };
@@ -289,7 +289,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     const input = inputs.find((e) => sameKey(e, endpoint));
     if (!output || !input) {
       this.addConnectionLog('MIDI connectMIDI failed. Target device lost.');
-      this.report({ kind: 'attemptEnded' });
+      this.report({ kind: 'preparingOver' });
       return this.failConnect(generation);
     }
 
@@ -318,7 +318,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     this.sendConnection(1);
     this.sendApplicationMode(this.currentApplicationMode, 1);
     // Connected: the preparing toast goes; the connected one follows the user song list.
-    front.hideToastLikeMessage();
+    this.report({ kind: 'preparingOver' });
     this.callMIDICallbacksIfExists(ADDR.eventsMidiConnected, { ...output });
     this.rq1(ADDR.sequencerStatus);
     this.rq1(ADDR.metronomeStatus);
@@ -345,7 +345,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     if (this.isTryingToConnect) {
       this.connectGeneration++;
       this.addConnectionLog('ZOA.midi.connectMIDI cancelled by the user.');
-      this.report({ kind: 'attemptEnded' });
+      this.report({ kind: 'preparingOver' });
     }
     this.disconnect();
   }

@@ -19,13 +19,17 @@ const linksRel = path.relative(root, links);
 const dataRel = () => path.relative(root, run.dataDir);
 
 /** A GET of the path exactly as written: no normalising of dot segments or escapes on the way. */
-function get(target: string): Promise<{ status: number; body: string }> {
+function get(target: string): Promise<{ status: number; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
     const call = request({ host: run.base.hostname, port: run.base.port, path: target }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }),
+        resolve({
+          status: response.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('latin1'),
+          location: response.headers.location,
+        }),
       );
     });
     call.on('error', reject);
@@ -114,6 +118,10 @@ describe('the dev server', () => {
     expect((await get(target)).status).toBe(200);
   });
 
+  it('leads the root to the app’s page', async () => {
+    expect(await get('/')).toMatchObject({ status: 302, location: '/html/index.html' });
+  });
+
   it('serves the packages the app’s modules import, and the peers through its proxy', async () => {
     const main = await get('/html/js/cl3/charts.ts');
     const imports = [...main.body.matchAll(/from "(\/node_modules\/\.vite\/deps\/[^"]+)"/g)].map((match) => match[1]);
@@ -140,7 +148,6 @@ describe('the dev server', () => {
     ['.git/config', () => '/.git/config'],
     ['a dotfile', () => '/.gitignore'],
     ['a dotfile below the app', () => '/html/.hidden'],
-    ['the root', () => '/'],
     ['the dev server’s configuration', () => '/vite.config.ts'],
     ['the configuration as a raw module', () => '/vite.config.ts?raw'],
     ['the configuration through /@id/', () => '/@id/vite.config.ts?raw'],

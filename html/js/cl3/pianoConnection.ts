@@ -132,3 +132,8 @@ export class PianoConnection {
 }
 
 export const pianoConnection = new PianoConnection();
+
+/** A static listener of the piano link's events that shows its reports. */
+export const linkReportListener = Object.freeze({
+  LINK_REPORT: (report: LinkReport) => pianoConnection.showLinkReport(report),
+});

@@ -7,10 +7,10 @@ import { db } from '../../zoa/db';
 import { debug } from '../../zoa/debug';
 import { folimo } from '../../zoa/folimo';
 import { front } from '../../zoa/front';
-import { midi, ADDR, type LinkReport } from '../../zoa/midi';
+import { midi, ADDR } from '../../zoa/midi';
 import { player } from '../../zoa/player';
 import { saveData } from '../../zoa/saveData';
-import { pianoConnection } from '../pianoConnection';
+import { linkReportListener } from '../pianoConnection';
 import { contentReportListener } from './contentReports';
 import { smd } from '../smd';
 import type { App } from '../app';
@@ -61,7 +61,6 @@ export class AppListeners {
   private readonly midiListener = {
     CONNECT_SUCCEEDED: () => this.showFirmwareNoticeIfNeeded(),
     RECEIVE_SYSEX_DT1: (address: string, data: string) => this.dataSetReceived(address, data),
-    LINK_REPORT: (report: LinkReport) => pianoConnection.showLinkReport(report),
   };
 
   private readonly dbListener = {
@@ -74,6 +73,7 @@ export class AppListeners {
     core.events.addStaticListener(this.coreListener);
     front.events.addStaticListener(this.frontListener);
     midi.events.addStaticListener(this.midiListener);
+    midi.events.addStaticListener(linkReportListener);
     content.events.addStaticListener(contentReportListener);
     db.events.addStaticListener(this.dbListener);
   }

@@ -17,12 +17,15 @@ import { buildFrame, IDENTITY_REQUEST } from './messages';
 import { stampLine } from './connectionLog';
 import type { MidiEndpoint } from '../native-types';
 import { language } from '../language';
+import { linkReportListener } from '../../cl3/pianoConnection';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 language.setTableText(readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8'));
 
 const host = getHost();
+// The app layer shows what the link reports.
+midi.events.addStaticListener(linkReportListener);
 let pianos: SimulatedPiano[] = [];
 
 function piano(options: Parameters<typeof installPiano>[0] = {}): SimulatedPiano {

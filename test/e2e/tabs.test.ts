@@ -37,6 +37,9 @@ async function startOnHome(page: Page): Promise<void> {
 }
 
 /** Taps a device row; a device never connected shows the pairing overlay first, which is tapped away. */
+/** The row says Connected before the handshake's last step (the user song list); a tap is taken after it. */
+const handshakeOver = (page: Page) => page.waitForFunction(() => !window.ZOA.midi.isConnectInProgress());
+
 async function tapDevice(page: Page, name: string, shot?: string): Promise<void> {
   await page.locator('#midi-device-list .device-row', { hasText: name }).first().click();
   const overlay = page.locator('#midi-device-list-pairing-overlay');
@@ -126,6 +129,7 @@ describe('in browser debug mode', () => {
     await page.waitForFunction(() => document.querySelectorAll('.modal').length === 0);
     await screenshot(page, 'tabs-4-connected');
 
+    await handshakeOver(page);
     await tapDevice(page, 'HDP-120 MIDI');
     await page.waitForFunction(
       () => window.ZOA.midi.isConnected() && window.ZOA.midi.getMIDIDeviceName() === 'HDP-120 MIDI',
@@ -146,6 +150,7 @@ describe('in browser debug mode', () => {
     await screenshot(page, 'tabs-5-second-connected');
 
     // Tapping the connected device disconnects it without a dialog.
+    await handshakeOver(page);
     await page.locator('#midi-device-list .device-row', { hasText: 'HDP-120 MIDI' }).click();
     await page.waitForFunction(() => !window.ZOA.midi.isConnected(), undefined, { timeout: 20000 });
     await page.waitForFunction(() => !document.querySelector('#midi-device-list .device-state.connected'));

@@ -206,8 +206,12 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   }
   if (hasUser()) {
     recorder.events.addListener({ RECORDED_SONG_CREATED: recordedFreePlay }, signal);
-    // Takes an earlier run could not finish storing (their entries come here as free play).
-    started('kept recordings', () => recorder.storeKeptTakes());
+    // Takes an earlier run could not finish storing: their entries come here as free play, and are listed at once.
+    started('kept recordings', async () => {
+      if ((await recorder.storeKeptTakes()) === 0 || showing.ended) return;
+      started('summary load', () => views.summary.load());
+      started('timeline reload', () => views.timeline.reload());
+    });
     recorder.startAutoRecording();
   }
   // Awaited by the page change, a few seconds at most: a take stored later still reaches the page's listener.

@@ -108,6 +108,8 @@ export class Recorder {
   private storing: Promise<void> = Promise.resolve();
   /** Ids of the kept takes in the storing queue. */
   private queued = new Set<string>();
+  /** Takes announced in this run. */
+  private announced = 0;
 
   ticksPerMilliSeconds(): number {
     return TICKS_PER_MILLISECOND;
@@ -293,12 +295,17 @@ export class Recorder {
     this.finish();
   }
 
-  /** Stores the kept takes that an earlier run or an earlier failure left; each joins the queue once. */
-  storeKeptTakes(): Promise<void> {
+  /**
+   * Stores the kept takes that an earlier run or an earlier failure left; each joins the queue once. Gives the number
+   * of takes announced meanwhile.
+   */
+  async storeKeptTakes(): Promise<number> {
+    const before = this.announced;
     for (const kept of keptTakes()) {
       this.enqueue({ kept, hex: undefined, announceTo: this.events });
     }
-    return this.storing;
+    await this.storing;
+    return this.announced - before;
   }
 
   /** The running take as a kept take: what the stop stores, from now on outliving the page. */
@@ -364,6 +371,7 @@ export class Recorder {
     }
     if (kept.announced) return;
     kept.announced = true;
+    this.announced++;
     if (!activity) this.keep(kept);
     try {
       inHand.announceTo.call(this.EVENTS.RECORDED_SONG_CREATED, kept.recordedSong, activity);

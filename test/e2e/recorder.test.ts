@@ -2,7 +2,7 @@
 // automatic recording; the stop stores the file, the record and the day's counts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deviceStartSetup, openApp, useApp } from './support';
+import { deviceStartSetup, openApp, pageSettled, useApp } from './support';
 
 const app = useApp();
 
@@ -94,6 +94,91 @@ describe('performance recorder', () => {
       String(song.objectId),
     );
     expect(file.toLowerCase()).toContain(TRACK_EVENTS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Plays five notes on the home page once its automatic recording is armed (a note before that is not recorded). */
+async function playFiveNotesAtHome(page: Page): Promise<void> {
+  await pageSettled(page, 'home');
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      if (w.ZOA.recorder.hasNotes) return true;
+      new w.__notes.NotePlayer(w.__piano).noteOn(60, 100);
+      return false;
+    },
+    undefined,
+    { polling: 100, timeout: 20000 },
+  );
+  await page.evaluate(() => {
+    const w = window as any;
+    const player = new w.__notes.NotePlayer(w.__piano);
+    for (const note of [62, 64, 65, 67]) player.noteOn(note, 100);
+  });
+}
+
+/** The takes stored with their files, and the day's key counts. */
+const storedNow = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    const takes = w.__notes.storedTakes(w.__hostDb, w.ZOA.core.systemData.storageDir);
+    const days = w.__hostDb.tables.Activity as any[];
+    return {
+      takes: takes.filter((take: any) => take.hex).map((take: any) => ({ hex: take.hex, userId: take.record.userId })),
+      keys: days.map((day) => Object.keys(JSON.parse(day.countsOfEachKeys ?? '{}'))),
+    };
+  });
+
+const FIVE_KEYS = ['60', '62', '64', '65', '67'];
+/** The five note-ons in a take's file, each with its status byte. */
+const FIVE_NOTE_ONS = /903c64.*903e64.*904064.*904164.*904364/;
+
+/** Device start-up that connects the piano at the first showing, its notice check answered by an empty page. */
+const HOME_SETUP = deviceStartSetup(
+  '1.2.0(B1)',
+  `window.__piano = window.__pianoHost.installPiano({ endpoint: window.__pianoHost.USB_PIANO_ENDPOINT });
+  host.settingsText = JSON.stringify({ ...JSON.parse(host.settingsText), notShowAddressMapVersionAlert: true,
+    lastConnectedBLEDevice: window.__pianoHost.USB_PIANO_ENDPOINT });`,
+);
+const openAtHome = () =>
+  openApp(app.browser, app.url, {
+    device: true,
+    setup: HOME_SETUP,
+    prepare: async (context) => {
+      await context.route('https://content.example.com/notice/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+      );
+    },
+  });
+
+describe('a take when the app ends within 15 s of the last note (device mode)', () => {
+  it('going to the background stores it at once', async () => {
+    const { context, page, errors } = await openAtHome();
+    await playFiveNotesAtHome(page);
+    await page.evaluate(() => window.$native.stop!());
+    await expect.poll(async () => (await storedNow(page)).keys).toEqual([FIVE_KEYS]);
+    const { takes } = await storedNow(page);
+    expect(takes).toHaveLength(1);
+    expect(takes[0].hex).toMatch(FIVE_NOTE_ONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload keeps it: after the restart it is stored with its notes and shows in the timeline', async () => {
+    const { context, page, errors } = await openAtHome();
+    await playFiveNotesAtHome(page);
+    const owner = await page.evaluate(() => window.ZOA.db.currentUser?.objectId);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__hostRestarted === true && window.ZOA !== undefined);
+    await pageSettled(page, 'home');
+    await expect.poll(async () => (await storedNow(page)).keys, { timeout: 20000 }).toEqual([FIVE_KEYS]);
+    const { takes } = await storedNow(page);
+    expect(takes).toEqual([{ hex: expect.stringMatching(FIVE_NOTE_ONS), userId: owner }]);
+    await expect
+      .poll(() => page.locator('.home-timeline-row[data-type="14"] .home-timeline-title').allTextContents())
+      .toEqual(['Untitled']);
     expect(errors).toEqual([]);
     await context.close();
   });

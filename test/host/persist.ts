@@ -28,7 +28,7 @@ export function keepAcrossReload(host: NativeHost, database: HostDatabase, win: 
     host.settingsText = saved.settingsText;
     restored = true;
   }
-  win.addEventListener('pagehide', () => {
+  const save = () => {
     const state: SavedHost = {
       db: database.snapshot(),
       kv: [...host.kv],
@@ -37,6 +37,11 @@ export function keepAcrossReload(host: NativeHost, database: HostDatabase, win: 
       settingsText: host.settingsText,
     };
     win.sessionStorage.setItem(KEY, JSON.stringify(state));
+  };
+  win.addEventListener('pagehide', save);
+  // The page's own pagehide listeners come after this one and may still store; leaving hides the page after them.
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') save();
   });
   return restored;
 }

@@ -11,7 +11,7 @@ import { front } from '../zoa/front';
 import { language } from '../zoa/language';
 import { getHost } from '../../../test/host';
 import { pianoConnection } from './pianoConnection';
-import { recorder } from '../zoa/recorder';
+import { LEAVE_WAIT_MS, recorder } from '../zoa/recorder';
 import { saveData } from '../zoa/saveData';
 import { notificationHtml } from '../notificationHtml';
 import { app } from './app';
@@ -338,7 +338,7 @@ describe('free play and leaving the page', () => {
     await show();
     recorder.events.call(
       recorder.EVENTS.RECORDED_SONG_CREATED,
-      { objectId: 'REC-9', lengthOfTime: 12 },
+      { objectId: 'REC-9', lengthOfTime: 12, userId: 'U-9' },
       { objectId: 'ACT-1' },
     );
     expect(app.createRecordedSongActivityInfo).toHaveBeenCalledWith(
@@ -346,6 +346,7 @@ describe('free play and leaving the page', () => {
       12,
       'ACT-1',
       'REC-9',
+      'U-9',
     );
   });
 
@@ -363,6 +364,17 @@ describe('free play and leaving the page', () => {
     const hasWaitingData = vi.spyOn(pianistMatching, 'hasWaitingData');
     await vi.advanceTimersByTimeAsync(HOME_TIMINGS.resultPollMs);
     expect(hasWaitingData).not.toHaveBeenCalled();
+  });
+
+  it('the unload hook waits a few seconds at most for a recording whose storing hangs', async () => {
+    await show();
+    vi.mocked(recorder.stopAutoRecording).mockImplementation(() => new Promise<void>(() => {}));
+    let done = false;
+    void Promise.resolve(front.onUnload()).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 
   it('a showing that ends during the connection installs nothing page-bound', async () => {

@@ -125,6 +125,7 @@ function recordedFreePlay(recordedSong: RecordedSong, activity: ZOA_db_Activity 
       Number(recordedSong?.lengthOfTime) || 0,
       activity?.objectId,
       recordedSong?.objectId,
+      recordedSong?.userId,
     ),
   );
 }
@@ -205,12 +206,18 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   }
   if (hasUser()) {
     recorder.events.addListener({ RECORDED_SONG_CREATED: recordedFreePlay }, signal);
+    // Takes an earlier run could not finish storing: their entries come here as free play, and are listed at once.
+    started('kept recordings', async () => {
+      if ((await recorder.storeKeptTakes()) === 0 || showing.ended) return;
+      started('summary load', () => views.summary.load());
+      started('timeline reload', () => views.timeline.reload());
+    });
     recorder.startAutoRecording();
   }
-  // Awaited by the page change: the recording is stored while the page's listeners are still in place.
+  // Awaited by the page change, a few seconds at most: a take stored later still reaches the page's listener.
   front.onUnload = async () => {
     showing.end();
-    await recorder.stopAutoRecording();
+    await recorder.stopAutoRecordingWithin();
   };
   saveData.events.addListener({ SAVED: () => started('timeline reload', () => views.timeline.reload()) }, signal);
 }

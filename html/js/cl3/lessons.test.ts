@@ -82,6 +82,17 @@ describe('endLesson', () => {
     expect(await app.endLesson()).toEqual([0, null]);
   });
 
+  it('counts a lesson begun after the take of an earlier page that was stored late', async () => {
+    app.init();
+    const takeStart = Date.now();
+    vi.advanceTimersByTime(5000);
+    app.startLesson();
+    const late = { objectId: 'REC-1', lengthOfTime: 4, startAt: new Date(takeStart).toISOString() };
+    recorder.events.call(recorder.EVENTS.RECORDED_SONG_CREATED, late, undefined);
+    vi.advanceTimersByTime(40000);
+    expect((await app.endLesson())[0]).toBe(40);
+  });
+
   it('leaves the lesson started when the practice day cannot be stored', async () => {
     hostDb.failWith('dbCreateOrUpdateActivity');
     app.startLesson();
@@ -190,6 +201,13 @@ describe('createRecordedSongActivityInfo', () => {
   it('writes empty texts for missing ids', async () => {
     await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.RECORD_NO_TARGET, 10);
     expect(entries()[0]).toMatchObject({ activityId: '', recordedSongId: '' });
+  });
+
+  it('enters a recording stored after a change of user for its owner, and counts no chain day of the new user', async () => {
+    const todayTime = vi.spyOn(db, 'requestTodayLessonTime');
+    await app.createRecordedSongActivityInfo(ACTIVITY_INFO_TYPE.RECORD_NO_TARGET, 400, 'ACT-1', 'REC-1', 'user-b');
+    expect(entries()[0]).toMatchObject({ userId: 'user-b', recordedSongId: 'REC-1' });
+    expect(todayTime).not.toHaveBeenCalled();
   });
 });
 

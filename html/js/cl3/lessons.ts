@@ -2,7 +2,7 @@
  * Lesson timing and the timeline entries the app object writes itself: recordings and practice of songs, the
  * achievements (practice days in a row, flash-card scores, notes played) and the one-week course notices.
  */
-import { db } from '../zoa/db';
+import { db, toEpochMs } from '../zoa/db';
 import { ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE, ACTIVITY_INFO_TYPE } from '../zoa/db/types';
 import type { RecordedSong, ZOA_db_Activity, ZOA_db_ActivityInfo, ZOA_db_Originals } from '../zoa/db/types';
 import type { Song } from '../zoa/content/types';
@@ -82,6 +82,10 @@ export class LessonTiming {
 
   private readonly recorderListener = {
     RECORDED_SONG_CREATED: (recordedSong: RecordedSong) => {
+      // A take stored after its page was left belongs to no lesson begun since.
+      const startAt = toEpochMs(recordedSong?.startAt);
+      const lessonStartAt = this.lessonStartAt?.getTime();
+      if (startAt !== undefined && lessonStartAt !== undefined && startAt < lessonStartAt) return;
       this.recordedTimeInLesson += Number(recordedSong?.lengthOfTime) || 0;
     },
   };
@@ -119,17 +123,22 @@ export class LessonTiming {
     return [seconds, stored];
   }
 
-  /** Writes the timeline entry of a recording or of a song's practice, then counts the day for the chain. */
+  /**
+   * Writes the timeline entry of a recording or of a song's practice, then counts the day for the chain. A recording
+   * stored after a change of user names its owner in `userId`; the chain is the current user's only.
+   */
   async createRecordedSongActivityInfo(
     type: number,
     lengthOfTime: number,
     activityId?: string,
     recordedSongId?: string,
+    userId?: string,
   ): Promise<void> {
     console.log('CL3.createRecordedSongActivityInfo', type, lengthOfTime, activityId, recordedSongId);
     const song = songFieldsOf(type);
+    const current = currentUserId('createRecordedSongActivityInfo');
     await db.createOrUpdateActivityInfo({
-      userId: currentUserId('createRecordedSongActivityInfo'),
+      userId: userId || current,
       type,
       activityId: activityId ?? '',
       ...song,
@@ -138,6 +147,7 @@ export class LessonTiming {
       options: '{}',
       memo: '',
     });
+    if (userId && userId !== db.currentUser?.objectId) return;
     await this.createLessonAchievementActivityInfoIfNeeded();
   }
 

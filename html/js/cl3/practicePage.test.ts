@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../zoa/core';
 import { front } from '../zoa/front';
 import type { RecordedSong } from '../zoa/db/types';
-import { recorder } from '../zoa/recorder';
+import { LEAVE_WAIT_MS, recorder } from '../zoa/recorder';
 import { app } from './app';
 import { practicePage, type PracticeOptions } from './practicePage';
 
@@ -109,6 +109,28 @@ describe('a practice page', () => {
     await expect(front.onUnload()).resolves.toBeUndefined();
     expect(steps).toEqual(expected);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^test page: /), failure);
+  });
+
+  it.each([
+    ['with a take of the page being stored, leaves the lesson to it', true, []],
+    ['without a take of the page, ends the lesson', false, ['lesson ended', `entry ${ENTRY_TYPE} 45 day-1`]],
+  ])('waits a few seconds at most for storing that hangs, and %s', async (_name, hasTake, expected) => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(recorder, 'hasNotes', 'get').mockReturnValue(hasTake);
+      vi.mocked(recorder.stopAutoRecording).mockImplementation(() => new Promise<void>(() => {}));
+      open({ recordingEntryType: ENTRY_TYPE });
+      steps = [];
+      let done = false;
+      void Promise.resolve(front.onUnload()).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(steps).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves once, however often the hook is called', async () => {

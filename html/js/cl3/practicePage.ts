@@ -54,6 +54,7 @@ export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, opt
               Number(recordedSong?.lengthOfTime) || 0,
               activity?.objectId,
               recordedSong?.objectId,
+              recordedSong?.userId,
             )
             .catch((error) => console.error(`${logName}: the timeline entry was not written.`, error));
         },
@@ -74,9 +75,13 @@ export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, opt
     if (options.rotatable) core.setRotatable(false);
     stops.abort();
     if (entryType !== undefined) {
+      const hasTake = recorder.hasNotes;
       try {
-        // A recording still open is stored now, and its entry written by the listener above.
-        await recorder.stopAutoRecording();
+        // A recording still open is stored now, and its entry written by the listener above; leaving waits for
+        // that a few seconds at most, and the take goes on being stored behind.
+        const inTime = await recorder.stopAutoRecordingWithin();
+        // A take stored later carries the lesson's time, as a recording does.
+        if (!inTime && hasTake) return;
       } catch (error) {
         console.error(`${logName}: the recording could not be finished.`, error);
       }

@@ -129,13 +129,15 @@ export class Core {
   // ---- start-up ----
 
   /**
-   * Start-up once the settings are loaded: rotation lock, device id, reset on unload, native events, the
-   * localisation table and the system data request. Its answer sets up the modules, then starts `callback`
-   * without waiting for it and raises INIT_FINISHED.
+   * Start-up once the settings are loaded: rotation lock, device id, the running take kept and a reset on unload,
+   * native events, the localisation table and the system data request. Its answer sets up the modules, then starts
+   * `callback` without waiting for it and raises INIT_FINISHED.
    */
   init(prefix: string, defaultPageName: string, callback: StartUpCallback): void {
     this.setRotatable(false);
     this.getDeviceId();
+    // A take still being recorded is kept for the next start before the bridge lets go of its callbacks.
+    window.addEventListener('pagehide', () => zoa().recorder.keepRunningTake());
     const reset = () => this.reset();
     window.addEventListener('unload', reset);
     window.addEventListener('pagehide', reset);

@@ -31,4 +31,12 @@ export class Events {
   removeAllListeners(): void {
     this.listeners = [];
   }
+
+  /** The listeners as they are now; later additions and removals do not reach the copy. */
+  copy(): Events {
+    const copy = new Events();
+    copy.listeners = [...this.listeners];
+    copy.staticListeners = [...this.staticListeners];
+    return copy;
+  }
 }

@@ -5,6 +5,7 @@ import { Events } from './events';
 import { core } from './core';
 import { language } from './language';
 import { midi } from './midi';
+import { recorder } from './recorder';
 import { FragmentRegistry, type FragmentSource } from './front/fragments';
 import { escapeMarkup, localizedMarkup, type Markup } from './front/markup';
 import { Navigation } from './front/navigation';
@@ -122,6 +123,8 @@ export class Front extends ControlBinders {
   private applicationWillStop(): void {
     console.log('App go to background.');
     this.sendCurrentApplicationMode(0);
+    // The app may end in the background: the take in progress is stored now.
+    void recorder.stopRecording();
     this.onApplicationStop();
   }
 

@@ -5,7 +5,14 @@ import { NotePlayer, storedTakes } from '../../../test/host/notes';
 import { core } from './core';
 import { midi } from './midi';
 import { db, parseUserInformation, type RecordedSong, type ZOA_db_Activity } from './db';
-import { recorder, velocityClass, STATISTICS_ATTEMPTS, STATISTICS_RETRY_MS, STORE_STEP_LIMIT_MS } from './recorder';
+import {
+  recorder,
+  velocityClass,
+  LEAVE_WAIT_MS,
+  STATISTICS_ATTEMPTS,
+  STATISTICS_RETRY_MS,
+  STORE_STEP_LIMIT_MS,
+} from './recorder';
 import { readSmf } from './player/smf';
 import { hexToBytes } from './crypt/encoding';
 
@@ -291,7 +298,7 @@ describe('stopping', () => {
     expect(recorder.startRecording(true)).toBeTypeOf('function');
   });
 
-  it('withdraws a record whose save answered too late: its take has no statistics', async () => {
+  it('keeps a take whose record save answered too late, and stores it with that one record', async () => {
     let answerLater: (() => void) | undefined;
     host.on('dbCreateOrUpdateRecordedSong', (params, request) => {
       if (answerLater) return hostDb.handle('dbCreateOrUpdateRecordedSong', params);
@@ -303,13 +310,13 @@ describe('stopping', () => {
     const stop = recorder.stopRecording();
     await vi.advanceTimersByTimeAsync(STORE_STEP_LIMIT_MS);
     await stop;
-    answerLater!();
-    await host.flush();
-    await host.flush();
-    expect(hostDb.tables.RecordedSong).toHaveLength(1);
-    expect(takes()).toHaveLength(0);
-    expect(host.files.size).toBe(0);
     expect(created).toHaveLength(0);
+    answerLater!();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(hostDb.tables.RecordedSong).toHaveLength(1);
+    expect(takes()).toHaveLength(1);
+    expect(takes()[0].hex).toMatch(/^4d546864/);
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({ '60': [0, 0, 0, 1, 0] });
   });
 
   it('withdraws the record when its file cannot be written', async () => {
@@ -419,17 +426,54 @@ describe('statistics that fail to store', () => {
     expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({ '60': [0, 0, 0, 1, 0] });
   });
 
-  it('withdraw the take when they never store: no record, no file, no announcement', async () => {
+  it('keep the take when they never store: it is announced, and they are stored at the next start', async () => {
     failActivitySaves(Infinity);
     recorder.startRecording(true);
     piano.noteOn(60, 90);
+    advance(3000);
     const stop = recorder.stopRecording();
     await vi.advanceTimersByTimeAsync(STATISTICS_RETRY_MS * STATISTICS_ATTEMPTS);
     await stop;
-    expect(takes()).toHaveLength(0);
-    expect(host.files.size).toBe(0);
-    expect(created).toHaveLength(0);
+    expect(takes()).toHaveLength(1);
+    expect(takes()[0].hex).toMatch(/^4d546864/);
+    expect(created.map(([song]) => song.objectId)).toEqual([takes()[0].record.objectId]);
     expect(recorder.startRecording(true)).toBeTypeOf('function');
+
+    host.on('dbCreateOrUpdateActivity', (params) => hostDb.handle('dbCreateOrUpdateActivity', params));
+    await recorder.storeKeptTakes();
+    await recorder.storeKeptTakes();
+    expect(activities()).toHaveLength(1);
+    expect(activities()[0]).toMatchObject({ totalLessonTime: 3 });
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({ '60': [0, 0, 0, 1, 0] });
+    expect(created).toHaveLength(1);
+  });
+
+  it.each([
+    ['in this run', false],
+    ['at the next start', true],
+  ])('are written once when a write took effect but its answer was lost, retried %s', async (_when, later) => {
+    // The first write takes effect and its answer never comes; then, for a retry at the next start, no read answers.
+    host.on('dbCreateOrUpdateActivity', (params) => {
+      hostDb.handle('dbCreateOrUpdateActivity', params);
+      if (later) host.on('dbRequestActivityOnToday', () => undefined);
+      host.on('dbCreateOrUpdateActivity', (next) => hostDb.handle('dbCreateOrUpdateActivity', next));
+      return undefined;
+    });
+    recorder.startRecording(true);
+    piano.noteOn(60, 90);
+    advance(3000);
+    const stop = recorder.stopRecording();
+    await vi.advanceTimersByTimeAsync((STORE_STEP_LIMIT_MS + STATISTICS_RETRY_MS) * STATISTICS_ATTEMPTS);
+    await stop;
+    if (later) {
+      expect(activities()[0]).toMatchObject({ totalLessonTime: 3 });
+      host.on('dbRequestActivityOnToday', (params) => hostDb.handle('dbRequestActivityOnToday', params));
+      await recorder.storeKeptTakes();
+    }
+    expect(activities()).toHaveLength(1);
+    expect(activities()[0]).toMatchObject({ totalLessonTime: 3 });
+    expect(JSON.parse(activities()[0].countsOfEachKeys as string)).toEqual({ '60': [0, 0, 0, 1, 0] });
+    expect(created).toHaveLength(1);
   });
 });
 
@@ -457,5 +501,32 @@ describe('a change of user', () => {
     expect(hostDb.find('User', 'user-a')?.lastLessonedAt).toBe(START + 2000);
     expect(hostDb.find('User', other.objectId)?.lastLessonedAt).toBeUndefined();
     expect(currentAtAnnouncement).toEqual(['user-a']);
+  });
+
+  it('waits a few seconds while the database leaves a read unanswered; the takes are stored for their owner behind it', async () => {
+    const other = (await db.createOrUpdateUser({ handleName: 'B', information: '{}' }))!;
+    hostDb.save('User', { objectId: 'user-a', handleName: 'A', information: '{}' });
+    host.on('dbRequestActivityOnToday', () => undefined);
+    recorder.startAutoRecording();
+    piano.noteOn(60, 90);
+    await vi.advanceTimersByTimeAsync(15000);
+    piano.noteOn(62, 90);
+    let switched = false;
+    void db.changeUser({ ...other }).then(() => (switched = true));
+    await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS);
+    expect(switched).toBe(true);
+    expect(db.currentUser?.objectId).toBe(other.objectId);
+
+    await vi.advanceTimersByTimeAsync(2 * (STORE_STEP_LIMIT_MS + STATISTICS_RETRY_MS) * STATISTICS_ATTEMPTS);
+    expect(takes().map((take) => [take.record.userId, Boolean(take.hex)])).toEqual([
+      ['user-a', true],
+      ['user-a', true],
+    ]);
+    host.on('dbRequestActivityOnToday', (params) => hostDb.handle('dbRequestActivityOnToday', params));
+    await recorder.storeKeptTakes();
+    expect(activities().map((day) => [day.userId, JSON.parse(day.countsOfEachKeys as string)])).toEqual([
+      ['user-a', { '60': [0, 0, 0, 1, 0], '62': [0, 0, 0, 1, 0] }],
+    ]);
+    expect(hostDb.find('User', other.objectId)?.lastLessonedAt).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { Events } from './events';
 import { core } from './core';
 import { midi, ADDR, type MidiCallback, type MidiCallbackParams } from './midi';
-import { db, type RecordedSong, type User, type ZOA_db_Activity } from './db';
+import { db, type RecordedSong, type ZOA_db_Activity } from './db';
 import {
   STATUS,
   TICKS_PER_MILLISECOND,
@@ -18,6 +18,16 @@ import {
   velocityClass,
   type ClassCounts,
 } from './recorder/take';
+import {
+  dropKeptHex,
+  dropKeptTake,
+  keepTake,
+  keptHex,
+  keptTakes,
+  toClassCounts,
+  toStoredCounts,
+} from './recorder/keptTakes';
+import type { KeptTake } from './recorder/keptTakes';
 import { waitMs } from './wait';
 
 export { velocityClass };
@@ -28,9 +38,11 @@ export const AUTO_STOP_MS = 15000;
 const AUTO_END_AFTER_LAST_MS = 1000;
 /** A database step of a stop that gets no answer within this time counts as failed. */
 export const STORE_STEP_LIMIT_MS = 10000;
-/** The day's statistics of a take are tried this often, this far apart, before the take is withdrawn. */
+/** The day's statistics of a take are tried this often, this far apart; then again at the next start. */
 export const STATISTICS_ATTEMPTS = 3;
 export const STATISTICS_RETRY_MS = 1000;
+/** A page change or a change of user waits this long for the storing; the rest goes on behind it. */
+export const LEAVE_WAIT_MS = 3000;
 /** Record ids become file names; anything else is refused. */
 const SAFE_OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const NAME_FORMAT = 'YYYY/MM/DD HH:mm:ss';
@@ -44,16 +56,12 @@ export function recordedSongFilePath(objectId: unknown): string | undefined {
   return SAFE_OBJECT_ID.test(id) ? core.systemData.storageDir + id + '.mid' : undefined;
 }
 
-/** What a stop stores, taken from the recorder when the stop begins. */
-interface FinishedTake {
-  hex: string;
-  startTime: number;
-  endTime: number;
-  isAutoRecorded: boolean;
-  keyCounts: ClassCounts;
-  periodCounts: ClassCounts;
-  /** The user who was current when the take ended; it is stored for them. */
-  owner: User | undefined;
+/** A take being stored: its kept state, its file text and the listeners that hear of it. */
+interface TakeInHand {
+  kept: KeptTake;
+  hex: string | undefined;
+  /** The listeners at the take's stop, so that a take stored after a page change reaches its own page. */
+  announceTo: Events;
 }
 
 class NoAnswer extends Error {
@@ -98,6 +106,10 @@ export class Recorder {
   private periodCounts: ClassCounts = new Map();
   /** The takes being stored, one after another; a stop completes when everything before it is stored. */
   private storing: Promise<void> = Promise.resolve();
+  /** Ids of the kept takes in the storing queue. */
+  private queued = new Set<string>();
+  /** Takes announced in this run. */
+  private announced = 0;
 
   ticksPerMilliSeconds(): number {
     return TICKS_PER_MILLISECOND;
@@ -120,14 +132,36 @@ export class Recorder {
   }
 
   /**
-   * Stops automatic recording and the running take, which is stored for the user current now; completes when every
-   * take is stored. A change of user waits for it before the new user becomes current.
+   * Stops automatic recording; completes when every take is stored, or after `ms` while the storing goes on behind.
+   * True when everything was stored in time.
    */
-  reset(): Promise<void> {
-    const stopped = this.stopAutoRecording();
+  async stopAutoRecordingWithin(ms = LEAVE_WAIT_MS): Promise<boolean> {
+    const stopped = this.stopAutoRecording().then(() => true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+    try {
+      const inTime = await Promise.race([stopped, late]);
+      if (!inTime) console.warn('ZOA.recorder the recordings are still being stored; that goes on behind.');
+      return inTime;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Stops automatic recording and the running take, which is stored for the user current now. A change of user waits
+   * for the storing a few seconds at most before the new user becomes current; the rest is stored for its owner.
+   */
+  async reset(): Promise<void> {
+    const stopped = this.stopAutoRecordingWithin();
     this.keyCounts = new Map();
     this.periodCounts = new Map();
-    return stopped;
+    await stopped;
+  }
+
+  /** A take with a sounded note is running: a stop hands it over for storing. */
+  get hasNotes(): boolean {
+    return this.take !== null && this.keyCounts.size > 0;
   }
 
   private autoNoteOn(params: MidiCallbackParams): void {
@@ -242,18 +276,73 @@ export class Recorder {
       this.finish();
       return this.storing;
     }
-    const finished: FinishedTake = {
-      hex: this.take.toHex(),
-      startTime: this.startTime,
-      endTime: end,
-      isAutoRecorded: !this.isForceRecording,
-      keyCounts: this.keyCounts,
-      periodCounts: this.periodCounts,
-      owner: db.currentUser,
-    };
+    const inHand = this.handOver(end);
     this.finish();
-    this.storing = this.storing.then(() => this.storeAndAnnounce(finished));
+    this.enqueue(inHand);
     return this.storing;
+  }
+
+  /**
+   * The page is going away: the running take is kept, as far as the native layer takes it, and stored at the next
+   * start; its answers could not reach this page any more.
+   */
+  keepRunningTake(): void {
+    if (!this.take) return;
+    midi.removeCallbacks(this.recordingCallbackKeys);
+    this.recordingCallbackKeys = [];
+    this.clearStopTimer();
+    if (this.keyCounts.size > 0) this.handOver(Date.now());
+    this.finish();
+  }
+
+  /**
+   * Stores the kept takes that an earlier run or an earlier failure left; each joins the queue once. Gives the number
+   * of takes announced meanwhile.
+   */
+  async storeKeptTakes(): Promise<number> {
+    const before = this.announced;
+    for (const kept of keptTakes()) {
+      this.enqueue({ kept, hex: undefined, announceTo: this.events });
+    }
+    await this.storing;
+    return this.announced - before;
+  }
+
+  /** The running take as a kept take: what the stop stores, from now on outliving the page. */
+  private handOver(endTime: number): TakeInHand {
+    const kept: KeptTake = {
+      id: core.generateUUID(),
+      ownerId: String(db.currentUser?.objectId ?? ''),
+      startTime: this.startTime,
+      endTime,
+      isAutoRecorded: !this.isForceRecording,
+      keyCounts: toStoredCounts(this.keyCounts),
+      periodCounts: toStoredCounts(this.periodCounts),
+    };
+    const hex = this.take!.toHex();
+    this.keep(kept, hex);
+    return { kept, hex, announceTo: this.events.copy() };
+  }
+
+  private keep(kept: KeptTake, hex?: string): void {
+    try {
+      keepTake(kept, hex);
+    } catch (error) {
+      console.error('ZOA.recorder the take could not be kept for a later start.', error);
+    }
+  }
+
+  private enqueue(inHand: TakeInHand): void {
+    const { id } = inHand.kept;
+    if (this.queued.has(id)) return;
+    this.queued.add(id);
+    this.storing = this.storing.then(async () => {
+      try {
+        await this.storeAndAnnounce(inHand);
+      } finally {
+        this.queued.delete(id);
+      }
+    });
   }
 
   private finish(): void {
@@ -266,115 +355,176 @@ export class Recorder {
     core.removeNotSleepTag(KEEP_AWAKE_TAG);
   }
 
-  private async storeAndAnnounce(take: FinishedTake): Promise<void> {
-    let stored: Awaited<ReturnType<Recorder['store']>> = null;
+  private async storeAndAnnounce(inHand: TakeInHand): Promise<void> {
+    const { kept } = inHand;
+    let activity: ZOA_db_Activity | undefined;
     try {
-      stored = await this.store(take);
+      if (!(await this.storeTake(inHand))) return;
+      activity = await this.storeStatistics(kept);
+      if (kept.statisticsStored) {
+        await this.stampLastLesson(kept.ownerId, kept.endTime);
+        this.forget(kept);
+      }
     } catch (error) {
       console.error('ZOA.recorder storing the recording failed.', error);
+      return;
     }
-    if (!stored) return;
+    if (kept.announced) return;
+    kept.announced = true;
+    this.announced++;
+    if (!activity) this.keep(kept);
     try {
-      this.events.call(this.EVENTS.RECORDED_SONG_CREATED, stored.recordedSong, stored.activity);
+      inHand.announceTo.call(this.EVENTS.RECORDED_SONG_CREATED, kept.recordedSong, activity);
     } catch (error) {
       // The recording is stored; a failing listener must not report the stop as failed.
       console.error('ZOA.recorder RECORDED_SONG_CREATED listener failed.', error);
     }
   }
 
-  /**
-   * Record, then file, then the day's statistics (tried again a few times), then the user; a take whose statistics
-   * cannot be stored is withdrawn, so that no take is kept without them.
-   */
-  private async store(take: FinishedTake): Promise<{ recordedSong: RecordedSong; activity: ZOA_db_Activity } | null> {
-    const owner = take.owner;
-    const userId = owner?.objectId;
-    if (userId === undefined) {
-      console.error('ZOA.recorder no current user; the recording is not stored.');
-      return null;
-    }
-    const lengthOfTime = Math.max(0, Math.floor((take.endTime - take.startTime) / 1000));
-    const saving = db.createOrUpdateRecordedSong({
-      userId,
-      name: dayjs(take.startTime).format(NAME_FORMAT),
-      startAt: new Date(take.startTime),
-      lengthOfTime,
-      isAutoRecorded: take.isAutoRecorded,
-      isImportedToActivityInfo: true,
-      appName: APP_NAME,
-    });
-    let recordedSong: RecordedSong | undefined;
+  private forget(kept: KeptTake): void {
     try {
-      recordedSong = await withinLimit(saving, STORE_STEP_LIMIT_MS, 'createOrUpdateRecordedSong');
+      dropKeptTake(kept.id);
     } catch (error) {
-      console.error('ZOA.recorder the recording was not stored.', error);
-      // A record saved after all is withdrawn: its take has no statistics.
-      void saving.then((late) => late && this.withdraw(late));
-      return null;
+      console.error('ZOA.recorder a stored take stays kept.', error);
     }
-    if (!recordedSong) {
-      console.error('ZOA.recorder the recording was not stored.');
-      return null;
-    }
-    if (!this.writeFile(recordedSong, take.hex)) {
-      await this.withdraw(recordedSong);
-      return null;
-    }
-    const activity = await this.storeStatistics(take, userId, lengthOfTime);
-    if (!activity) {
-      await this.withdraw(recordedSong);
-      return null;
-    }
-    await this.stampLastLesson(owner!, take.endTime);
-    return { recordedSong, activity };
   }
 
-  /** Adds the take to its owner's practice day; the stored day, or null when every attempt failed. */
-  private async storeStatistics(
-    take: FinishedTake,
-    userId: string,
-    lengthOfTime: number,
-  ): Promise<ZOA_db_Activity | null> {
+  /**
+   * The record, then the file; true when both are there. What fails stays kept for the next start; a record whose
+   * save answers late is kept with the take, so the next try does not save a second one.
+   */
+  private async storeTake(inHand: TakeInHand): Promise<boolean> {
+    const { kept } = inHand;
+    if (!kept.ownerId) {
+      console.error('ZOA.recorder no current user; the recording is not stored.');
+      this.forget(kept);
+      return false;
+    }
+    if (!kept.recordedSong) {
+      const saving = db.createOrUpdateRecordedSong({
+        userId: kept.ownerId,
+        name: dayjs(kept.startTime).format(NAME_FORMAT),
+        startAt: new Date(kept.startTime),
+        lengthOfTime: lengthOf(kept),
+        isAutoRecorded: kept.isAutoRecorded,
+        isImportedToActivityInfo: true,
+        appName: APP_NAME,
+      });
+      try {
+        kept.recordedSong = await withinLimit(saving, STORE_STEP_LIMIT_MS, 'createOrUpdateRecordedSong');
+      } catch (error) {
+        console.error('ZOA.recorder the recording was not stored; it is kept for later.', error);
+        void saving.then((late) => {
+          if (!late || kept.recordedSong) return;
+          kept.recordedSong = late;
+          this.keep(kept);
+          this.enqueue(inHand);
+        });
+        return false;
+      }
+      if (!kept.recordedSong) {
+        console.error('ZOA.recorder the recording was not stored; it is kept for later.');
+        return false;
+      }
+      this.keep(kept);
+    }
+    if (!kept.fileWritten) {
+      const hex = inHand.hex ?? keptHex(kept.id);
+      if (hex === undefined) {
+        console.error('ZOA.recorder the notes of a kept take are gone.', kept.id);
+        await this.withdraw(kept);
+        return false;
+      }
+      if (!this.writeFile(kept.recordedSong, hex)) {
+        await this.withdraw(kept);
+        return false;
+      }
+      kept.fileWritten = true;
+      this.keep(kept);
+      dropKeptHex(kept.id);
+    }
+    return true;
+  }
+
+  /**
+   * Adds the take to its owner's practice day once: before writing again, a read tells whether the last write took
+   * effect though its answer was lost. The stored day, or undefined when every attempt failed (tried again at the
+   * next start).
+   */
+  private async storeStatistics(kept: KeptTake): Promise<ZOA_db_Activity | undefined> {
     for (let attempt = 1; ; attempt++) {
+      if (kept.statisticsStored || keptTakes().some((other) => other.id === kept.id && other.statisticsStored)) {
+        kept.statisticsStored = true;
+        return undefined;
+      }
       try {
         const activity = await withinLimit(
-          db.requestActivityOnToday(new Date(take.startTime), userId),
+          db.requestActivityOnToday(new Date(kept.startTime), kept.ownerId),
           STORE_STEP_LIMIT_MS,
           'requestActivityOnToday',
         );
-        activity.countsOfEachKeys = mergeCounts(activity.countsOfEachKeys, take.keyCounts);
-        activity.countsPerTimePeriod = mergeCounts(activity.countsPerTimePeriod, take.periodCounts);
-        activity.endAt = new Date(take.endTime);
-        activity.totalLessonTime = (Number(activity.totalLessonTime) || 0) + lengthOfTime;
+        if (this.settleWritesShown(activity, kept)) return activity;
+        const sent = {
+          countsOfEachKeys: mergeCounts(activity.countsOfEachKeys, toClassCounts(kept.keyCounts)),
+          countsPerTimePeriod: mergeCounts(activity.countsPerTimePeriod, toClassCounts(kept.periodCounts)),
+        };
+        Object.assign(activity, sent);
+        activity.endAt = new Date(kept.endTime);
+        activity.totalLessonTime = (Number(activity.totalLessonTime) || 0) + lengthOf(kept);
+        kept.statisticsSent = sent;
+        this.keep(kept);
         const saved = await withinLimit(
           db.createOrUpdateActivity(activity),
           STORE_STEP_LIMIT_MS,
           'createOrUpdateActivity',
         );
         if (!saved) throw new Error('the practice day was not stored');
+        kept.statisticsStored = true;
         return saved;
       } catch (error) {
         console.error(`ZOA.recorder the statistics of the recording were not stored (attempt ${attempt}).`, error);
-        if (attempt >= STATISTICS_ATTEMPTS) return null;
+        if (attempt >= STATISTICS_ATTEMPTS) return undefined;
       }
       await waitMs(STATISTICS_RETRY_MS);
     }
   }
 
+  /**
+   * Marks the statistics stored of the take, or of a take kept from before, whose last write the day shows to have
+   * taken effect (only one can: every take adds counts). True when it is this take.
+   */
+  private settleWritesShown(activity: ZOA_db_Activity, kept: KeptTake): boolean {
+    const shown = (take: KeptTake) =>
+      !take.statisticsStored &&
+      take.ownerId === activity.userId &&
+      take.statisticsSent !== undefined &&
+      sameCounts(take.statisticsSent.countsOfEachKeys, activity.countsOfEachKeys);
+    if (shown(kept)) {
+      kept.statisticsStored = true;
+      this.keep(kept);
+      return true;
+    }
+    const earlier = keptTakes().find((other) => other.id !== kept.id && shown(other));
+    if (earlier) this.keep({ ...earlier, statisticsStored: true });
+    return false;
+  }
+
   /** The owner's last lesson time; a failure is logged, the take stays stored. */
-  private async stampLastLesson(owner: User, endTime: number): Promise<void> {
+  private async stampLastLesson(ownerId: string, endTime: number): Promise<void> {
     try {
       const current = db.currentUser;
-      if (current === owner || (current?.objectId !== undefined && current.objectId === owner.objectId)) {
+      if (current?.objectId === ownerId) {
         current.lastLessonedAt = new Date(endTime);
         await withinLimit(db.saveCurrentUser(), STORE_STEP_LIMIT_MS, 'saveCurrentUser');
-      } else {
-        await withinLimit(
-          db.createOrUpdateUser({ ...owner, lastLessonedAt: new Date(endTime) }),
-          STORE_STEP_LIMIT_MS,
-          'createOrUpdateUser',
-        );
+        return;
       }
+      const owner = await withinLimit(db.requestUserById(ownerId), STORE_STEP_LIMIT_MS, 'requestUserById');
+      if (!owner) return;
+      await withinLimit(
+        db.createOrUpdateUser({ ...owner, lastLessonedAt: new Date(endTime) }),
+        STORE_STEP_LIMIT_MS,
+        'createOrUpdateUser',
+      );
     } catch (error) {
       console.error('ZOA.recorder the last lesson time was not stored.', error);
     }
@@ -396,8 +546,11 @@ export class Recorder {
     }
   }
 
-  /** Marks a record that cannot be kept as removed and deletes its file. */
-  private async withdraw(recordedSong: RecordedSong): Promise<void> {
+  /** A take whose notes cannot be stored: its record is marked removed and its file deleted. */
+  private async withdraw(kept: KeptTake): Promise<void> {
+    this.forget(kept);
+    const recordedSong = kept.recordedSong;
+    if (!recordedSong) return;
     const path = recordedSongFilePath(recordedSong.objectId);
     if (path) {
       try {
@@ -413,6 +566,24 @@ export class Recorder {
     ).catch(() => undefined);
     if (!removed) console.error('ZOA.recorder a withdrawn record could not be removed.', recordedSong.objectId);
   }
+}
+
+const lengthOf = (take: KeptTake): number => Math.max(0, Math.floor((take.endTime - take.startTime) / 1000));
+
+/** Two counts texts hold the same counts. */
+function sameCounts(a: unknown, b: unknown): boolean {
+  const read = (text: unknown): string | undefined => {
+    try {
+      const counts: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
+      if (!counts || typeof counts !== 'object') return undefined;
+      const entries = Object.entries(counts as Record<string, unknown>).sort(([x], [y]) => Number(x) - Number(y));
+      return JSON.stringify(entries);
+    } catch {
+      return undefined;
+    }
+  };
+  const left = read(a);
+  return left !== undefined && left === read(b);
 }
 
 export const recorder = new Recorder();

@@ -183,7 +183,7 @@ async function settle(work: Promise<unknown>): Promise<void> {
     () => (done = true),
   );
   for (let i = 0; !done; i++) {
-    if (i > 100000) throw new Error('The work never settled.');
+    if (i > 20000) throw new Error('The work never settled.');
     await realSleep(0);
     if (state.stalled) {
       state.stalled = false;
@@ -206,12 +206,14 @@ async function onDevice(device: Device, work: () => Promise<unknown>): Promise<v
 
 /** A showing of home: restore, then, whether or not it succeeded, backup and the deletion of old data. */
 async function homeShowing(device: Device): Promise<void> {
+  // The showing's own: a restart gives the device another.
+  const sync = device.sync;
   try {
-    await device.sync.restoreIfNeeded();
+    await sync.restoreIfNeeded();
   } catch {
     state.backupAfterFailedRestore = true;
   }
-  await device.sync.backupDataIfPossible();
+  await sync.backupDataIfPossible();
   await new Promise<void>((resolve) => db.deleteOldData(() => resolve()));
 }
 
@@ -550,19 +552,24 @@ async function runSeed(seed: number): Promise<void> {
   state.devices.A.offset = offClock();
   state.devices.B.offset = offClock();
   const steps = 6 + draw(10);
-  for (let step = 0; step < steps; step++) {
-    const device = state.devices[draw(2) === 0 ? 'A' : 'B'];
-    if (random() < 0.55) {
-      const count = 1 + draw(3);
-      await onDevice(device, async () => {
-        for (let i = 0; i < count; i++) await editOn(device, random);
-      });
-    } else {
-      state.log.push(`${device.name}:home`);
-      await onDevice(device, () => homeShowing(device));
+  let problems: string[];
+  try {
+    for (let step = 0; step < steps; step++) {
+      const device = state.devices[draw(2) === 0 ? 'A' : 'B'];
+      if (random() < 0.55) {
+        const count = 1 + draw(3);
+        await onDevice(device, async () => {
+          for (let i = 0; i < count; i++) await editOn(device, random);
+        });
+      } else {
+        state.log.push(`${device.name}:home`);
+        await onDevice(device, () => homeShowing(device));
+      }
     }
+    problems = await quietRounds();
+  } catch (error) {
+    problems = [String(error)];
   }
-  const problems = await quietRounds();
   if (problems.length > 0) {
     const faults = state.faults.map(
       ({ kind, device, call, jump, used }) =>
@@ -708,12 +715,15 @@ it(
           ...(state.backupAfterFailedRestore ? ['backupAfterFailedRestore'] : []),
         ]);
       }
-      console.info(
-        `runs ${seeds[0]} to ${seeds[seeds.length - 1]}; runs by fault, drawn/struck: ` +
-          [...FAULT_KINDS, 'backupAfterFailedRestore']
-            .map((kind) => `${kind} ${drawn.get(kind) ?? 0}/${struck.get(kind) ?? 0}`)
-            .join(', '),
-      );
+      // The figures of a range asked for by SYNC_RUNS.
+      if (process.env.SYNC_RUNS !== undefined)
+        process.stderr.write(
+          `runs ${seeds[0]} to ${seeds[seeds.length - 1]}; runs by fault, drawn/struck: ` +
+            [...FAULT_KINDS, 'backupAfterFailedRestore']
+              .map((kind) => `${kind} ${drawn.get(kind) ?? 0}/${struck.get(kind) ?? 0}`)
+              .join(', ') +
+            '\n',
+        );
       // Every kind of fault struck somewhere in a full range.
       if (seeds.length >= 100)
         expect([...struck.keys()].sort()).toEqual([...FAULT_KINDS, 'backupAfterFailedRestore'].sort());

@@ -121,6 +121,24 @@ function newId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`.toUpperCase();
 }
 
+/** Fields that are no part of a record's content: the cloud stamps the times, the flag is the device's. */
+const NOT_CONTENT = new Set(['createdAt', 'updatedAt', 'uploaded', 'midi']);
+
+/** The record's content, without the times, the flag and the database's own marks. */
+function contentOf(record: HostRecord): HostRecord {
+  return Object.fromEntries(
+    Object.entries(record).filter(([field]) => !field.startsWith('_') && !NOT_CONTENT.has(field)),
+  );
+}
+
+function sameContent(a: HostRecord, b: HostRecord): boolean {
+  const x = contentOf(a);
+  const y = contentOf(b);
+  return [...new Set([...Object.keys(x), ...Object.keys(y)])].every(
+    (field) => (x[field] ?? null) === (y[field] ?? null),
+  );
+}
+
 const isSameLocalDay = (a: number, b: number): boolean => {
   const x = new Date(a);
   const y = new Date(b);
@@ -142,6 +160,8 @@ export class HostDatabase {
   /** The database clock at each `dbDeleteOldData`, oldest first. */
   oldDataDeletions: number[] = [];
   private sequence = 0;
+  /** Counts local changes: a record's `_change` is the count at its last one. */
+  private changes = 0;
 
   constructor(platform: DbPlatform = 'ios') {
     this.platform = platform;
@@ -201,6 +221,7 @@ export class HostDatabase {
     if (existing) {
       Object.assign(existing, fields, { updatedAt: this.now(), uploaded });
       if (fields.updatedAt !== undefined && uploaded) existing.updatedAt = fields.updatedAt;
+      if (!uploaded) existing._change = ++this.changes;
       return existing;
     }
     return this.insert(table, fields, uploaded);
@@ -216,6 +237,7 @@ export class HostDatabase {
       updatedAt: fields.updatedAt ?? now,
       uploaded: fields.uploaded ?? uploaded,
       _seq: ++this.sequence,
+      _change: ++this.changes,
     };
     this.tables[table].push(record);
     return record;
@@ -294,7 +316,11 @@ export class HostDatabase {
       case 'dbRequestBackupData': {
         const answer: HostRecord = {};
         for (const [key, table] of Object.entries(BACKUP_KEYS)) {
-          answer[key] = this.tables[table].filter((r) => !r.uploaded).map((r) => this.present(r));
+          const pending = this.tables[table].filter((r) => !r.uploaded);
+          // What goes up, to know it again when the cloud hands it back.
+          for (const r of pending)
+            Object.assign(r, { _handedOut: r._change, _sent: [...((r._sent as HostRecord[]) ?? []), contentOf(r)] });
+          answer[key] = pending.map((r) => this.present(r));
         }
         return answer;
       }
@@ -305,8 +331,13 @@ export class HostDatabase {
         const backedUpAt = Number(p.timestamp);
         for (const r of this.tables[table]) {
           if (!ids.includes(r.objectId as string)) continue;
-          // A record changed after the backup time stays pending for the next backup.
-          if (Number.isFinite(backedUpAt) && (r.updatedAt as number) > backedUpAt) continue;
+          // A record changed since the backup read it stays pending for the next backup; by the change count,
+          // which no move of the clock upsets (the time only for a record no backup read).
+          const changed =
+            r._handedOut !== undefined
+              ? r._change !== r._handedOut
+              : Number.isFinite(backedUpAt) && (r.updatedAt as number) > backedUpAt;
+          if (changed) continue;
           Object.assign(r, { uploaded: true, _backedUpAt: backedUpAt });
         }
         return {};
@@ -325,7 +356,8 @@ export class HostDatabase {
       }
       case 'dbDeleteMyList': {
         const found = this.find('MyList', p.objectId);
-        if (found) Object.assign(found, { removed: true, uploaded: false, updatedAt: this.now() });
+        if (found)
+          Object.assign(found, { removed: true, uploaded: false, updatedAt: this.now(), _change: ++this.changes });
         return {};
       }
       case 'dbDeleteOldData':
@@ -345,18 +377,40 @@ export class HostDatabase {
         }
         if (!Array.isArray(list)) return { err: 'items is not a list' };
         for (const raw of list) {
-          const restored = decodeRecord(raw as Record<string, unknown>, this.platform);
+          // A restored record is backed up, whatever flag it came with.
+          const { uploaded: _flag, ...restored } = decodeRecord(raw as Record<string, unknown>, this.platform);
           const local = restored.objectId !== undefined ? this.find(table, restored.objectId) : undefined;
-          // A local change not yet backed up, made after the cloud's copy, stays and stays pending.
-          if (local && !local.uploaded && (local.updatedAt as number) >= ((restored.updatedAt as number) ?? 0))
+          const cloudAt = typeof restored.updatedAt === 'number' ? restored.updatedAt : undefined;
+          if (local && !this.cloudCopyWins(local, restored, cloudAt)) {
+            if (cloudAt !== undefined) local._cloudAt = Math.max(cloudAt, Number(local._cloudAt) || 0);
+            // What this device sent before the copy that came back will not come back.
+            const sent = (local._sent as HostRecord[] | undefined) ?? [];
+            const back = sent.findIndex((version) => sameContent(version, restored));
+            if (back > 0) local._sent = sent.slice(back);
             continue;
-          this.save(table, restored, true);
+          }
+          Object.assign(this.save(table, restored, true), { _cloudAt: cloudAt, _sent: undefined });
         }
         return {};
       }
       default:
         return { err: `unknown method ${method}` };
     }
+  }
+
+  /**
+   * Whether the cloud's copy replaces the local record. Decided by the cloud's own times and the record's change
+   * state, never by the device's clock: a version the record already holds (by the cloud's time) stays; a
+   * record without local changes, or holding just what the cloud holds, takes the cloud's; a local change stays
+   * over a copy of what this device sent, and gives way to any other version, which another device sent after
+   * this record's.
+   */
+  private cloudCopyWins(local: HostRecord, cloud: HostRecord, cloudAt: number | undefined): boolean {
+    const known = typeof local._cloudAt === 'number' ? local._cloudAt : undefined;
+    if (known !== undefined && cloudAt !== undefined && cloudAt <= known) return false;
+    // Without local changes, or with the very content the cloud holds (an upload whose answer was lost).
+    if (local.uploaded || sameContent(local, cloud)) return true;
+    return !((local._sent as HostRecord[] | undefined) ?? []).some((sent) => sameContent(sent, cloud));
   }
 
   private table(name: unknown): HostTable | undefined {

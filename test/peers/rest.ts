@@ -292,15 +292,16 @@ export function registerRest(
 
   // ---- restore ----
 
-  // A restore's pages come from one list per table, taken at its first page and cut at that time, so a record
-  // changed between two pages moves no other record to another page; what changed after the cut comes next time.
-  const listChanged = db.prepare(`SELECT objectId FROM records
-    WHERE userId = ? AND tableName = ? AND updatedAt >= ? AND updatedAt <= ? ORDER BY updatedAt, objectId`);
-  const readRow = db.prepare(
-    'SELECT objectId, record, createdAt, updatedAt FROM records WHERE tableName = ? AND objectId = ? AND userId = ?',
+  // A restore's pages list every record changed since the time it asks from, in the order of their ids, whoever
+  // asks meanwhile: a record that changes between two pages keeps its place and one added meanwhile only moves
+  // later ones back, so no page skips a record. What changed after the first page's time comes again next time.
+  const pageChanged = db.prepare(`SELECT objectId, record, createdAt, updatedAt FROM records
+    WHERE userId = ? AND tableName = ? AND updatedAt >= ? ORDER BY objectId LIMIT ? OFFSET ?`);
+  const countChanged = db.prepare(
+    'SELECT COUNT(*) AS count FROM records WHERE userId = ? AND tableName = ? AND updatedAt >= ?',
   );
-  /** The running restore of each user: its start time, the time it asks from, and each table's ids in order. */
-  const restores = new Map<string, { since: string; cut: string; ids: Map<string, string[]> }>();
+  /** The time of the last first page by user and time asked from: every later page answers it as its time. */
+  const firstPageTimes = new Map<string, string>();
 
   app.get('/cloud/restore/:userId', async (request, reply) => {
     const { userId } = request.params as { userId: string };
@@ -317,28 +318,24 @@ export function registerRest(
     const size = wholeNumber(query.sizePerPage, 'sizePerPage', 1, MAX_PAGE_SIZE, 300);
     return runWithFaults('GET /cloud/restore', reply, () => {
       const sinceText = since.toISOString();
-      let run = restores.get(user);
-      if (page === 1 || !run || run.since !== sinceText) {
-        run = { since: sinceText, cut: new Date().toISOString(), ids: new Map() };
-        restores.set(user, run);
+      const key = `${user} ${sinceText}`;
+      if (page === 1 || !firstPageTimes.has(key)) {
+        firstPageTimes.delete(key);
+        firstPageTimes.set(key, new Date().toISOString());
+        if (firstPageTimes.size > 100) firstPageTimes.delete(firstPageTimes.keys().next().value!);
       }
-      const { cut, ids: lists } = run;
+      const serverTime = firstPageTimes.get(key)!;
       const data: Record<string, unknown> = {};
       db.transaction(() => {
         for (const table of tables) {
-          let ids = lists.get(table);
-          if (!ids) {
-            ids = (listChanged.all(user, table, sinceText, cut) as { objectId: string }[]).map((row) => row.objectId);
-            lists.set(table, ids);
-          }
-          const rows = ids
-            .slice((page - 1) * size, page * size)
-            .map((objectId) => readRow.get(table, objectId, user) as Parameters<typeof rowRecord>[0] | undefined)
-            .filter((row) => row !== undefined);
-          data[table] = { pageCount: Math.ceil(ids.length / size), items: rows.map(rowRecord) };
+          const { count } = countChanged.get(user, table, sinceText) as { count: number };
+          const rows = pageChanged.all(user, table, sinceText, size, (page - 1) * size) as Parameters<
+            typeof rowRecord
+          >[0][];
+          data[table] = { pageCount: Math.ceil(count / size), items: rows.map(rowRecord) };
         }
       })();
-      return { data: { ...data, serverTime: cut } };
+      return { data: { ...data, serverTime } };
     });
   });
 

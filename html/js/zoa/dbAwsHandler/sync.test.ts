@@ -4,7 +4,7 @@ import { db, type User } from '../db';
 import { dbAwsHandler, LAST_RESTORED_AT_KEY } from '../dbAwsHandler';
 import { logPieces } from './sync';
 import { getHost } from '../../../../test/host';
-import type { HostDatabase } from '../../../../test/host/db';
+import { decodeRecord, type HostDatabase } from '../../../../test/host/db';
 import { installOriginalsUploads, type OriginalsUploads } from '../../../../test/host/originals';
 import { drive, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
 import { accountWithToken, restRequest, until, usePeers } from '../../../../test/peers/testing';
@@ -232,6 +232,19 @@ describe('restoreIfNeeded', () => {
     await drive(dbAwsHandler.backupDataIfPossible());
     expect(JSON.parse(peerRows('ActivityInfo')[0].record).memo).toBe('v2 edited');
     expect(pending('ActivityInfo')).toEqual([]);
+  });
+
+  it('keeps the change state on the device: no upload carries it, and every restored record is stored as backed up', async () => {
+    await signIn();
+    database.preload('MyList', { objectId: 'M1', userId, type: 1, songId: 'S1' });
+    await drive(dbAwsHandler.backupDataIfPossible());
+    expect(JSON.parse(peerRows('MyList')[0].record)).not.toHaveProperty('uploaded');
+    // A copy that an older upload left with its flag.
+    const entry = { objectId: 'I1', userId, type: 1, title: 'Song', memo: 'v1', uploaded: false };
+    expect((await restRequest(run.peers, 'POST', '/activityInfo', token, [entry])).status).toBe(200);
+    await drive(dbAwsHandler.restoreIfNeeded());
+    const handed = JSON.parse(getHost().lastRequest('dbRestore')!.params.items) as Record<string, unknown>[];
+    expect(handed.map((item) => decodeRecord(item, database.platform).uploaded)).toEqual([true]);
   });
 
   it.each([

@@ -24,6 +24,18 @@ const ORIGINALS_PREFIX = 'Originals/';
 /** "Originals/" + user id + record id + file name; nothing that could leave the folder. */
 const ORIGINALS_PATH = /^Originals\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}\/(?!\.{1,2}$)[^/\\\0]{1,255}$/;
 const WHOLE_NUMBER = /^\d+$/;
+/** The local database's change state: no field of a record in the cloud. */
+const LOCAL_ONLY_FIELDS: readonly string[] = ['uploaded'];
+
+/** The upload copies of the records, without the fields that stay on the device. */
+const uploadCopies = <T extends object>(list: readonly T[]): T[] =>
+  formatDateFields(list).map(
+    (copy) => Object.fromEntries(Object.entries(copy).filter(([field]) => !LOCAL_ONLY_FIELDS.includes(field))) as T,
+  );
+
+/** The restored records as backed up: a record the device only restored is never its change to send. */
+const asBackedUp = (items: object[]): object[] =>
+  items.map((item) => (item !== null && typeof item === 'object' ? { ...item, uploaded: true } : item));
 
 const answerError = (answer: unknown): unknown => {
   const a = answer as { err?: unknown; error?: unknown } | undefined;
@@ -121,7 +133,7 @@ export class Sync {
     send: (items: T[]) => Promise<string[]>,
   ): Promise<void> {
     if (!Array.isArray(list) || list.length === 0) return;
-    const items = formatDateFields(list);
+    const items = uploadCopies(list);
     const backedUpAt = Date.now();
     try {
       const sent = new Set(list.map((item) => item.objectId));
@@ -194,7 +206,7 @@ export class Sync {
         const table = entry as Partial<ZOA_aws_RestoreTable> | undefined;
         const items = Array.isArray(table?.items) ? table.items : [];
         if (items.length > 0) {
-          const err = answerError(await db.restore(name as BackupTable, items));
+          const err = answerError(await db.restore(name as BackupTable, asBackedUp(items)));
           if (err) throw err;
         }
         count += items.length;

@@ -2,7 +2,7 @@
 // the mouse (or touch), and their own playing back in the timeline as a piano roll.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { modalGone, openApp, pageSettled, screenshot, useApp } from './support';
+import { expectInPlace, modalGone, modalShown, openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
 const MASTER_VOLUME = '01000213';
@@ -138,4 +138,64 @@ describe('the desktop run', () => {
     scorePlaysOn({ width: 390, height: 844 }, true, 'touch'));
   it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
+});
+
+/** Main actions of modals and of the connection pages, with what opens them. */
+const MAIN_ACTIONS: { name: string; open: (page: Page) => Promise<unknown>; actions: string[] }[] = [
+  {
+    name: 'create-account',
+    open: async (page) => {
+      // During the first run the wizard offers to start as a guest.
+      await page.evaluate(() => {
+        window.ZOA.saveData.data.isTutorialFinished = false;
+        void window.ZOA.front.modalPage('users/create');
+      });
+      await modalShown(page, '.modal.users-create');
+    },
+    actions: ['.modal.users-create .create-user-next', '.modal.users-create .users-skip'],
+  },
+  {
+    name: 'metronome',
+    open: async (page) => {
+      await page.evaluate(() => void window.ZOA.front.modalPage('piano_remote/metronome_standalone'));
+      await modalShown(page, '.modal.piano_remote-metronome_standalone');
+    },
+    actions: ['.modal.piano_remote-metronome_standalone .ms-start-stop'],
+  },
+  {
+    name: 'bluetooth-on',
+    open: async (page) => {
+      await page.evaluate(() => void window.ZOA.front.goTo('tutorial_second/bluetooth_ready_to_connect'));
+      await pageSettled(page, 'tutorial_second/bluetooth_ready_to_connect');
+    },
+    actions: ['#bluetooth-ready-next'],
+  },
+];
+
+describe('the phone screen fitted into the window', () => {
+  it.each([
+    { width: 1024, height: 768 },
+    { width: 1280, height: 720 },
+    { width: 390, height: 844 },
+  ])('shows every main action without scrolling at $width × $height', async (viewport) => {
+    for (const { name, open, actions } of MAIN_ACTIONS) {
+      const { context, page, errors } = await openApp(app.browser, app.url, {
+        viewport,
+        beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+          lastLaunchedAppVersion: '1.2.0(B1)', notShowAddressMapVersionAlert: true,
+          isShowConnectionDialogAutomatically: false }));`,
+      });
+      await pageSettled(page, 'home');
+      await page.evaluate(() => void (window.ZOA.debug.lang = 'en'));
+      await open(page);
+      for (const action of actions) await expectInPlace(page, action);
+      // The screen keeps the phone's proportions: no wider than a phone held upright.
+      const screen = await page.evaluate(() => document.querySelector('.zoa-background')!.getBoundingClientRect());
+      expect(screen.width / screen.height).toBeLessThanOrEqual(750 / 1334 + 0.02);
+      expect(screen.height).toBeCloseTo(viewport.height, 0);
+      await screenshot(page, `desktopRun-${name}-${viewport.width}x${viewport.height}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
 });

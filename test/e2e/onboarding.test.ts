@@ -3,7 +3,7 @@
 // next launch then starts on home.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pageSettled as settled, screenshot as shoot, useApp } from './support';
+import { boxOf, clickInPlace, openApp, pageSettled as settled, screenshot as shoot, useApp } from './support';
 
 const app = useApp();
 const ALERT_CLOSE = '#alert-close-button';
@@ -15,33 +15,6 @@ const modalShown = (page: Page, selector: string) =>
   }, selector);
 
 const noModals = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.modal').length === 0);
-
-type Box = { left: number; top: number; right: number; bottom: number };
-const boxOf = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((element): Box => {
-    const { left, top, right, bottom } = element.getBoundingClientRect();
-    return { left, top, right, bottom };
-  });
-
-/**
- * Clicks the control with the mouse where it stands, as a person would: it shows in the window without scrolling
- * and nothing covers its middle.
- */
-async function clickInPlace(page: Page, selector: string) {
-  const box = await boxOf(page, selector);
-  const window = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-  expect(box.bottom, `${selector} below the window`).toBeLessThanOrEqual(window.height);
-  expect(box.right, `${selector} right of the window`).toBeLessThanOrEqual(window.width);
-  const [x, y] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
-  expect(
-    await page.evaluate(
-      ({ selector, x, y }) => document.querySelector(selector)!.contains(document.elementFromPoint(x, y)),
-      { selector, x, y },
-    ),
-    `${selector} covered`,
-  ).toBe(true);
-  await page.mouse.click(x, y);
-}
 
 /** The tutorial's box and hand stand on the target, and a click in the middle of the target leads on. */
 async function followOverlay(page: Page, target: string, shot: () => Promise<unknown>) {

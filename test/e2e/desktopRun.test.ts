@@ -199,3 +199,38 @@ describe('the phone screen fitted into the window', () => {
     }
   });
 });
+
+describe("the browser's own buttons", () => {
+  it('Back at 1024 × 768 goes back as the app does, and the address stays with the screen', async () => {
+    const { context, page, errors, press } = await startConnected({ width: 1024, height: 768 }, false);
+    const shown = async () => ({
+      page: await page.evaluate(() => window.ZOA.front.getCurrentPageName()),
+      address: new URL(page.url()).hash,
+      title: await page.locator('#zoa-container h1').first().innerText(),
+    });
+    await press('#zoa-footer .footer_library');
+    await pageSettled(page, 'library');
+    await press('.library-row:has-text("Piano Internal Songs")');
+    await pageSettled(page, 'library/internal_song_category');
+    const categories = await shown();
+    await press('.library-row:has-text("Classics")');
+    await pageSettled(page, 'library/internal_songs');
+    expect((await shown()).address).toBe('#library-internal_songs');
+
+    await page.goBack();
+    await pageSettled(page, 'library/internal_song_category');
+    expect(await shown()).toEqual(categories);
+    await page.locator('.library-row:has-text("Exercises")').waitFor({ state: 'visible' });
+    await screenshot(page, 'desktopRun-browser-back');
+    // The app's own back, then the browser's: the library hub.
+    await page.goBack();
+    await pageSettled(page, 'library');
+    expect((await shown()).address).toBe('#library');
+    // Forward names no page below: the address comes back to the screen.
+    await page.goForward();
+    await expect.poll(() => shown().then(({ address }) => address)).toBe('#library');
+    expect((await shown()).page).toBe('library');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -234,3 +234,40 @@ describe("the browser's own buttons", () => {
     await context.close();
   });
 });
+
+describe('switching the language from the debug menu', () => {
+  it('puts every text of the menu and of a modal opened at once into the new language', async () => {
+    const { context, page, errors, press } = await startConnected({ width: 390, height: 844 }, false);
+    await press('#zoa-footer .footer_menu');
+    await pageSettled(page, 'menu');
+    const bluetoothLine = () => page.locator('#menu-connection-message').innerText();
+    expect(await bluetoothLine()).toContain('Connected to');
+    await page.keyboard.press('Shift+Enter');
+    await modalShown(page, '.modal.debug');
+    await page.locator('.modal.debug [data-debug-lang="ja"]').click();
+    // The moment the screen answers again, a modal opens.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('loading-overlay')!).display !== 'none');
+    await page.waitForFunction(() => {
+      if (getComputedStyle(document.getElementById('loading-overlay')!).display !== 'none') return false;
+      void window.ZOA.front.modalPage('users/create');
+      return true;
+    });
+    await modalShown(page, '.modal.users-create');
+    const japanese = await page.evaluate(() => {
+      const { language, midi } = window.ZOA;
+      return {
+        next: language.getLocalizedValue('create_user_next'),
+        line: ' : ' + language.getLocalizedValue('connection_format').replace('%s', midi.getMIDIDeviceName()),
+      };
+    });
+    expect(await page.evaluate(() => window.ZOA.language.getLanguage())).toBe('ja');
+    expect(await page.locator('.modal.users-create .create-user-next').innerText()).toBe(japanese.next);
+    await screenshot(page, 'desktopRun-language-modal');
+    await page.evaluate(() => window.ZOA.front.hideModal());
+    await modalGone(page, '.modal');
+    expect(await bluetoothLine()).toBe(japanese.line);
+    await screenshot(page, 'desktopRun-language-menu');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -2,7 +2,7 @@
 // log viewer and the firmware notice; and a connect in device mode against the test host's piano.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pianoDeviceSetup, screenshot, useApp } from './support';
+import { boxOf, openApp, pianoDeviceSetup, screenshot, useApp } from './support';
 
 const app = useApp();
 const VIEWPORT = { width: 750, height: 1200 };
@@ -148,7 +148,9 @@ describe('connecting in a desktop browser', () => {
     expect(await row.getAttribute('aria-checked')).toBe('true');
     await shown(page, '.modal.address_map_version_alert');
     await screenshot(page, 'connection-4-firmware-notice');
-    await page.mouse.click(10, 10);
+    // The background's corner, on the phone's screen (the window may show margins beside it).
+    const corner = await boxOf(page, '.modal.address_map_version_alert .zoa-modal-backdrop');
+    await page.mouse.click(corner.left + 10, corner.top + 10);
     await noModals(page);
     expect(await page.evaluate(() => window.ZOA.saveData.data.notShowAddressMapVersionAlert)).toBe(true);
     expect(errors).toEqual([]);

@@ -3,7 +3,16 @@
 // brought to a second browser profile by backup and restore.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { modalGone, modalShown, openApp, pageSettled, screenAtRest, screenshot, useApp } from './support';
+import {
+  expectInPlace,
+  modalGone,
+  modalShown,
+  openApp,
+  pageSettled,
+  screenAtRest,
+  screenshot,
+  useApp,
+} from './support';
 import { usePeerServer } from './peers';
 import { accountWithToken, restRequest } from '../peers/testing';
 
@@ -341,4 +350,136 @@ describe('the desktop run', () => {
   );
   it('1024 × 768 with a mouse', () => walkThrough({ width: 1024, height: 768 }, false, 'mouse'));
   it('390 × 844 with touch', () => walkThrough({ width: 390, height: 844 }, true, 'touch'));
+});
+
+/** Main actions of modals and of the connection pages, with what opens them. */
+const MAIN_ACTIONS: { name: string; open: (page: Page) => Promise<unknown>; actions: string[] }[] = [
+  {
+    name: 'create-account',
+    open: async (page) => {
+      // During the first run the wizard offers to start as a guest.
+      await page.evaluate(() => {
+        window.ZOA.saveData.data.isTutorialFinished = false;
+        void window.ZOA.front.modalPage('users/create');
+      });
+      await modalShown(page, '.modal.users-create');
+    },
+    actions: ['.modal.users-create .create-user-next', '.modal.users-create .users-skip'],
+  },
+  {
+    name: 'metronome',
+    open: async (page) => {
+      await page.evaluate(() => void window.ZOA.front.modalPage('piano_remote/metronome_standalone'));
+      await modalShown(page, '.modal.piano_remote-metronome_standalone');
+    },
+    actions: ['.modal.piano_remote-metronome_standalone .ms-start-stop'],
+  },
+  {
+    name: 'bluetooth-on',
+    open: async (page) => {
+      await page.evaluate(() => void window.ZOA.front.goTo('tutorial_second/bluetooth_ready_to_connect'));
+      await pageSettled(page, 'tutorial_second/bluetooth_ready_to_connect');
+    },
+    actions: ['#bluetooth-ready-next'],
+  },
+];
+
+describe('the phone screen fitted into the window', () => {
+  it.each([
+    { width: 1024, height: 768 },
+    { width: 1280, height: 720 },
+    { width: 390, height: 844 },
+  ])('shows every main action without scrolling at $width × $height', async (viewport) => {
+    for (const { name, open, actions } of MAIN_ACTIONS) {
+      const { context, page, errors } = await openApp(app.browser, app.url, {
+        viewport,
+        beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
+          lastLaunchedAppVersion: '1.2.0(B1)', notShowAddressMapVersionAlert: true,
+          isShowConnectionDialogAutomatically: false }));`,
+      });
+      await pageSettled(page, 'home');
+      await page.evaluate(() => void (window.ZOA.debug.lang = 'en'));
+      await open(page);
+      for (const action of actions) await expectInPlace(page, action);
+      // The screen keeps the phone's proportions: no wider than a phone held upright.
+      const screen = await page.evaluate(() => document.querySelector('.zoa-background')!.getBoundingClientRect());
+      expect(screen.width / screen.height).toBeLessThanOrEqual(750 / 1334 + 0.02);
+      expect(screen.height).toBeCloseTo(viewport.height, 0);
+      await screenshot(page, `desktopRun-${name}-${viewport.width}x${viewport.height}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+});
+
+describe("the browser's own buttons", () => {
+  it('Back at 1024 × 768 goes back as the app does, and the address stays with the screen', async () => {
+    const { context, page, errors, press } = await startConnected({ width: 1024, height: 768 }, false);
+    const shown = async () => ({
+      page: await page.evaluate(() => window.ZOA.front.getCurrentPageName()),
+      address: new URL(page.url()).hash,
+      title: await page.locator('#zoa-container h1').first().innerText(),
+    });
+    await press('#zoa-footer .footer_library');
+    await pageSettled(page, 'library');
+    await press('.library-row:has-text("Piano Internal Songs")');
+    await pageSettled(page, 'library/internal_song_category');
+    const categories = await shown();
+    await press('.library-row:has-text("Classics")');
+    await pageSettled(page, 'library/internal_songs');
+    expect((await shown()).address).toBe('#library-internal_songs');
+
+    await page.goBack();
+    await pageSettled(page, 'library/internal_song_category');
+    expect(await shown()).toEqual(categories);
+    await page.locator('.library-row:has-text("Exercises")').waitFor({ state: 'visible' });
+    await screenshot(page, 'desktopRun-browser-back');
+    // The app's own back, then the browser's: the library hub.
+    await page.goBack();
+    await pageSettled(page, 'library');
+    expect((await shown()).address).toBe('#library');
+    // Forward names no page below: the address comes back to the screen.
+    await page.goForward();
+    await expect.poll(() => shown().then(({ address }) => address)).toBe('#library');
+    expect((await shown()).page).toBe('library');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('switching the language from the debug menu', () => {
+  it('puts every text of the menu and of a modal opened at once into the new language', async () => {
+    const { context, page, errors, press } = await startConnected({ width: 390, height: 844 }, false);
+    await press('#zoa-footer .footer_menu');
+    await pageSettled(page, 'menu');
+    const bluetoothLine = () => page.locator('#menu-connection-message').innerText();
+    expect(await bluetoothLine()).toContain('Connected to');
+    await page.keyboard.press('Shift+Enter');
+    await modalShown(page, '.modal.debug');
+    await page.locator('.modal.debug [data-debug-lang="ja"]').click();
+    // The moment the screen answers again, a modal opens.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('loading-overlay')!).display !== 'none');
+    await page.waitForFunction(() => {
+      if (getComputedStyle(document.getElementById('loading-overlay')!).display !== 'none') return false;
+      void window.ZOA.front.modalPage('users/create');
+      return true;
+    });
+    await modalShown(page, '.modal.users-create');
+    const japanese = await page.evaluate(() => {
+      const { language, midi } = window.ZOA;
+      return {
+        next: language.getLocalizedValue('create_user_next'),
+        line: ' : ' + language.getLocalizedValue('connection_format').replace('%s', midi.getMIDIDeviceName()),
+      };
+    });
+    expect(await page.evaluate(() => window.ZOA.language.getLanguage())).toBe('ja');
+    expect(await page.locator('.modal.users-create .create-user-next').innerText()).toBe(japanese.next);
+    await screenshot(page, 'desktopRun-language-modal');
+    await page.evaluate(() => window.ZOA.front.hideModal());
+    await modalGone(page, '.modal');
+    expect(await bluetoothLine()).toBe(japanese.line);
+    await screenshot(page, 'desktopRun-language-menu');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

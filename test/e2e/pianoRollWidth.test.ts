@@ -1,12 +1,12 @@
-// The recording player's keyboard in a landscape desktop window, where the root is zoomed to the phone's logical
-// width: keyboard and roll are stretched to that width and stay centred between the side margins.
+// The recording player's keyboard in a landscape desktop window, which shows the phone's upright screen between side
+// margins: keyboard and roll keep their width and scroll together, as on the phone.
 import { describe, expect, it } from 'vitest';
 import { openApp, pageSettled, screenshot, useApp } from './support';
 
 const app = useApp();
 
 describe('the piano roll in a desktop window', () => {
-  it('1024 × 768 with a mouse: the keyboard is stretched to the window, centred between its margins, in line with the roll', async () => {
+  it('1024 × 768 with a mouse: the keyboard keeps its width in line with the roll, on the screen centred in the window', async () => {
     const { context, page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 1024, height: 768 },
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
@@ -26,20 +26,18 @@ describe('the piano roll in a desktop window', () => {
         key.getBoundingClientRect(),
       );
       return {
-        roll: rect('#player-roll'),
+        screen: rect('.zoa-background'),
         content: rect('#player-roll-content'),
         first: keys[0].left,
         last: Math.max(...keys.map((key) => key.right)),
       };
     });
     await screenshot(page, 'pianoRollWidth-mouse-player');
-    const leftGap = edges.first - edges.roll.left;
-    const rightGap = edges.roll.right - edges.last;
-    expect(rightGap).toBeGreaterThan(0);
-    expect(Math.abs(leftGap - rightGap)).toBeLessThan(1);
-    // The side margins are 100 logical px: under an eighth of the window's width.
-    expect(rightGap).toBeLessThan(edges.roll.width / 8);
+    // The upright screen is narrower than the keyboard: it is not stretched, and scrolls with the roll.
+    expect(edges.last - edges.first).toBeGreaterThan(edges.screen.right - edges.screen.left);
     expect(Math.abs(edges.content.right - edges.last)).toBeLessThan(1);
+    // The screen stands in the middle of the window.
+    expect(Math.abs(edges.screen.left - (1024 - edges.screen.right))).toBeLessThan(2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 // Browser-test support: the app's dev server, Chromium, and the injected native host.
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -203,4 +203,38 @@ export async function pauseClock(page: Page): Promise<void> {
       if (attempt === 5 || !String(error).includes('to the past')) throw error;
     }
   }
+}
+
+export type Box = { left: number; top: number; right: number; bottom: number };
+
+/** The element's box in the window's pixels. */
+export const boxOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element): Box => {
+    const { left, top, right, bottom } = element.getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+
+/**
+ * Expects the control to show in the window without scrolling, with nothing over its middle; gives that middle.
+ */
+export async function expectInPlace(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await boxOf(page, selector);
+  const window = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  expect(box.top, `${selector} above the window`).toBeGreaterThanOrEqual(0);
+  expect(box.left, `${selector} left of the window`).toBeGreaterThanOrEqual(0);
+  expect(box.bottom, `${selector} below the window`).toBeLessThanOrEqual(window.height);
+  expect(box.right, `${selector} right of the window`).toBeLessThanOrEqual(window.width);
+  const middle = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+  const uncovered = await page.evaluate(
+    ({ selector, x, y }) => document.querySelector(selector)!.contains(document.elementFromPoint(x, y)),
+    { selector, ...middle },
+  );
+  expect(uncovered, `${selector} covered`).toBe(true);
+  return middle;
+}
+
+/** Clicks the control with the mouse where it stands, as a person would (see `expectInPlace`). */
+export async function clickInPlace(page: Page, selector: string): Promise<void> {
+  const { x, y } = await expectInPlace(page, selector);
+  await page.mouse.click(x, y);
 }

@@ -43,6 +43,7 @@ export default function (ctx: FragmentContext): void {
   };
   midi.addCallback(ADDR.eventsMidiChanged, refreshConnection);
   midi.events.addListener({ [midi.EVENTS.CONNECT_SUCCEEDED]: refreshConnection });
+  language.events.addListener({ [language.EVENTS.LANGUAGE_CHANGED]: refreshConnection }, ctx.signal);
 
   const showSwitch = (id: string, on: boolean) => {
     const button = find(id);

@@ -1,5 +1,6 @@
 // The on-screen keyboards' geometry: where each key of a strip of piano keys sits, and the window size the pages fit
 // their keyboards to.
+import { core } from '../zoa/core';
 import { byteHex } from '../zoa/hex';
 
 /** A keyboard strip: its lowest and highest notes and the sizes of its keys. */
@@ -55,10 +56,9 @@ export function keyboardWidth(strip: KeyboardStrip): number {
 }
 
 /**
- * The window in the page's own CSS pixels. On a device these are the window's; in the desktop run the root is
- * zoomed to the phone's logical width, and the window holds 1 / zoom as many of them.
+ * The window in the page's own CSS pixels. On a device these are the window's; in the desktop run the phone's
+ * screen fitted into the window.
  */
 export function logicalWindowSize(): { width: number; height: number } {
-  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
-  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+  return core.screenSize();
 }

@@ -322,6 +322,7 @@ describe('screen scaling', () => {
 
   it('scales a 390 by 844 phone in both orientations and skips unchanged widths', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) hestan.velumo');
+    vi.spyOn(window.ZOA.debug, 'isBrowserDebugMode').mockReturnValue(false);
     const core = new Core();
     const listener = { ORIENTATION_CHANGED: vi.fn() };
     core.events.addListener(listener);
@@ -338,22 +339,46 @@ describe('screen scaling', () => {
     vi.restoreAllMocks();
   });
 
-  it('the desktop browser run zooms the root to the phone layout and follows every resize', () => {
+  it('the desktop browser run fits the phone screen into the window and follows every resize', () => {
     vi.spyOn(window.ZOA.debug, 'isBrowserDebugMode').mockReturnValue(true);
     const core = new Core();
-    const zoom = () => document.documentElement.style.zoom;
+    const root = document.documentElement;
+    const screenWidth = () => parseFloat(root.style.getPropertyValue('--app-screen-width'));
+    // A landscape window holds the upright screen at its full height, with margins beside it.
+    for (const [width, height, zoom, screen] of [
+      [1024, 768, '0.57', 750],
+      [1280, 720, '0.53', 750],
+      [1200, 768, '0.57', 750],
+      [390, 844, '0.52', 750],
+      [390, 1000, '0.52', 750],
+      [750, 1334, '1', 750],
+      [800, 1334, '1', 750],
+    ] as const) {
+      setWindow(width, height);
+      core.updateViewport();
+      expect([width, height, root.style.zoom, screenWidth()]).toEqual([width, height, zoom, screen]);
+      // 100 of these make the window's height inside the zoomed page.
+      expect(parseFloat(root.style.getPropertyValue('--app-vh')) * 100 * Number(zoom)).toBeCloseTo(height);
+    }
+    // A page that may turn fills a landscape window's width, and turns back upright when it ends.
+    setWindow(1024, 768);
+    core.setRotatable(true);
+    expect([root.style.zoom, screenWidth()]).toEqual(['0.76', 1024 / 0.76]);
+    core.setRotatable(false);
+    expect(root.style.zoom).toBe('0.57');
+    root.removeAttribute('style');
+    root.removeAttribute('class');
+    vi.restoreAllMocks();
+  });
+
+  it('a device keeps its scaling: the root is not zoomed', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) hestan.velumo');
+    vi.spyOn(window.ZOA.debug, 'isBrowserDebugMode').mockReturnValue(false);
+    const core = new Core();
     setWindow(1024, 768);
     core.updateViewport();
-    expect(zoom()).toBe('0.76');
-    // 100 of these make the window's height inside the zoomed page.
-    expect(parseFloat(document.documentElement.style.getPropertyValue('--app-vh')) * 100 * 0.76).toBeCloseTo(768);
-    setWindow(1200, 768);
-    core.updateViewport();
-    expect(zoom()).toBe('0.9');
-    setWindow(390, 844);
-    core.updateViewport();
-    expect(zoom()).toBe('0.52');
-    document.documentElement.removeAttribute('style');
+    core.setRotatable(true);
+    expect([document.documentElement.style.zoom, document.documentElement.className]).toEqual(['', '']);
     vi.restoreAllMocks();
   });
 });

@@ -71,6 +71,8 @@ const BALANCE_LABELS = [
   '1:9',
 ];
 const LOGICAL_WIDTHS = { phonePortrait: 750, phoneLandscape: 1333, tabletPortrait: 1536, tabletLandscape: 2048 };
+/** The height of the smallest phone screen the layout is made for, 750 wide in portrait. */
+const PHONE_PORTRAIT_HEIGHT = 1334;
 
 /** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
 export function isWebAddress(url: unknown): url is string {
@@ -125,6 +127,7 @@ export class Core {
   private framePool: HTMLIFrameElement[] = [];
   private notSleepTags = new Set<string>();
   private lastViewportWidth = 0;
+  private rotatable = false;
 
   // ---- start-up ----
 
@@ -406,7 +409,10 @@ export class Core {
   }
 
   setRotatable(value: boolean): void {
+    this.rotatable = value;
     this.call(NATIVES.setRotatable, { value });
+    // The desktop run turns the screen with the window.
+    if (zoa()?.debug?.isBrowserDebugMode()) this.updateViewport();
   }
 
   addNotification(identifier: string, title: string, message: string, interval: number): void {
@@ -533,17 +539,16 @@ export class Core {
   updateViewport(): void {
     const portrait = window.innerHeight > window.innerWidth;
     const phone = this.isPhone();
-    const width = phone
-      ? portrait
-        ? LOGICAL_WIDTHS.phonePortrait
-        : LOGICAL_WIDTHS.phoneLandscape
-      : portrait
-        ? LOGICAL_WIDTHS.tabletPortrait
-        : LOGICAL_WIDTHS.tabletLandscape;
-    // The desktop browser run shows the phone's layout.
-    if (zoa()?.debug?.isBrowserDebugMode()) {
-      this.zoomToWidth(portrait ? LOGICAL_WIDTHS.phonePortrait : LOGICAL_WIDTHS.phoneLandscape);
-    }
+    // The desktop browser run shows the phone's screen, which turns only on the pages that may turn.
+    const width = zoa()?.debug?.isBrowserDebugMode()
+      ? this.fitPhoneScreen(portrait)
+      : phone
+        ? portrait
+          ? LOGICAL_WIDTHS.phonePortrait
+          : LOGICAL_WIDTHS.phoneLandscape
+        : portrait
+          ? LOGICAL_WIDTHS.tabletPortrait
+          : LOGICAL_WIDTHS.tabletLandscape;
     if (width === this.lastViewportWidth) return;
     this.lastViewportWidth = width;
     const { width: sw, height: sh } = window.screen;
@@ -560,15 +565,35 @@ export class Core {
   }
 
   /**
-   * A desktop browser ignores the viewport setting: the root is zoomed so that the window holds the logical width.
-   * The zoom scales viewport units too, so the styles take the window's height from `--app-vh`.
+   * A desktop browser ignores the viewport setting: the root is zoomed so that the phone's portrait screen fits the
+   * window in both directions, with margins beside it where the window is wider. A page that may turn (as a phone
+   * held sideways) fills a landscape window's width instead. The zoom scales viewport units too, so the styles take
+   * the window's height from `--app-vh` and the screen's width from `--app-screen-width`. Gives the screen's logical
+   * width.
    */
-  private zoomToWidth(width: number): void {
-    const zoom = Math.floor((window.innerWidth / width) * 100) / 100;
-    if (!(zoom > 0)) return;
-    const root = document.documentElement.style;
-    root.zoom = String(zoom);
-    root.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
+  private fitPhoneScreen(portrait: boolean): number {
+    const turned = !portrait && this.rotatable;
+    const width = turned ? LOGICAL_WIDTHS.phoneLandscape : LOGICAL_WIDTHS.phonePortrait;
+    const byWidth = window.innerWidth / width;
+    const fit = turned ? byWidth : Math.min(byWidth, window.innerHeight / PHONE_PORTRAIT_HEIGHT);
+    const zoom = Math.floor(fit * 100) / 100;
+    if (!(zoom > 0)) return width;
+    const root = document.documentElement;
+    root.style.zoom = String(zoom);
+    root.style.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
+    // The window's whole width unless the height set the zoom.
+    const screenWidth = fit < byWidth ? width : window.innerWidth / zoom;
+    root.style.setProperty('--app-screen-width', `${screenWidth}px`);
+    root.classList.add('zoa-fitted-screen');
+    return width;
+  }
+
+  /** The page's screen in its own CSS pixels: the window, or in the desktop run the phone's screen fitted into it. */
+  screenSize(): { width: number; height: number } {
+    const root = document.documentElement;
+    const zoom = parseFloat(getComputedStyle(root).zoom) || 1;
+    const fitted = parseFloat(root.style.getPropertyValue('--app-screen-width'));
+    return { width: fitted > 0 ? fitted : window.innerWidth / zoom, height: window.innerHeight / zoom };
   }
 
   /** Scales once and follows orientation changes and window resizes. */

@@ -98,6 +98,7 @@ export class Front extends ControlBinders {
   init(prefix: string, defaultPageName: string, callback?: () => unknown): void {
     this.prefix = prefix;
     this.defaultPageName = defaultPageName;
+    this.loader.followAddress();
     const native = window.$native;
     if (native) {
       native.stop = () => this.applicationWillStop();

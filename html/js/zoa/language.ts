@@ -69,6 +69,8 @@ export const defaultTableLoader: TableLoader = (csvURL) => bundledTable(csvURL) 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export class Language {
+  /** `LANGUAGE_CHANGED` (language code): raised once the texts on screen are in the new language. */
+  readonly EVENTS = Object.freeze({ LANGUAGE_CHANGED: 'LANGUAGE_CHANGED' } as const);
   readonly events = new Events();
 
   /** The piano's song/tone language value to its field suffix. */
@@ -265,6 +267,7 @@ export class Language {
   // ---- internals ----
 
   private applyLanguageAnswer(answer: unknown): void {
+    const before = this.language;
     if (typeof answer === 'string' && APP_LANGUAGES.includes(answer)) {
       this.language = answer;
       this.answered = true;
@@ -281,6 +284,7 @@ export class Language {
       for (const waiter of waiters) waiter.reject(error);
       return;
     }
+    if (this.language !== before) this.events.call(this.EVENTS.LANGUAGE_CHANGED, this.language);
     for (const waiter of waiters) waiter.resolve();
   }
 

@@ -108,14 +108,19 @@ export async function setPianistMatchingTestData(): Promise<Record<string, Piani
   return db.currentUserInformation.pianistMatching;
 }
 
-/** Closes the dialog, runs the background hook, shows "シミュレート中" for 1 s, then runs the foreground hook. */
+/**
+ * Closes the dialog, runs the background hook, shows "シミュレート中" for 1 s, then runs the foreground hook; the notice
+ * stays until the language the foreground asked for is applied.
+ */
 export async function simulateBackgroundAndForeground(front: Front): Promise<void> {
   front.hideModal(DEBUG_DIALOG);
   window.$native?.stop?.();
   front.showLoading(front.escapeMarkup(SIMULATING_TEXT));
   await waitMs(BACKGROUND_MS);
-  front.hideLoading();
   window.$native?.restart?.();
+  // The screen answers again once the texts are in the language the restart asked for.
+  await language.requestLanguage().catch((error) => console.error('CL3 debug: requestLanguage failed.', error));
+  front.hideLoading();
 }
 
 /** Feeds note-on and note-off of 78, 79 and 80 through the native MIDI handler, 0.3 s apart, stamped in ms. */

@@ -33,12 +33,19 @@ export function showTutorialOverlay(front: Front, page: HTMLElement, options: Tu
   const draw = () => {
     const target = options.target();
     if (!target) return;
-    // Measured against the overlay itself, which moves with the page while it slides in.
+    // Measured against the overlay itself, which moves with the page while it slides in. The window's pixels
+    // become the overlay's own where the page is zoomed (the desktop run).
     const origin = host.getBoundingClientRect();
+    const scale = host.offsetWidth > 0 ? origin.width / host.offsetWidth : 1;
     const rect = target.getBoundingClientRect();
     const { mark, hand } = placeOverlay(
-      { left: rect.left - origin.left, top: rect.top - origin.top, width: rect.width, height: rect.height },
-      origin.height,
+      {
+        left: (rect.left - origin.left) / scale,
+        top: (rect.top - origin.top) / scale,
+        width: rect.width / scale,
+        height: rect.height / scale,
+      },
+      origin.height / scale,
     );
     const px = (n: number) => `${Math.round(n)}px`;
     render(
@@ -68,6 +75,10 @@ export function showTutorialOverlay(front: Front, page: HTMLElement, options: Tu
     PAGE_DID_APPEAR: () => {
       front.events.removeLister(appearance);
       draw();
+      // A new window size moves the target: the box follows it.
+      new ResizeObserver(() => {
+        if (host.isConnected) draw();
+      }).observe(host);
     },
   };
   front.events.addListener(appearance);

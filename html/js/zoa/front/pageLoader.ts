@@ -38,7 +38,17 @@ export function pageNameFromLocation(): string {
   return decoded.replace(/-/g, '/');
 }
 
+/** Puts the page's name into the location fragment, as a new history entry or in place of the current one. */
+function showAddress(pageName: string, newEntry: boolean): void {
+  const target = `#${idForm(pageName)}`;
+  if (location.hash === target) return;
+  if (newEntry) history.pushState(null, '', target);
+  else history.replaceState(null, '', target);
+}
+
 export class PageLoader {
+  private followingAddress = false;
+
   constructor(
     private readonly front: Front,
     private readonly navigation: Navigation,
@@ -61,6 +71,24 @@ export class PageLoader {
       this.transitions.show(false);
       throw error;
     }
+  }
+
+  /**
+   * Keeps the screen and the address in step when the browser moves through its history: Back to the page below
+   * the current one goes back as the app's back does; any other address is put back to the page on screen.
+   */
+  followAddress(): void {
+    if (this.followingAddress) return;
+    this.followingAddress = true;
+    window.addEventListener('popstate', () => {
+      const current = this.navigation.getCurrentPageName();
+      const name = pageNameFromLocation();
+      if (!current || name === current) return;
+      const stack = this.navigation.getStackedPageNames();
+      if (name === stack[stack.length - 2] && !this.navigation.isNavigationLocked()) {
+        this.navigation.goBack().catch((error) => console.error("ZOA.front the browser's back failed.", error));
+      } else showAddress(current, false);
+    });
   }
 
   /** Fills the element with the part of that name and runs the part's script. */
@@ -101,13 +129,13 @@ export class PageLoader {
     front.hideModal();
     core.countUpUseCount(`pages/${name}`);
 
+    const depth = this.navigation.getStackedPageNames().length;
     const previousPageName = this.navigation.enter(name, editStack);
-    const target = `#${idForm(name)}`;
+    // A page put on top of another gets an entry in the browser's history, which its Back button takes back.
+    const onTop = previousPageName !== '' && this.navigation.getStackedPageNames().length > depth;
     // The old page stays on screen until it has slid or faded out; before the first page there is none.
     const onScreen = pageContainer()?.hasChildNodes() ?? false;
-    const outTransition = (onScreen ? this.transitions.out() : Promise.resolve()).then(() => {
-      if (location.hash !== target) location.hash = target;
-    });
+    const outTransition = (onScreen ? this.transitions.out() : Promise.resolve()).then(() => showAddress(name, onTop));
     front.events.call(front.EVENTS.PAGE_DID_LOAD, previousPageName, name);
     await outTransition;
 

@@ -5,6 +5,7 @@ import { NATIVES } from '../zoa/natives';
 import { LessonTiming } from './lessons';
 import { AppListeners } from './app/listeners';
 import { pianoConnection } from './pianoConnection';
+import { installUserSwitchScreens } from './users/switchScreens';
 
 export { applicationModeForPage } from './app/modes';
 export { KEEP_AWAKE } from './app/listeners';
@@ -23,6 +24,7 @@ export class App extends LessonTiming {
   init(): void {
     this.installLessonListeners();
     this.listeners.install();
+    installUserSwitchScreens();
   }
 
   /** Tells the piano about a change of mode: the current one left (state 0), then the new one entered (state 1). */

@@ -1,8 +1,10 @@
-// The automatic connection as the user meets it: the search toast, the messages when no piano is found, and the
-// offer of the device list, whose own connection attempt then answers the waiting call.
+// The automatic connection as the user meets it: the search toast, the messages when no piano is found, the
+// offer of the device list, whose own connection attempt then answers the waiting call, and what the piano link
+// reports of its attempts and connection.
+import { sprintf } from 'sprintf-js';
 import { front } from '../zoa/front';
 import { language } from '../zoa/language';
-import { midi } from '../zoa/midi';
+import { CONNECT_TIMINGS, midi, type LinkReport } from '../zoa/midi';
 import { saveData } from '../zoa/saveData';
 
 export const DEVICE_LIST_PAGE = 'menu/bluetooth_device_list';
@@ -10,6 +12,8 @@ export const DEVICE_LIST_PAGE = 'menu/bluetooth_device_list';
 export const PIANO_CONNECTION_TIMINGS = Object.freeze({
   searchingToastSeconds: 999,
   noPianoToastSeconds: 3,
+  /** The toasts of a connection made or dropped. */
+  linkToastSeconds: 3,
 });
 
 /** A connection waiting for the user's attempt on the device list: answered once, the first answer wins. */
@@ -42,6 +46,37 @@ export interface DeviceListHandOver {
 }
 
 export class PianoConnection {
+  /** Shows what the piano link reports: a toast for the attempt, the connection and its loss; an alert for an error. */
+  showLinkReport(report: LinkReport): void {
+    const named = (key: string, deviceName: string) => sprintf(language.getLocalizedValue(key), deviceName);
+    switch (report.kind) {
+      case 'connecting':
+        front.showToastLikeMessage(
+          named('connecting_to_format', report.deviceName),
+          CONNECT_TIMINGS.connectingToastSeconds,
+        );
+        break;
+      case 'attemptEnded':
+        front.hideToastLikeMessage();
+        break;
+      case 'connected':
+        front.showToastLikeMessage(
+          named('connected_to_format', report.deviceName),
+          PIANO_CONNECTION_TIMINGS.linkToastSeconds,
+        );
+        break;
+      case 'disconnected':
+        front.showToastLikeMessage(
+          language.getLocalizedValue('disconnect_piano'),
+          PIANO_CONNECTION_TIMINGS.linkToastSeconds,
+        );
+        break;
+      case 'nativeError':
+        window.alert('error (' + String(report.code) + ')');
+        break;
+    }
+  }
+
   /** Connects the last or the first piano found, else offers the device list; whether a piano is connected. */
   async autoConnect(mustBeConnected?: boolean): Promise<boolean> {
     if (midi.isConnectInProgress()) return false;

@@ -8,6 +8,7 @@ import { front } from './front';
 import { language } from './language';
 import { midi, ADDR, MIDI_COMMANDS, type MidiCallback } from './midi';
 import { saveData } from './saveData';
+import { contentReportListener } from '../cl3/app/contentReports';
 
 const MODEL_ID = '1900030000010000';
 const PACKAGE = 'DEMO_0001_GL';
@@ -71,6 +72,7 @@ beforeEach(() => {
   host = getHost();
   contents = installContents(host);
   content = new Content();
+  content.events.addStaticListener(contentReportListener);
   saveData.reset();
   stubLink();
   dialogs = [];

@@ -5,7 +5,6 @@
 import { Events } from './events';
 import { core, type NativeAnswer } from './core';
 import { NATIVES } from './natives';
-import { front } from './front';
 import { language } from './language';
 import { midi, ADDR, type MidiCallbackParams } from './midi';
 import { saveData } from './saveData';
@@ -29,6 +28,7 @@ import {
 } from './content/songs';
 import type { Category, SetupValues, Song, SongList, ToneList } from './content/types';
 import { UserSongs } from './content/userSongs';
+import type { Markup } from './front/markup';
 
 export type { Category, SetupValues, Song, SongList, Tone, ToneCategory, ToneList } from './content/types';
 export type { UserSong } from './content/userSongs';
@@ -69,7 +69,6 @@ export const CONTENT_ERRORS = Object.freeze({
   INVALID_PACKAGE_NAME: 'INVALID_PACKAGE_NAME',
 });
 
-const DIALOG_WIDTH = 650;
 const LOG = 'ZOA.content.requestContents';
 
 /** The dialog and message key a failed download opens. */
@@ -97,8 +96,20 @@ const errorText = (answer: NativeAnswer | undefined): string => {
 
 type RequestStage = 'identity' | 'fileName' | 'download' | 'ended';
 
+/**
+ * What the catalogue tells the user about, raised as `REPORT`; the app layer shows it. A download that failed
+ * (`error` as in `downloadErrorDialog`), a piano that did not answer the request, and a user song's transfer from
+ * the piano (started with its message, its progress, ended).
+ */
+export type ContentReport =
+  | { kind: 'downloadFailed'; error: string }
+  | { kind: 'notAnswered' }
+  | { kind: 'transferStarted'; message: Markup }
+  | { kind: 'transferProgress'; percent: number }
+  | { kind: 'transferEnded' };
+
 export class Content {
-  readonly EVENTS = Object.freeze({ CONTENT_UPDATED: 'CONTENT_UPDATED' } as const);
+  readonly EVENTS = Object.freeze({ CONTENT_UPDATED: 'CONTENT_UPDATED', REPORT: 'REPORT' } as const);
   readonly events = new Events();
   readonly USER_SONG_LIST_CATEGORY_NO = USER_SONG_LIST_CATEGORY_NO;
   readonly INTERNAL_SONGS_FIRST_CATEGORY_NO = INTERNAL_SONGS_FIRST_CATEGORY_NO;
@@ -117,6 +128,7 @@ export class Content {
   private readonly userSongs = new UserSongs({
     contentsFileName: () => this.contentsFileName,
     contentUpdated: () => this.events.call(this.EVENTS.CONTENT_UPDATED),
+    report: (report) => this.report(report),
   });
 
   // ---- package request ----
@@ -150,12 +162,12 @@ export class Content {
     };
     const failDownload = (error: string) => {
       midi.addConnectionLog(`${LOG} download failed:${error}`);
-      fail(error, () => this.openDownloadErrorDialog(error));
+      fail(error, () => this.report({ kind: 'downloadFailed', error }));
     };
 
     timer = setTimeout(() => {
       midi.addConnectionLog(`${LOG} timeout.`);
-      fail(CONTENT_ERRORS.TIMEOUT, () => this.openDialog('error_connect_failed'));
+      fail(CONTENT_ERRORS.TIMEOUT, () => this.report({ kind: 'notAnswered' }));
     }, CONTENT_TIMINGS.requestTimeoutMs);
 
     const download = (fileName: string, modelId: string) => {
@@ -383,22 +395,8 @@ export class Content {
     return this.internalSongs.search(keyword);
   }
 
-  // ---- dialogs ----
-
-  private openDialog(name: string, onLoaded?: (modal: HTMLElement) => void): void {
-    front.modalDialog(name, DIALOG_WIDTH, onLoaded ?? null).catch((error: unknown) => {
-      console.error(`ZOA.content dialog ${name} could not be opened.`, error);
-    });
-  }
-
-  /** The dialog of the table; the acquisition dialog gets its message key once it is loaded. */
-  private openDownloadErrorDialog(error: string): void {
-    const { dialog, message } = downloadErrorDialog(error);
-    this.openDialog(dialog, (modal) => {
-      if (dialog !== 'error_acquisition_dialog') return;
-      modal.querySelector<HTMLElement>('#error-acquisition-message')?.setAttribute('data-lang', message);
-      language.reload();
-    });
+  private report(report: ContentReport): void {
+    this.events.call(this.EVENTS.REPORT, report);
   }
 
   // ---- user songs of the piano (content/userSongs.ts) ----

@@ -2,7 +2,7 @@
 import { core, type NativeAnswer, type NativeParams } from './core';
 import { Events } from './events';
 import { NATIVES, type NativeMethod } from './natives';
-import { front } from './front';
+import { SPACER_GIF } from './spacer';
 import { recorder } from './recorder';
 import { saveData } from './saveData';
 import { redact } from './redact';
@@ -93,7 +93,6 @@ export class Db {
 
   /** Saves a new guest user; it is not made current. */
   createGuestUser(): Promise<User | undefined> {
-    const spacerSrc = (front as unknown as { spacerSrc?: string }).spacerSrc ?? '';
     return this.createOrUpdateUser({
       isGuest: true,
       email: '',
@@ -103,7 +102,7 @@ export class Db {
       calendarType: 0,
       developmentMode: 0,
       information: '{}',
-      icon: spacerSrc,
+      icon: SPACER_GIF,
     });
   }
 

@@ -18,10 +18,12 @@ import { language } from './language';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { saveData } from './saveData';
+import { installUserSwitchScreens } from '../cl3/users/switchScreens';
 
 const run = usePeers();
 
 beforeAll(() => {
+  installUserSwitchScreens();
   language.loadTableText = () => readFileSync(path.resolve(import.meta.dirname, '../../localize.csv'), 'utf8');
   language.init('localize.csv');
   (language as unknown as { language: string }).language = 'en';

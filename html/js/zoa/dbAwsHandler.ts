@@ -6,7 +6,6 @@ import { aws } from './aws';
 import { crypt } from './crypt';
 import { db, ACTIVITY_INFO_TYPE, type RecordedSong, type User, type ZOA_db_ActivityInfo } from './db';
 import { toEpochMs } from './db/typedValues';
-import { front } from './front';
 import { escapeMarkup, localizedMarkup, type Markup } from './front/markup';
 import { redact } from './redact';
 import { saveData } from './saveData';
@@ -33,7 +32,6 @@ export const LOGIN_RETRIES = 2;
 export const LOGIN_RETRY_WAIT_MS = 1000;
 /** Extra login attempts after a refusal: a password just reset on another device may not have reached the pool. */
 export const REFUSED_LOGIN_RETRIES = 3;
-const RESET_PAGE = 'users/reset_password';
 const RESET_REQUIRED = new Set(['PasswordResetRequiredException', 'NotAuthorizedException']);
 const SAFE_ID = /^[A-Za-z0-9_-]{1,120}$/;
 
@@ -75,8 +73,36 @@ export interface UserResetPasswordIF {
   setOnFinished(callback: (() => void) | null | undefined): void;
 }
 
+/**
+ * What a user switch shows the user. The app layer installs it in `dbAwsHandler.screens` at start; until then a
+ * switch shows nothing and logs what it would have shown.
+ */
+export interface UserSwitchScreens {
+  /** The switch logs in to the pool: the busy overlay. */
+  busy(): void;
+  busyEnded(): void;
+  /** A failure the user must see; `dismissed` runs once it is closed. */
+  failure(failure: unknown, dismissed?: () => void): Promise<void>;
+  /** The account's address is unverified: the forced verification, `finished` once it is left. */
+  verifyEmail(finished: () => void): void;
+  /** The pool asks for a new password: the offer of a mailed reset code, then the reset page. */
+  passwordReset(email: string): Promise<void>;
+}
+
+const unshownScreens: UserSwitchScreens = {
+  busy: () => {},
+  busyEnded: () => {},
+  failure: async (failure, dismissed) => {
+    console.warn('ZOA.dbAwsHandler a failure was not shown.', redact(failure));
+    dismissed?.();
+  },
+  verifyEmail: (finished) => finished(),
+  passwordReset: async () => console.warn('ZOA.dbAwsHandler a password reset was not offered.'),
+};
+
 export class DbAwsHandler {
   readonly events = new Events();
+  screens: UserSwitchScreens = unshownScreens;
   private readonly sync = new Sync();
   /** Refresh tokens of accounts logged in during this run, by user id; memory only. */
   private readonly refreshTokens = new Map<string, string>();
@@ -123,7 +149,7 @@ export class DbAwsHandler {
         } catch (error) {
           console.warn('ZOA.dbAwsHandler.changeUserAndLogin the restore failed.', redact(error));
         }
-        front.hideLoading();
+        this.screens.busyEnded();
         try {
           onFinished?.();
         } catch (error) {
@@ -146,7 +172,7 @@ export class DbAwsHandler {
       await db.changeUser(target);
       return finish();
     }
-    front.showLoading(true);
+    this.screens.busy();
     let record: User;
     try {
       record = await this.logInTarget(target);
@@ -158,11 +184,9 @@ export class DbAwsHandler {
     await this.importOldRecordings(record);
     await db.changeUser(record);
     if (aws.isLoginedUserEmailVerified()) return finish();
-    front.hideLoading();
-    const openDialog = () => void front.showForceVerifyEmailDialog(() => void finish());
-    aws.resendEmailVerificationCode(openDialog, (error) => {
-      void front.alert(failureMarkup(error), openDialog);
-    });
+    this.screens.busyEnded();
+    const openDialog = () => this.screens.verifyEmail(() => void finish());
+    aws.resendEmailVerificationCode(openDialog, (error) => void this.screens.failure(error, openDialog));
   }
 
   /** The login of a switch: a refresh token of this run first, then the stored password. */
@@ -236,8 +260,8 @@ export class DbAwsHandler {
     const name = (failure as { name?: string } | undefined)?.name;
     const shown =
       loginFailed && name && RESET_REQUIRED.has(name)
-        ? this.passwordResetLoop(String(target.email ?? ''))
-        : front.alert(failureMarkup(failure));
+        ? this.screens.passwordReset(String(target.email ?? ''))
+        : this.screens.failure(failure);
     shown.catch((error) => console.error('ZOA.dbAwsHandler the login failure could not be shown.', error));
     return finish();
   }
@@ -271,35 +295,6 @@ export class DbAwsHandler {
     } catch (error) {
       console.warn('ZOA.dbAwsHandler the import of old recordings failed.', redact(error));
     }
-  }
-
-  // ---- password reset ----
-
-  /** Asks to mail a reset code and opens the reset page; repeats after a failure, ends on Cancel. */
-  private async passwordResetLoop(email: string): Promise<void> {
-    for (;;) {
-      const ok = await front.confirm(localizedMarkup('cognito_error_need_password_reset', email));
-      if (!ok) return this.resetEnded();
-      try {
-        await poolPromise<void>((done, fail) => aws.forgotPassword(email, done, fail));
-      } catch (error) {
-        front.hideLoading();
-        await front.alert(failureMarkup(error));
-        continue;
-      }
-      front.hideLoading();
-      await front.modalPage(RESET_PAGE, () => {
-        const resetPage = front.scriptPool.userResetPasswordIF as UserResetPasswordIF | undefined;
-        resetPage?.setEmail(email);
-        resetPage?.setOnCancelled(() => this.resetEnded());
-        resetPage?.setOnFinished(() => undefined);
-      });
-      return;
-    }
-  }
-
-  private resetEnded(): void {
-    console.log('ZOA.dbAwsHandler the password reset was cancelled; the user works without a pool login.');
   }
 
   // ---- login with sync ----

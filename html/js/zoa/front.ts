@@ -17,6 +17,7 @@ import { ScreenHelpers } from './front/screenHelpers';
 import type { MarkupText } from './front/markup';
 import { ControlBinders } from './front/binders';
 import type { HandOver, ScriptPool } from './front/handOver';
+import { SPACER_GIF } from './spacer';
 
 export type { FragmentContext, FragmentKind, FragmentScript, FragmentSource } from './front/fragments';
 export type { Markup, MarkupText } from './front/markup';
@@ -28,8 +29,6 @@ export { FRONT_TIMINGS } from './front/timings';
 export { TEMPLATE_IDS } from './front/modals';
 
 export type PageHook = () => unknown;
-
-const SPACER_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 const noop = (): void => {};
 

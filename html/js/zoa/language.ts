@@ -25,11 +25,6 @@ export interface TitledRecord {
 export type TableLoader = (csvURL: string) => string;
 
 /** What this module reads of the contents catalogue, when it is there. */
-interface ContentLookups {
-  isLanguageSettingAvailable?: () => boolean;
-  getInternalSongBySongId?: (songId: string | number) => MultilingualRecord | null | undefined;
-}
-
 export const DEBUG_DISPLAYED_KEYS = 'DEBUG_DISPLAYED_KEYS';
 const DEFAULT_LANGUAGE = 'ja';
 /** The app languages the native layer may answer; any other answer is refused. */
@@ -179,8 +174,7 @@ export class Language {
 
   /** The field suffix in use: the piano's language when its model allows the setting, else the app's. */
   getSongToneLanguage(): string {
-    const lookups = content as unknown as ContentLookups;
-    if (this.songToneLanguage != null && lookups.isLanguageSettingAvailable?.() === true) {
+    if (this.songToneLanguage != null && content.isLanguageSettingAvailable?.() === true) {
       const suffix = this.PIANO_MEMORY_VALUE_SONG_TONE_LANGUAGE_MAP[this.songToneLanguage];
       if (suffix === undefined) {
         throw new Error(`PIANO_MEMORY_VALUE_SONG_TONE_LANGUAGE_MAP has not key [${this.songToneLanguage}].`);
@@ -309,8 +303,8 @@ export class Language {
     field: string,
     jpField: string,
   ): string {
-    if (songId != null && songId !== '') {
-      const song = (content as unknown as ContentLookups).getInternalSongBySongId?.(songId);
+    if (typeof songId === 'string' && songId !== '') {
+      const song = content.getInternalSongBySongId(songId);
       if (song) return this.getLocalizedValueWithInternalSong(song, songField);
     }
     const japanese = record[jpField];

@@ -3,11 +3,9 @@
  * (registry in `midi/callbacks.ts`), connection management with the connect handshake and the connection log;
  * the Bluetooth link-up is in `midi/portLink.ts`, the piano commands in `midi/commands.ts`.
  */
-import { sprintf } from 'sprintf-js';
 import { Events } from './events';
 import { core } from './core';
 import { debug } from './debug';
-import { front } from './front';
 import { language } from './language';
 import { saveData } from './saveData';
 import type { MidiEndpoint } from './native-types';
@@ -63,8 +61,16 @@ export type { ApplicationMode, MidiCallback };
 
 export { CONNECT_TIMINGS };
 
-const localized = (key: string, ...values: unknown[]): string =>
-  values.length ? sprintf(language.getLocalizedValue(key), ...values) : language.getLocalizedValue(key);
+/**
+ * What the link tells the user about, raised as `LINK_REPORT`; the app layer shows it (toasts, an alert).
+ * `attemptEnded`: an attempt stopped without a connection and without a report of its own.
+ */
+export type LinkReport =
+  | { kind: 'connecting'; deviceName: string }
+  | { kind: 'attemptEnded' }
+  | { kind: 'connected'; deviceName: string }
+  | { kind: 'disconnected' }
+  | { kind: 'nativeError'; code: unknown };
 
 function keyNames(address: string | undefined, data?: string): string {
   return addressKeys(address, data ? Math.max(1, data.length >> 1) : 1).join(',');
@@ -74,6 +80,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
   readonly EVENTS = Object.freeze({
     CONNECT_SUCCEEDED: 'CONNECT_SUCCEEDED',
     RECEIVE_SYSEX_DT1: 'RECEIVE_SYSEX_DT1',
+    LINK_REPORT: 'LINK_REPORT',
   } as const);
   readonly events = new Events();
   readonly fileType = FILE_TYPE;
@@ -122,7 +129,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
 
   private handleError(code: unknown): void {
     this.addConnectionLog('$native.midi.event.error called by velumo.');
-    window.alert('error (' + String(code) + ')');
+    this.report({ kind: 'nativeError', code });
   }
 
   private handleNativeMessage(hex: string, timestamp?: number): void {
@@ -263,10 +270,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     const generation = ++this.connectGeneration;
     this.isTryingToConnect = true;
     this.addConnectionLog('ZOA.midi.connectMIDI start.');
-    front.showToastLikeMessage(
-      localized('connecting_to_format', endpoint.MIDIDeviceNameKey),
-      CONNECT_TIMINGS.connectingToastSeconds,
-    );
+    this.report({ kind: 'connecting', deviceName: endpoint.MIDIDeviceNameKey });
 
     this.connectedMIDIDevice = null;
     this.addressMapVersion = -1;
@@ -285,7 +289,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     const input = inputs.find((e) => sameKey(e, endpoint));
     if (!output || !input) {
       this.addConnectionLog('MIDI connectMIDI failed. Target device lost.');
-      front.hideToastLikeMessage();
+      this.report({ kind: 'attemptEnded' });
       return this.failConnect(generation);
     }
 
@@ -325,7 +329,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     if (generation !== this.connectGeneration) return;
     if (this.connectedMIDIDevice === endpoint) {
       this.events.call(this.EVENTS.CONNECT_SUCCEEDED);
-      front.showToastLikeMessage(localized('connected_to_format', endpoint.MIDIDeviceNameKey), 3);
+      this.report({ kind: 'connected', deviceName: endpoint.MIDIDeviceNameKey });
     }
     this.isTryingToConnect = false;
   }
@@ -339,7 +343,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     if (this.isTryingToConnect) {
       this.connectGeneration++;
       this.addConnectionLog('ZOA.midi.connectMIDI cancelled by the user.');
-      front.hideToastLikeMessage();
+      this.report({ kind: 'attemptEnded' });
     }
     this.disconnect();
   }
@@ -347,6 +351,10 @@ export class Midi extends PianoCommands implements FileDumpLink {
   /** How many attempts were cancelled so far (see `cancelConnect`). */
   getConnectCancelCount(): number {
     return this.connectCancelCount;
+  }
+
+  private report(report: LinkReport): void {
+    this.events.call(this.EVENTS.LINK_REPORT, report);
   }
 
   /** Drops the connection: ports closed, cache emptied, the user told. */
@@ -359,7 +367,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
     }
     this.closePorts();
     this.connectedMIDIDevice = null;
-    front.showToastLikeMessage(localized('disconnect_piano'), 3);
+    this.report({ kind: 'disconnected' });
     this.callMIDICallbacksIfExists(ADDR.eventsMidiDisconnected);
     core.setMIDIDeviceName('');
     core.setUptime(0);

@@ -1,14 +1,17 @@
 // The app object's static listeners: back key, application mode, footer mark, keep-awake after playing, the
-// firmware notice, the piano's sequencer buttons and song player, its user song list, and the user change.
+// firmware notice, what the piano link and the contents report, the piano's sequencer buttons and song player, its
+// user song list, and the user change.
 import { core } from '../../zoa/core';
 import { content } from '../../zoa/content';
 import { db } from '../../zoa/db';
 import { debug } from '../../zoa/debug';
 import { folimo } from '../../zoa/folimo';
 import { front } from '../../zoa/front';
-import { midi, ADDR } from '../../zoa/midi';
+import { midi, ADDR, type LinkReport } from '../../zoa/midi';
 import { player } from '../../zoa/player';
 import { saveData } from '../../zoa/saveData';
+import { pianoConnection } from '../pianoConnection';
+import { contentReportListener } from './contentReports';
 import { smd } from '../smd';
 import type { App } from '../app';
 import { applicationModeForPage } from './modes';
@@ -58,6 +61,7 @@ export class AppListeners {
   private readonly midiListener = {
     CONNECT_SUCCEEDED: () => this.showFirmwareNoticeIfNeeded(),
     RECEIVE_SYSEX_DT1: (address: string, data: string) => this.dataSetReceived(address, data),
+    LINK_REPORT: (report: LinkReport) => pianoConnection.showLinkReport(report),
   };
 
   private readonly dbListener = {
@@ -70,6 +74,7 @@ export class AppListeners {
     core.events.addStaticListener(this.coreListener);
     front.events.addStaticListener(this.frontListener);
     midi.events.addStaticListener(this.midiListener);
+    content.events.addStaticListener(contentReportListener);
     db.events.addStaticListener(this.dbListener);
   }
 

@@ -3,11 +3,11 @@
  * local copies of their MIDI files, and the saved-settings bookkeeping that marks copies out of date.
  */
 import { core } from '../core';
-import { front } from '../front';
 import { midi } from '../midi';
 import { saveData } from '../saveData';
 import { escapeMarkup, type Markup } from '../front/markup';
 import type { FileDumpCancelReason } from '../midi/fileDump';
+import type { ContentReport } from '../content';
 
 export const USER_SONG_LIST_FILE_NAME = 'user_song_list.json';
 export const USER_SONG_MIDI_FOLDER = 'UserSongMIDI/';
@@ -36,6 +36,8 @@ export interface UserSongsHost {
   contentsFileName(): string | null;
   /** Fires CONTENT_UPDATED. */
   contentUpdated(): void;
+  /** Raises a report for the user (a song's transfer from the piano). */
+  report(report: ContentReport): void;
 }
 
 type Done = () => void;
@@ -175,9 +177,9 @@ export class UserSongs {
     if (path === null) return onFailed?.();
     if (this.hasLocalCopy(path)) return onFinished?.();
     console.log('Try to receive user song MIDI.');
-    if (attempt === 1) front.showLoading(loadingMessage);
+    if (attempt === 1) this.host.report({ kind: 'transferStarted', message: loadingMessage });
     const failed = (why: string) => {
-      front.hideLoading();
+      this.host.report({ kind: 'transferEnded' });
       console.log(`Failed to receive user song MIDI. ${why}`);
       onFailed?.();
     };
@@ -190,7 +192,7 @@ export class UserSongs {
         } catch (error) {
           return failed(`Writing ${fileName} failed: ${String(error)}`);
         }
-        front.hideLoading();
+        this.host.report({ kind: 'transferEnded' });
         const entry = this.userSongList.find((song) => song.filename === fileName);
         saveData.data.localMIDITimeStamp[fileName] = entry?.timestamp ?? 0;
         onFinished?.();
@@ -201,7 +203,7 @@ export class UserSongs {
         }
         failed(reason);
       },
-      (percent) => front.setLoadingProgress(percent),
+      (percent) => this.host.report({ kind: 'transferProgress', percent }),
     );
   }
 

@@ -97,10 +97,10 @@ async function walk(page: Page): Promise<string[]> {
 
 /** The page refreshed under the filter: its column heading and marks for the language, and the keys recorded shown. */
 async function coverage(page: Page, code: string, filter: string) {
+  // Choosing a filter refreshes the table.
   await page.selectOption('#localize-filter', filter);
   return page.evaluate((code) => {
-    const { front, language } = window.ZOA;
-    front.scriptPool.localizeCoverage!.refresh();
+    const { language } = window.ZOA;
     const column = language.debugGetLanguages().indexOf(code) + 1;
     const rows = Array.from(document.querySelectorAll('#localize-table tbody tr'));
     return {

@@ -77,6 +77,23 @@ export async function mountFragment(kind: FragmentKind, name: string): Promise<H
   return element;
 }
 
+/** Runs `mount` and gives the keys of the address callbacks registered meanwhile that are still registered. */
+export async function liveCallbacksOf(mount: () => Promise<unknown>): Promise<() => string[]> {
+  const keys: string[] = [];
+  const add = midi.addCallback.bind(midi);
+  const spy = vi.spyOn(midi, 'addCallback').mockImplementation((...args) => {
+    const key = add(...args);
+    keys.push(key);
+    return key;
+  });
+  try {
+    await mount();
+  } finally {
+    spy.mockRestore();
+  }
+  return () => keys.filter((key) => midi.getCallback(key) !== null);
+}
+
 /** What hiding the modal does to what was mounted: its close hook runs, then its signal ends. */
 export function closeMounted(): void {
   const close = front.modalCloseCallback;

@@ -4,7 +4,7 @@ import type { FragmentContext } from '../../js/zoa/front';
 
 export default function (ctx: FragmentContext): void {
   const { front } = ctx;
-  const entries = (front.global.contextMenuCallbacks ?? {}) as Record<string, () => unknown>;
+  const entries: Record<string, () => unknown> = front.global.contextMenuCallbacks ?? {};
   const list = ctx.element.querySelector<HTMLElement>('#context-menu-dialog');
   if (!list) return;
   let pressed = false;

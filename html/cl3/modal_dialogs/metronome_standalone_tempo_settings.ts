@@ -2,7 +2,6 @@
 import type { FragmentContext } from '../../js/zoa/front';
 import { onAbort } from '../../js/zoa/lifetime';
 import { keypadDelete, keypadTempo, keypadType } from '../../js/cl3/pianoRemote/metronome';
-import type { MetronomeStandaloneIF } from '../../js/cl3/handOver';
 
 export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
@@ -21,7 +20,7 @@ export default function (ctx: FragmentContext): void {
   });
   element.querySelector('.keypad-cancel')!.addEventListener('click', () => front.hideModalElement(element));
   element.querySelector('.keypad-ok')!.addEventListener('click', () => {
-    const target = front.scriptPool.metronomeStandaloneIF as MetronomeStandaloneIF | undefined;
+    const target = front.scriptPool.metronomeStandaloneIF;
     target?.setTempo(keypadTempo(text));
     front.hideModalElement(element);
   });

@@ -4,11 +4,11 @@ import { front, modals, run, useFreshFront } from '../../../test/unit/front';
 import { ADDR, midi } from '../../js/zoa/midi';
 import type { CallbackRegistry } from '../../js/zoa/midi/callbacks';
 import { useModel } from '../../../test/unit/pianoRemote';
-import { REMOTE_TABS, type SettingsHandlerIF } from '../../js/cl3/pianoRemote/remote';
+import { REMOTE_TABS } from '../../js/cl3/pianoRemote/remote';
 
 useFreshFront();
 
-const handler = () => front.global.settingsHandlerIF as SettingsHandlerIF;
+const handler = () => front.global.settingsHandlerIF!;
 const shownTab = () => modals()[0]?.getAttribute('name');
 const tabLabels = () => Array.from(document.querySelectorAll('.remote-tab'), (tab) => tab.textContent!.trim());
 const modeCallbacks = () =>

@@ -9,7 +9,6 @@ import { midi } from '../../js/zoa/midi';
 import { db } from '../../js/zoa/db';
 import { app } from '../../js/cl3/app';
 import { CARD_BACK, flashCardKeys } from '../../js/cl3/flashCardGame';
-import type { FlashCardPool } from '../../js/cl3/flashCardsPage';
 import page from './flash_cards';
 import markup from './flash_cards.html?raw';
 
@@ -19,7 +18,7 @@ let sounds: FlashCardLog;
 let hostDb: HostDatabase;
 let element: HTMLElement;
 let piano: ReturnType<typeof vi.spyOn>;
-const pool = () => front.scriptPool as FlashCardPool;
+const pool = () => front.scriptPool.flashCardGame!;
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
 const questionSrc = () => element.querySelector<HTMLImageElement>('#flash-cards-question')!.getAttribute('src');
 const dialogNames = () => modals().map((modal) => modal.getAttribute('name'));

@@ -1,5 +1,5 @@
 // The note-reading game's page: the cards, the timer bar, the five circles, the keyboard strip and the header. The
-// game itself is `FlashCardGame`; the settings, intro and score dialogs reach it through `scriptPool`.
+// game itself is `FlashCardGame`; the settings, intro and score dialogs reach it through `scriptPool.flashCardGame`.
 import { html, render } from 'lit-html';
 import type { FragmentContext, Front } from '../../js/zoa/front';
 import { db } from '../../js/zoa/db';
@@ -83,7 +83,7 @@ export default function (ctx: FragmentContext): void {
     },
   };
   const game = new FlashCardGame(front, view, signal);
-  Object.assign(front.scriptPool, game.pool());
+  front.scriptPool.flashCardGame = game.pool();
 
   // 1, 2. Action log, the piano's metronome and the page hooks.
   db.createActionLogIfNeeded('flash_cards');

@@ -18,13 +18,7 @@ import {
 } from '../../js/zoa/rhythms';
 import { app } from '../../js/cl3/app';
 import { practicePage } from '../../js/cl3/practicePage';
-import {
-  TEMPO_RANGE,
-  highlightAt,
-  markChosen,
-  type RhythmTempoSettingsIF,
-  type RhythmsStyleView,
-} from '../../js/cl3/rhythmsView';
+import { TEMPO_RANGE, highlightAt, markChosen, type RhythmsStyleView } from '../../js/cl3/rhythmsView';
 
 export const RHYTHMS_TIMINGS = Object.freeze({
   divisionPollMs: 100,
@@ -138,7 +132,7 @@ export default function (ctx: FragmentContext): void {
     if (value === undefined) return;
     tempo = value;
     if (tempoValue) tempoValue.textContent = String(value);
-    (front.scriptPool.rhythmTempoSettingsIF as RhythmTempoSettingsIF | undefined)?.onTempoChanged(value);
+    front.scriptPool.rhythmTempoSettingsIF?.onTempoChanged(value);
   };
   if (content.isLanguageSettingAvailable()) midi.rq1(ADDR.songToneLanguage);
   else rhythms.requestFileList();
@@ -194,7 +188,7 @@ export default function (ctx: FragmentContext): void {
   const variation = find('#rhythms-variation');
   const autoFill = find('#rhythms-auto-fill');
   const syncStart = find('#rhythms-sync-start');
-  const actions = {
+  const actions: RhythmsActions = {
     toggleStartStop: () => {
       if (playing) {
         rhythms.stop();
@@ -220,7 +214,6 @@ export default function (ctx: FragmentContext): void {
       markGroup(syncStart, value);
     },
   };
-  Object.assign(front.scriptPool, actions);
   const start = find('#rhythms-start');
   core.nativeCallbacks.arrangerRequestPlayStatus = (answer: unknown) => {
     playing = answer === true || answer === 'true';
@@ -230,7 +223,7 @@ export default function (ctx: FragmentContext): void {
     }
     front.doNotSleepInThisPage(playing);
   };
-  bindControls(front, element);
+  bindControls(front, element, actions);
 
   // 7. What the engine and the piano hold now.
   rhythms.requestTempo();
@@ -251,37 +244,36 @@ export default function (ctx: FragmentContext): void {
   actions.setSyncStart(global.arrangerSyncStart === true);
 }
 
-/** The taps of the page: each goes through `scriptPool` at the time of the tap. */
-function bindControls(front: Front, element: HTMLElement): void {
+/** What the page's start button and switch groups do. */
+interface RhythmsActions {
+  toggleStartStop(): void;
+  setVariation(value: number): void;
+  setAutoFill(value: boolean): void;
+  setSyncStart(value: boolean): void;
+}
+
+/** The taps of the page. */
+function bindControls(front: Front, element: HTMLElement, actions: RhythmsActions): void {
   const on = (selector: string, action: () => unknown) =>
     element.querySelector(selector)?.addEventListener('click', () => {
       Promise.resolve()
         .then(action)
         .catch((error) => console.error(`CL3 rhythms: ${selector} failed.`, error));
     });
-  const pool = () => front.scriptPool;
   on('#rhythms-settings', () => front.modalPage(SETTINGS_PAGE));
   on('#rhythms-users', () => front.modalPage('users'));
   on('#rhythms-piano-remote', () => app.openPianoRemote());
-  on('#rhythms-start', () => pool().toggleStartStop?.());
+  on('#rhythms-start', () => actions.toggleStartStop());
   on('#rhythms-intro', () => rhythms.goToIntro());
   on('#rhythms-ending', () => rhythms.goToEnding());
   on('#rhythms-tempo-caption', () => front.modalDialog(TEMPO_DIALOG, TEMPO_DIALOG_WIDTH, null, { backdrop: true }));
   on('#rhythms-style', () => front.modalPage(STYLES_PAGE));
-  const group = (
-    selector: string,
-    values: readonly unknown[],
-    action: 'setVariation' | 'setAutoFill' | 'setSyncStart',
-  ) =>
+  const group = <T>(selector: string, values: readonly T[], action: (value: T) => void) =>
     element
       .querySelector(selector)
       ?.querySelectorAll('button')
-      .forEach((button, index) =>
-        button.addEventListener('click', () =>
-          (pool()[action] as ((value: unknown) => void) | undefined)?.(values[index]),
-        ),
-      );
-  group('#rhythms-variation', [0, 2], 'setVariation');
-  group('#rhythms-auto-fill', [false, true], 'setAutoFill');
-  group('#rhythms-sync-start', [false, true], 'setSyncStart');
+      .forEach((button, index) => button.addEventListener('click', () => action(values[index])));
+  group('#rhythms-variation', [0, 2], actions.setVariation);
+  group('#rhythms-auto-fill', [false, true], actions.setAutoFill);
+  group('#rhythms-sync-start', [false, true], actions.setSyncStart);
 }

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { front } from '../../js/zoa/front';
 import { ADDR } from '../../js/zoa/midi';
-import { mountFragment, report, useModel, useRemoteTest, userMoves } from '../../../test/unit/pianoRemote';
-import type { KeyboardSettingsIF } from '../../js/cl3/handOver';
+import {
+  closeMounted,
+  liveCallbacksOf,
+  mountFragment,
+  report,
+  useModel,
+  useRemoteTest,
+  userMoves,
+} from '../../../test/unit/pianoRemote';
 
 const FULL = {
   keyboard_setting_available: true,
@@ -36,12 +42,14 @@ const markedModes = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('#keyboard-mode-buttons .btn-primary'), (button) => button.textContent);
 
 describe('keyboard settings', () => {
-  it('asks for the keyboard values once and publishes the keys of all its callbacks', async () => {
+  it('asks for the keyboard values once; all its callbacks end with its holder', async () => {
     useModel(FULL);
-    await mountFragment('parts', 'keyboard_settings');
+    const live = await liveCallbacksOf(() => mountFragment('parts', 'keyboard_settings'));
     expect(wire).toEqual(KEYBOARD_REQUEST);
     // Mode, seven sliders, twin piano mode.
-    expect((front.scriptPool.keyboardSettingsIF as KeyboardSettingsIF).callbackKeys).toHaveLength(9);
+    expect(live()).toHaveLength(9);
+    closeMounted();
+    expect(live()).toEqual([]);
   });
 
   it.each([

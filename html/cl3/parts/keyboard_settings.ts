@@ -1,33 +1,33 @@
-// Keyboard settings: keyboard mode, and the split, dual and twin piano options of the mode the piano is in.
+// Keyboard settings: keyboard mode, and the split, dual and twin piano options of the mode the piano is in. Its
+// address callbacks end with the signal of what holds the part.
 import type { FragmentContext } from '../../js/zoa/front';
 import type { Converter } from '../../js/zoa/front/binders';
 import { escapeMarkup } from '../../js/zoa/front/markup';
 import { content } from '../../js/zoa/content';
 import { core } from '../../js/zoa/core';
 import { ADDR, midi } from '../../js/zoa/midi';
-import { onAbort } from '../../js/zoa/lifetime';
 import { bindSliderGroup, octaveShiftLimit, signedMarkup, type SliderRange } from '../../js/cl3/pianoRemote/remote';
-import type { KeyboardSettingsIF } from '../../js/cl3/handOver';
 
 const CENTRE = 64;
 const noteName: Converter = (value: number) => escapeMarkup(core.noteToCode(value));
 const balance: Converter = (value: number) => escapeMarkup(core.valueToBalance(value) ?? '');
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
+  const { front, element, signal } = ctx;
   const limit = octaveShiftLimit();
-  const keyboardSettingsIF: KeyboardSettingsIF = { callbackKeys: [] };
-  front.scriptPool.keyboardSettingsIF = keyboardSettingsIF;
-  const keep = (key: string) => keyboardSettingsIF.callbackKeys.push(key);
 
   const panels = Array.from(element.querySelectorAll<HTMLElement>('.keyboard-option-panel'));
   const showPanel = (mode: unknown) => panels.forEach((panel, index) => (panel.hidden = index !== mode));
   const modeButtons = element.querySelector('#keyboard-mode-buttons')!;
-  keep(
-    front.initMultiButton(modeButtons, ADDR.keyBoardMode, null, (value, clicked) => {
+  front.initMultiButton(
+    modeButtons,
+    ADDR.keyBoardMode,
+    null,
+    (value, clicked) => {
       showPanel(value);
       if (clicked) midi.requestKeyboardMode();
-    }),
+    },
+    signal,
   );
 
   const shift: SliderRange = { min: -limit, max: limit, offset: CENTRE, display: signedMarkup };
@@ -45,18 +45,20 @@ export default function (ctx: FragmentContext): void {
     const group = element.querySelector(`.slider-group[data-control="${key}"]`);
     if (!group) continue;
     if (!shown) group.remove();
-    else keep(bindSliderGroup(front, group, ADDR[key], range).callbackKey);
+    else bindSliderGroup(front, group, ADDR[key], range, signal);
   }
 
   const twinButtons = element.querySelector('#twin-piano-mode-buttons')!;
-  keep(
-    front.initMultiButton(twinButtons, ADDR.twinPianoMode, null, (_value, clicked) => {
+  front.initMultiButton(
+    twinButtons,
+    ADDR.twinPianoMode,
+    null,
+    (_value, clicked) => {
       if (clicked) midi.requestKeyboardMode();
-    }),
+    },
+    signal,
   );
 
-  // Last, so that a holder closed before the part ran removes them at once.
-  onAbort(ctx.signal, () => midi.removeCallbacks(keyboardSettingsIF.callbackKeys));
   midi.requestKeyboardMode();
   // Removed after binding: a mode 3 the piano still reports then marks no visible button but shows its panel.
   if (!content.isTwinPianoAvailable()) element.querySelector('.keyboard-mode-twin_piano')?.remove();

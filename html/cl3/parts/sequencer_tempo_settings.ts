@@ -4,20 +4,15 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../js/zoa/front';
 import { content } from '../../js/zoa/content';
 import { ADDR, midi } from '../../js/zoa/midi';
-import { onAbort } from '../../js/zoa/lifetime';
 import {
   DEFAULT_TEMPO_RANGE,
   notationSymbol,
   TEMPO_PRESETS,
   tempoRangeFor,
 } from '../../js/cl3/pianoRemote/pianoMetronome';
-import type { SequencerTempoSettingsIF } from '../../js/cl3/pianoRemote/sequencerTempo';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element } = ctx;
-  const tempoIF: SequencerTempoSettingsIF = { callbackKeys: [] };
-  front.scriptPool.sequencerTempoSettingsIF = tempoIF;
-  const keep = (key: string) => tempoIF.callbackKeys.push(key);
+  const { front, element, signal } = ctx;
   const group = element.querySelector<HTMLElement>('.sequencer-tempo')!;
 
   if (!content.isSequencerTempoExpansion()) {
@@ -32,7 +27,7 @@ export default function (ctx: FragmentContext): void {
       html`${notationSymbol(midi.getCachedValue(ADDR.sequencerTempoNotation))}<span>${` = ${tempo}`}</span>`,
       valueText,
     );
-  const { slider, callbackKey } = front.initSlider(
+  const { slider } = front.initSlider(
     group.querySelector<HTMLInputElement>('input[type="range"]')!,
     null,
     [ADDR.sequencerTempoRO, ADDR.sequencerTempoWO, ADDR.sequencerTempoUp, ADDR.sequencerTempoDown],
@@ -40,10 +35,10 @@ export default function (ctx: FragmentContext): void {
     null,
     null,
     null,
+    signal,
   );
-  keep(callbackKey);
   // The value text follows the piano's reports and the user's own moves.
-  keep(midi.addCallback(ADDR.sequencerTempoRO, (params) => showValue(Number(params.value))));
+  midi.addCallback(ADDR.sequencerTempoRO, (params) => showValue(Number(params.value)), signal);
   slider.sliderElement.addEventListener('input', () => showValue(slider.getValue()));
 
   const presets = group.querySelector<HTMLElement>('.tempo-presets')!;
@@ -56,16 +51,17 @@ export default function (ctx: FragmentContext): void {
     )}`,
     presets,
   );
-  keep(
-    front.initMultiButton(
-      presets,
-      [ADDR.sequencerTempoRO, ADDR.sequencerTempoWO],
-      TEMPO_PRESETS.map(([, tempo]) => tempo),
-    ),
+  front.initMultiButton(
+    presets,
+    [ADDR.sequencerTempoRO, ADDR.sequencerTempoWO],
+    TEMPO_PRESETS.map(([, tempo]) => tempo),
+    null,
+    signal,
   );
 
-  keep(
-    midi.addCallback(ADDR.sequencerTempoNotation, (params) => {
+  midi.addCallback(
+    ADDR.sequencerTempoNotation,
+    (params) => {
       const range = content.getMetronomeTempoTypeValue() === 1 ? null : tempoRangeFor(params.value);
       if (range) {
         const input = slider.sliderElement;
@@ -75,9 +71,8 @@ export default function (ctx: FragmentContext): void {
         slider.setValue(value);
       }
       midi.forceReceiveMessageFromCache(ADDR.sequencerTempoRO);
-    }),
+    },
+    signal,
   );
-  // Last, so that a holder closed before the part ran removes them at once.
-  onAbort(ctx.signal, () => midi.removeCallbacks(tempoIF.callbackKeys));
   midi.request(ADDR.sequencerTempoRO);
 }

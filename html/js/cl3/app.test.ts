@@ -189,8 +189,7 @@ describe('data sets from the piano', () => {
   });
 
   it("the piano's notice of a changed user song list fetches the list; a failure is only logged", () => {
-    const list = content as unknown as { requestUserSongList: (ok: () => void, failed: (e: unknown) => void) => void };
-    const request = vi.spyOn(list, 'requestUserSongList').mockImplementation((_ok, failed) => failed('busy'));
+    const request = vi.spyOn(content, 'requestUserSongList').mockImplementation((_ok, failed) => failed?.('busy'));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     dataSet(ADDR.userSongListUpdated, '01');
     expect(request).toHaveBeenCalledTimes(1);
@@ -216,16 +215,11 @@ describe('firmware notice on connection', () => {
 describe('user change and page unload', () => {
   it('empties the ordered-score cache, then rebuilds it', async () => {
     const steps: string[] = [];
-    const cache = smd as unknown as Record<string, unknown>;
     vi.spyOn(smd, 'clearOrderedSongsResultCache').mockImplementation(() => void steps.push('clear'));
-    cache.generateOrderedSongsResultCache = vi.fn(async () => void steps.push('generate'));
-    try {
-      db.events.call(db.EVENTS.USER_CHANGED);
-      await Promise.resolve();
-      expect(steps).toEqual(['clear', 'generate']);
-    } finally {
-      delete cache.generateOrderedSongsResultCache;
-    }
+    vi.spyOn(smd, 'generateOrderedSongsResultCache').mockImplementation(async () => void steps.push('generate'));
+    db.events.call(db.EVENTS.USER_CHANGED);
+    await Promise.resolve();
+    expect(steps).toEqual(['clear', 'generate']);
   });
 
   it("drops the store's normal listeners when the page unloads", () => {

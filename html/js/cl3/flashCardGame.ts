@@ -101,7 +101,7 @@ export class FlashCardGame {
     onAbort(signal, () => this.cancelTimers());
   }
 
-  /** The functions the dialogs reach through `scriptPool`. */
+  /** The functions the dialogs reach through `scriptPool.flashCardGame`. */
   pool(): FlashCardPool {
     return {
       showFirstDialog: () => this.showFirstDialog(),

@@ -5,7 +5,7 @@ export const REFERENCE_NOTE = '3C';
 
 const HEADER_BUTTONS = ['#flash-cards-users', '#flash-cards-piano-remote'];
 
-/** The page's functions for its dialogs, kept in `scriptPool`. */
+/** The page's functions for its dialogs, kept in `scriptPool.flashCardGame`. */
 export interface FlashCardPool {
   showFirstDialog(): void;
   setFlashCardMode(mode: number): void;

@@ -5,27 +5,14 @@ import type { Song, UserSong } from '../zoa/content';
 import type { HandOver } from '../zoa/front';
 import type { ZOA_db_ActivityInfo, ZOA_db_Originals } from '../zoa/db';
 import type { MidiCallbackParams } from '../zoa/midi';
-import type { CoverageTable } from './debugTools/localizeCoverage';
 import type { FlashCardPool } from './flashCardsPage';
 import type { ListScrollStatus, ListScrollStatuses } from './library/listPosition';
 import type { CL3_pianistMatching_Pianist, CL3_pianistMatching_Song } from './pianistMatching';
 import type { DeviceListHandOver, WaitingConnection } from './pianoConnection';
 import type { StopAlertIF } from './pianoRemote/pianoMetronome';
 import type { SettingsHandlerIF } from './pianoRemote/remote';
-import type { SequencerTempoSettingsIF } from './pianoRemote/sequencerTempo';
 import type { RhythmTempoSettingsIF, RhythmsStyleView } from './rhythmsView';
 import type { OrderedSongsResult, ZOA_aws_SMDCatalogue } from './smd';
-
-/** The master volume part of the piano remote: the settings tab drops its callbacks when it closes. */
-export interface MasterVolumeIF {
-  removeCallbacks(): void;
-}
-
-/** The keyboard settings part of the piano remote. */
-export interface KeyboardSettingsIF {
-  /** Keys of the address callbacks the part registered; they end with the signal of what holds the part. */
-  callbackKeys: string[];
-}
 
 /** The phone metronome: what the tempo keypad sets its tempo through while it is open. */
 export interface MetronomeStandaloneIF {
@@ -122,31 +109,18 @@ declare module '../zoa/front/handOver' {
     easterEggLevel?: number;
   }
 
-  interface ScriptPool extends Partial<FlashCardPool> {
-    // The piano remote's parts and dialogs.
-    masterVolumeIF?: MasterVolumeIF;
-    keyboardSettingsIF?: KeyboardSettingsIF;
-    sequencerTempoSettingsIF?: SequencerTempoSettingsIF;
+  interface ScriptPool {
+    /** The phone metronome, for the tempo keypad. */
     metronomeStandaloneIF?: MetronomeStandaloneIF;
-
-    // The accompaniment page and its settings, for their buttons.
+    /** The accompaniment's tempo dialog, for the page's tempo reports. */
     rhythmTempoSettingsIF?: RhythmTempoSettingsIF;
-    toggleStartStop?: () => void;
-    setVariation?: (value: number) => void;
-    setAutoFill?: (value: boolean) => void;
-    setSyncStart?: (value: boolean) => void;
-    setOnlyDrums?: (value: number) => void;
-    setRhythmStartStopPedalMode?: (mode: number) => void;
-    setBassInversion?: (value: number) => void;
-    setChordRecognitionType?: (type: number) => void;
-
-    // The score viewer and its settings.
+    /** The score viewer, for its settings. */
     folimoLiteClearCurrentMIDIPath?: () => void;
-    setScorePageTurn?: (on: boolean) => void;
+    /** The flash-card game, for its dialogs. */
+    flashCardGame?: FlashCardPool;
 
     storeSongList?: StoreSongListIF;
     /** The dialog the password-reset page returns to. */
     userResetPasswordReturnDialogName?: string;
-    localizeCoverage?: CoverageTable;
   }
 }

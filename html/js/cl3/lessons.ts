@@ -4,8 +4,9 @@
  */
 import { db, toEpochMs } from '../zoa/db';
 import { ACTIVITY_INFO_ACHIEVEMENT_FLASH_CARD_TYPE, ACTIVITY_INFO_TYPE } from '../zoa/db/types';
-import type { RecordedSong, ZOA_db_Activity, ZOA_db_ActivityInfo, ZOA_db_Originals } from '../zoa/db/types';
+import type { RecordedSong, ZOA_db_Activity, ZOA_db_ActivityInfo } from '../zoa/db/types';
 import type { Song } from '../zoa/content/types';
+import type { UserSong } from '../zoa/content/userSongs';
 import { content } from '../zoa/content';
 import { front } from '../zoa/front';
 import { midi, ADDR } from '../zoa/midi';
@@ -45,9 +46,9 @@ function currentUserId(operation: string): string {
 function songFieldsOf(type: number): SongFields {
   switch (type) {
     case ACTIVITY_INFO_TYPE.INTERNAL_SONGS: {
-      const song: Song | undefined = midi.isConnected()
+      const song: Song | UserSong | undefined = midi.isConnected()
         ? content.getInternalSongBySongNumberResponse(midi.getCachedValue(ADDR.songNumber))
-        : (front.global.selectedInternalSong as Song | undefined);
+        : front.global.selectedInternalSong;
       if (!song) return { ...NO_SONG };
       return {
         songId: content.getSongIdFromInternalSong(song),
@@ -63,7 +64,7 @@ function songFieldsOf(type: number): SongFields {
       return { ...NO_SONG, songId: text(item.ProductId), title: text(item.SongTitle), artist: text(item.ArtistName) };
     }
     case ACTIVITY_INFO_TYPE.ORIGINALS: {
-      const originals = front.global.selectedOriginals as ZOA_db_Originals | undefined;
+      const originals = front.global.selectedOriginals;
       return { ...NO_SONG, songId: text(originals?.objectId), title: text(originals?.title), artist: 'Originals' };
     }
     case ACTIVITY_INFO_TYPE.RECORD_NO_TARGET:

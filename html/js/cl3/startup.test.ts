@@ -61,7 +61,7 @@ function restoreFront(): void {
   Object.assign(front as unknown as Record<string, unknown>, originals);
 }
 
-const global = () => (front as unknown as { global: Record<string, unknown> }).global;
+const global = () => front.global;
 
 /** Settings as the document was stored before this launch. */
 function storeSettings(fields: Record<string, unknown>): void {

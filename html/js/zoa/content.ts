@@ -405,7 +405,7 @@ export class Content {
     return this.userSongs.isGotUserSongList;
   }
 
-  requestUserSongList = (success?: () => void, failure?: () => void): void =>
+  requestUserSongList = (success?: () => void, failure?: (error?: unknown) => void): void =>
     this.userSongs.requestUserSongList(success, failure);
   getUserSongList = () => this.userSongs.getUserSongList();
   requestUserSongMIDIIfNeeded: UserSongs['requestUserSongMIDIIfNeeded'] = (fileName, onFinished, onFailed, message) =>

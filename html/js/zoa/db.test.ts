@@ -269,7 +269,6 @@ describe('changeUser', () => {
   let reset: ReturnType<typeof vi.fn>;
   let resetAt: (string | undefined)[];
   const holder = recorder as unknown as { reset?: () => void };
-  const settings = saveData as unknown as { data?: Record<string, unknown> };
   let originalReset: (() => void) | undefined;
 
   beforeEach(() => {
@@ -277,7 +276,6 @@ describe('changeUser', () => {
     originalReset = holder.reset;
     reset = vi.fn(() => resetAt.push(db.currentUser?.objectId));
     holder.reset = reset as unknown as () => void;
-    if (!settings.data) settings.data = {};
   });
   afterEach(() => {
     holder.reset = originalReset;
@@ -301,7 +299,7 @@ describe('changeUser', () => {
     expect(db.currentUserInformation.age).toBe(2);
     // the take being recorded is stored while its player is still current
     expect(resetAt).toEqual(['user-a']);
-    expect(settings.data!.lastUserId).toBe(other.objectId);
+    expect(saveData.data.lastUserId).toBe(other.objectId);
     const stamped = hostDb.find('User', other.objectId)!.lastLoginedAt as number;
     expect(stamped).toBeGreaterThanOrEqual(before - 1);
     expect(typeof db.currentUser?.lastLoginedAt).toBe('string');
@@ -341,7 +339,7 @@ describe('changeUser', () => {
     ['answers no record', () => void host.answer('dbCreateOrUpdateUser', {})],
   ])('keeps the current user when the save of the target %s', async (_what, breakSave) => {
     makeCurrent();
-    settings.data!.lastUserId = 'user-a';
+    saveData.data.lastUserId = 'user-a';
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const events = vi.fn();
     db.events.addListener({ USER_CHANGED: events });
@@ -353,7 +351,7 @@ describe('changeUser', () => {
     expect(db.currentUserInformation.age).not.toBe(2);
     expect(reset).not.toHaveBeenCalled();
     expect(events).not.toHaveBeenCalled();
-    expect(settings.data!.lastUserId).toBe('user-a');
+    expect(saveData.data.lastUserId).toBe('user-a');
     await expect(db.requestMyList()).resolves.toEqual([]);
   });
 

@@ -45,10 +45,6 @@ const failure = (answer: NativeAnswer | undefined): unknown => answer?.err || an
 const localDayStart = (date: Date, dayOffset = 0): Date =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset);
 
-/** The settings document as far as this module uses it. */
-const settings = (): Record<string, unknown> | undefined =>
-  (saveData as unknown as { data?: Record<string, unknown> }).data;
-
 export class Db {
   readonly EVENTS = Object.freeze({ USER_CHANGED: 'USER_CHANGED', ORIGINALS_CHANGED: 'ORIGINALS_CHANGED' } as const);
   readonly events = new Events();
@@ -135,8 +131,7 @@ export class Db {
     // What was played so far belongs to the current user: it is stored before the new user becomes current.
     await recorder.reset();
     this.setCurrentUser(saved);
-    const data = settings();
-    if (data) data.lastUserId = this.currentUser?.objectId;
+    saveData.data.lastUserId = this.currentUser?.objectId;
     console.log('ZOA.db.changeUser user:', redact(this.currentUser));
     try {
       this.events.call(this.EVENTS.USER_CHANGED);

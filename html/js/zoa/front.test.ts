@@ -26,10 +26,8 @@ describe('init', () => {
   it('background and foreground hooks run the page hooks, the MIDI changed handler and the language request', () => {
     const changed = vi.fn();
     window.$native.midi.event.changed = changed;
-    const link = midi as unknown as Record<string, unknown>;
-    const sendApplicationMode = vi.fn();
-    link.sendApplicationMode = sendApplicationMode;
-    link.getCurrentApplicationMode = () => 3;
+    const sendApplicationMode = vi.spyOn(midi, 'sendApplicationMode').mockImplementation(() => {});
+    vi.spyOn(midi, 'getCurrentApplicationMode').mockReturnValue(3);
     const asked = host.requestsOf('requestLanguage').length;
     front.onApplicationStop = vi.fn();
     front.onApplicationRestart = vi.fn();
@@ -43,7 +41,5 @@ describe('init', () => {
       [3, 0],
       [3, 1],
     ]);
-    delete link.sendApplicationMode;
-    delete link.getCurrentApplicationMode;
   });
 });

@@ -139,12 +139,7 @@ export class Front extends ControlBinders {
   }
 
   private sendCurrentApplicationMode(state: number): void {
-    const link = midi as unknown as {
-      sendApplicationMode?: (mode: unknown, state: number) => void;
-      getCurrentApplicationMode?: () => unknown;
-    };
-    if (typeof link.sendApplicationMode !== 'function' || typeof link.getCurrentApplicationMode !== 'function') return;
-    link.sendApplicationMode(link.getCurrentApplicationMode(), state);
+    midi.sendApplicationMode(midi.getCurrentApplicationMode(), state);
   }
 
   // ---- navigation (front/navigation.ts, front/pageLoader.ts) ----

@@ -4,23 +4,22 @@
 import type { FragmentContext } from '../../../js/zoa/front';
 import { midi } from '../../../js/zoa/midi';
 import { timeoutFor } from '../../../js/zoa/lifetime';
-import type { FlashCardPool } from '../../../js/cl3/flashCardsPage';
 
 export const RESELECT_MS = 100;
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;
-  const pool = () => front.scriptPool as Partial<FlashCardPool>;
+  const game = () => front.scriptPool.flashCardGame;
   const modes = Array.from(element.querySelectorAll<HTMLButtonElement>('#flash-cards-modes button'));
   const levels = Array.from(element.querySelectorAll<HTMLButtonElement>('#flash-cards-difficulties button'));
   const selectIn = (buttons: HTMLButtonElement[], index: number) =>
     buttons.forEach((button, position) => button.classList.toggle('selected', position === index));
   const chooseMode = (index: number) => {
-    pool().setFlashCardMode?.(index);
+    game()?.setFlashCardMode(index);
     selectIn(modes, index);
   };
   const chooseLevel = (index: number) => {
-    pool().setFlashCardDifficulty?.(index);
+    game()?.setFlashCardDifficulty(index);
     selectIn(levels, index);
   };
 
@@ -32,8 +31,8 @@ export default function (ctx: FragmentContext): void {
   timeoutFor(
     ctx.signal,
     () => {
-      chooseMode(pool().getFlashCardMode?.() ?? 0);
-      chooseLevel(pool().getFlashCardDifficulty?.() ?? 0);
+      chooseMode(game()?.getFlashCardMode() ?? 0);
+      chooseLevel(game()?.getFlashCardDifficulty() ?? 0);
     },
     RESELECT_MS,
   );
@@ -41,6 +40,6 @@ export default function (ctx: FragmentContext): void {
   element.querySelector('#flash-cards-start')?.addEventListener('click', () => {
     const modal = element.closest<HTMLElement>('.modal');
     if (modal) front.hideModalElement(modal);
-    pool().start?.();
+    game()?.start();
   });
 }

@@ -2,17 +2,17 @@
 // card. Building the dialog plays nothing: the game plays the note when it opens the dialog.
 import type { FragmentContext } from '../../../js/zoa/front';
 import { flashCard } from '../../../js/zoa/flashCard';
-import { REFERENCE_NOTE, type FlashCardPool } from '../../../js/cl3/flashCardsPage';
+import { REFERENCE_NOTE } from '../../../js/cl3/flashCardsPage';
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;
-  const pool = () => front.scriptPool as Partial<FlashCardPool>;
+  const game = () => front.scriptPool.flashCardGame;
   const card = element.querySelector<HTMLImageElement>('#flash-cards-intro-card');
   if (card) card.src = flashCard.getScoreSrc(REFERENCE_NOTE);
-  element.querySelector('#flash-cards-listen-again')?.addEventListener('click', () => pool().sendBaseTone?.());
+  element.querySelector('#flash-cards-listen-again')?.addEventListener('click', () => game()?.sendBaseTone());
   element.querySelector('#flash-cards-next')?.addEventListener('click', () => {
     const modal = element.closest<HTMLElement>('.modal');
     if (modal) front.hideModalElement(modal);
-    pool().nextQuestion?.();
+    game()?.nextQuestion();
   });
 }

@@ -3,7 +3,7 @@
 import type { FragmentContext } from '../../../js/zoa/front';
 import { flashCard } from '../../../js/zoa/flashCard';
 import { intervalFor, onAbort, timeoutFor } from '../../../js/zoa/lifetime';
-import { setHeaderButtonsEnabled, type FlashCardPool } from '../../../js/cl3/flashCardsPage';
+import { setHeaderButtonsEnabled } from '../../../js/cl3/flashCardsPage';
 
 export const SCORE_TIMINGS = Object.freeze({ figureMs: 100, rollMs: 3000 });
 
@@ -11,14 +11,14 @@ const randomFigures = () => `${Math.floor(Math.random() * 10)}${Math.floor(Math.
 
 export default function (ctx: FragmentContext): void {
   const { element, front, signal } = ctx;
-  const pool = () => front.scriptPool as Partial<FlashCardPool>;
+  const game = () => front.scriptPool.flashCardGame;
   const heading = element.querySelector<HTMLElement>('#flash-cards-score-heading')!;
   const total = element.querySelector<HTMLElement>('#flash-cards-score-total')!;
   const tryAgain = element.querySelector<HTMLButtonElement>('#flash-cards-try-again')!;
 
   const reveal = (firstReveal: boolean) => {
-    pool().setScoreComment?.(heading);
-    pool().setTotalPoint?.(total, firstReveal);
+    game()?.setScoreComment(heading);
+    game()?.setTotalPoint(total, firstReveal);
   };
   if (flashCard.isScoreShown) {
     reveal(false);
@@ -45,6 +45,6 @@ export default function (ctx: FragmentContext): void {
   tryAgain.addEventListener('click', () => {
     const modal = element.closest<HTMLElement>('.modal');
     if (modal) front.hideModalElement(modal);
-    pool().showFirstDialog?.();
+    game()?.showFirstDialog();
   });
 }

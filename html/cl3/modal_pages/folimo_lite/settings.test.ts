@@ -81,7 +81,7 @@ describe('score viewer settings', () => {
     expect(saveData.data.folimoLite.pageTurn).toBe(true);
     expect(wire.at(-1)).toBe('12 01000302 01');
     expect(chosen(element, 'folimo-settings-page-turn')).toEqual([false, true]);
-    (front.scriptPool.setScorePageTurn as (on: boolean) => void)(false);
+    element.querySelectorAll<HTMLElement>('#folimo-settings-page-turn button')[0].click();
     expect(wire.at(-1)).toBe('12 01000302 00');
   });
 

@@ -31,8 +31,7 @@ export default function (ctx: FragmentContext): void {
   find('#folimo-settings-close')?.addEventListener('click', () => front.hideModalElement(element));
   front.modalCloseCallback = () => {
     if (displayType === openingDisplayType) return;
-    const clearPath = front.scriptPool.folimoLiteClearCurrentMIDIPath as (() => void) | undefined;
-    clearPath?.();
+    front.scriptPool.folimoLiteClearCurrentMIDIPath?.();
     midi.request(ADDR.songNumber);
   };
 
@@ -54,17 +53,14 @@ export default function (ctx: FragmentContext): void {
   // 3. Page turn by pedal and the display type.
   const pageTurn = find('#folimo-settings-page-turn');
   const display = find('#folimo-settings-display');
-  const actions = {
-    setScorePageTurn: (on: boolean) => {
-      settings().pageTurn = on;
-      midi.sendScorePageTurn(on);
-      highlightAt(pageTurn, on ? 1 : 0);
-    },
-  };
-  Object.assign(front.scriptPool, actions);
   const bind = (group: HTMLElement | null, tap: (index: number) => void) =>
     group?.querySelectorAll('button').forEach((button, index) => button.addEventListener('click', () => tap(index)));
-  bind(pageTurn, (index) => (front.scriptPool as typeof actions).setScorePageTurn(index === 1));
+  bind(pageTurn, (index) => {
+    const on = index === 1;
+    settings().pageTurn = on;
+    midi.sendScorePageTurn(on);
+    highlightAt(pageTurn, on ? 1 : 0);
+  });
   bind(display, (index) => {
     displayType = index === 1;
     saveData.data.userDispWhenUserSong = displayType;

@@ -1,6 +1,5 @@
 // Adds one of the user's own PDF scores, or edits or deletes the record in `selectedOriginals` of `global`.
 import type { FragmentContext } from '../../../js/zoa/front';
-import type { ZOA_db_Originals } from '../../../js/zoa/db';
 import { language } from '../../../js/zoa/language';
 import { validateFields } from '../../../js/cl3/formValidation';
 import {
@@ -17,7 +16,7 @@ export default function (ctx: FragmentContext): void {
   const modal = element;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector);
   // After a save the form goes on with the saved record, so that a retry never makes a second one.
-  let record = (front.global.selectedOriginals ?? null) as ZOA_db_Originals | null;
+  let record = front.global.selectedOriginals ?? null;
   const editing = record !== null;
   let picked: PickedDocument | undefined;
   let busy = false;

@@ -4,6 +4,7 @@ import { ADDR, midi } from '../../../js/zoa/midi';
 import { saveData } from '../../../js/zoa/saveData';
 import {
   closeMounted,
+  liveCallbacksOf,
   mountFragment,
   report,
   shownDialog,
@@ -165,7 +166,8 @@ describe('song tempo', () => {
   };
 
   it('preset 130 writes 01 02; the preset equal to the piano tempo is marked; minus and plus step the piano', async () => {
-    const root = await openPart({ sequencer_tempo_expansion: true });
+    let root!: HTMLElement;
+    const live = await liveCallbacksOf(async () => (root = await openPart({ sequencer_tempo_expansion: true })));
     expect(wire).toEqual([TEMPO_READ]);
     const presetText = (button: Element) => Array.from(button.querySelectorAll('span'), (s) => s.textContent).join(' ');
     expect(Array.from(root.querySelectorAll('.tempo-preset'), presetText)).toEqual([
@@ -193,7 +195,7 @@ describe('song tempo', () => {
       `12 ${ADDR.sequencerTempoDown} 00`,
       `12 ${ADDR.sequencerTempoWO} 0148`,
     ]);
-    expect(front.scriptPool.sequencerTempoSettingsIF!.callbackKeys.length).toBeGreaterThan(0);
+    expect(live().length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { front } from '../../../js/zoa/front';
 import { ADDR, midi } from '../../../js/zoa/midi';
 import { closeMounted, mountFragment, report, useModel, useRemoteTest } from '../../../../test/unit/pianoRemote';
 
@@ -162,7 +161,7 @@ describe('master volume', () => {
     expect(mark.hidden ? null : mark.style.left).toBe(left);
   });
 
-  it('without the limit flag shows no mark and asks only for the volume; its interface removes its callbacks', async () => {
+  it('without the limit flag shows no mark and asks only for the volume; its callbacks end with its holder', async () => {
     useModel({ master_volume_available: true });
     const root = await mountFragment('parts', 'master_volume');
     expect(wire).toEqual([`11 ${ADDR.masterVolume} 00000001`]);
@@ -170,7 +169,7 @@ describe('master volume', () => {
     expect(root.querySelector<HTMLElement>('.master-volume-limit')!.hidden).toBe(true);
     report(ADDR.masterVolume, 30);
     expect(text(root, '.remote-value')).toBe('30');
-    (front.scriptPool.masterVolumeIF as { removeCallbacks(): void }).removeCallbacks();
+    closeMounted();
     report(ADDR.masterVolume, 31);
     expect(text(root, '.remote-value')).toBe('30');
   });

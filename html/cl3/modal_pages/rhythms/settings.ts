@@ -42,39 +42,32 @@ export default function (ctx: FragmentContext): void {
   // 4. The tap actions.
   const chord = find('#rhythm-settings-chord');
   const highlightChordType = (type: number) => highlightAt(chord, type === chordRecongnitionType.standard ? 0 : 1);
-  const actions = {
-    setOnlyDrums: (value: number) => {
-      rhythms.setOnlyDrums(value);
-      rhythms.requestOnlyDrums();
-    },
-    setRhythmStartStopPedalMode: (mode: number) => {
-      rhythms.setRhythmStartStopPedalMode(mode);
-      rhythms.requestRhythmStartStopPedalMode();
-      midi.setArrangerPedalMode(mode);
-      saveData.data.rhythm.pedalMode = mode;
-    },
-    setBassInversion: (value: number) => {
-      rhythms.setBassInversion(value);
-      rhythms.requestBassInversion();
-    },
-    setChordRecognitionType: (type: number) => {
-      rhythms.setChordRecognitionType(type, rhythms.currentKeyboardMode);
-      highlightChordType(type);
-    },
+  const setChordRecognitionType = (type: number) => {
+    rhythms.setChordRecognitionType(type, rhythms.currentKeyboardMode);
+    highlightChordType(type);
   };
-  Object.assign(front.scriptPool, actions);
-  const pool = () => front.scriptPool as typeof actions;
   const bind = (group: HTMLElement | null, tap: (index: number) => void) =>
     group?.querySelectorAll('button').forEach((button, index) => button.addEventListener('click', () => tap(index)));
-  bind(onlyDrums, (index) => pool().setOnlyDrums(index));
-  bind(pedal, (index) => pool().setRhythmStartStopPedalMode(index));
-  bind(bassInversion, (index) => pool().setBassInversion(index));
+  bind(onlyDrums, (value) => {
+    rhythms.setOnlyDrums(value);
+    rhythms.requestOnlyDrums();
+  });
+  bind(pedal, (mode) => {
+    rhythms.setRhythmStartStopPedalMode(mode);
+    rhythms.requestRhythmStartStopPedalMode();
+    midi.setArrangerPedalMode(mode);
+    saveData.data.rhythm.pedalMode = mode;
+  });
+  bind(bassInversion, (value) => {
+    rhythms.setBassInversion(value);
+    rhythms.requestBassInversion();
+  });
 
   // 5. The keyboard mode decides the second chord button; until the first report it does nothing.
   let secondType: number | undefined;
   bind(chord, (index) => {
-    if (index === 0) pool().setChordRecognitionType(chordRecongnitionType.standard);
-    else if (secondType !== undefined) pool().setChordRecognitionType(secondType);
+    if (index === 0) setChordRecognitionType(chordRecongnitionType.standard);
+    else if (secondType !== undefined) setChordRecognitionType(secondType);
   });
   const secondButton = chord?.querySelectorAll('button')[1];
   midi.addCallback(

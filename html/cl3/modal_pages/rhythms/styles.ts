@@ -3,13 +3,12 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { timeoutFor } from '../../../js/zoa/lifetime';
 import { styleDisplayName, type ArrangerStyle } from '../../../js/zoa/rhythms';
-import type { RhythmsStyleView } from '../../../js/cl3/rhythmsView';
 
 export const STYLES_TIMINGS = Object.freeze({ scrollDelayMs: 300 });
 
 export default function (ctx: FragmentContext): void {
   const { element, front } = ctx;
-  const view = front.global.rhythmsFooter as RhythmsStyleView | undefined;
+  const view = front.global.rhythmsFooter;
   const styles = view?.styles ?? [];
   const rows = element.querySelector<HTMLElement>('#rhythm-styles-rows')!;
   let selected = front.global.arrangerFile;

@@ -9,7 +9,6 @@ import { db, type User } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
 import { saveData } from '../../../js/zoa/saveData';
 import { useAccountPages } from '../../../../test/unit/accountPages';
-import type { UserResetPasswordIF } from '../../../js/zoa/dbAwsHandler';
 
 useAccountPages();
 
@@ -79,7 +78,7 @@ describe('the reset page', () => {
   beforeEach(() => {
     vi.spyOn(db, 'requestUsers').mockResolvedValue([]);
   });
-  const resetIF = () => front.scriptPool.userResetPasswordIF as UserResetPasswordIF;
+  const resetIF = () => front.scriptPool.userResetPasswordIF!;
   const fill = (password = 'new-password-1', confirm = password) => {
     type('reset_password', 'code', '123456');
     type('reset_password', 'password', password);

@@ -18,7 +18,6 @@ export default function ({ element, front, signal }: FragmentContext): void {
     picker.append(option);
   }
   picker.value = table.filter;
-  front.scriptPool.localizeCoverage = table;
   picker.addEventListener('change', () => {
     if (isFilter(picker.value)) table.filter = picker.value;
     table.refresh();

@@ -1,7 +1,7 @@
 // One of the user's own PDF scores: the PDF in the viewer frame, lesson timing and automatic recording while the page
 // is shown, the piano's metronome, the settings form and the My List star.
 import type { FragmentContext } from '../../../js/zoa/front';
-import { db, ACTIVITY_INFO_TYPE, type ZOA_db_Originals } from '../../../js/zoa/db';
+import { db, ACTIVITY_INFO_TYPE } from '../../../js/zoa/db';
 import { midi, ADDR } from '../../../js/zoa/midi';
 import { app } from '../../../js/cl3/app';
 import { practicePage } from '../../../js/cl3/practicePage';
@@ -14,7 +14,7 @@ const EMPTY_FRAME = 'about:blank';
 export default function (ctx: FragmentContext): void {
   const { front, element, pageName } = ctx;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector);
-  const selected = () => (front.global.selectedOriginals ?? null) as ZOA_db_Originals | null;
+  const selected = () => front.global.selectedOriginals ?? null;
   wireBackButton(ctx);
 
   practicePage(ctx, {

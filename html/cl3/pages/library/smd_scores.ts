@@ -3,13 +3,12 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { smd } from '../../../js/cl3/smd';
 import { ListPosition } from '../../../js/cl3/library/listPosition';
 import { wireBackButton } from '../../../js/cl3/library/listPage';
-import type { StoreSongListIF as StoreSongList } from '../../../js/cl3/handOver';
 
 export default function (ctx: FragmentContext): void {
   const { front, element, pageName } = ctx;
   wireBackButton(ctx);
   element.querySelector('#smd-scores-get-more')?.addEventListener('click', () => void front.goTo('store'));
-  const list = front.scriptPool.storeSongList as StoreSongList | undefined;
+  const list = front.scriptPool.storeSongList;
   if (!list) {
     console.error('CL3 purchased scores: the song list part is missing.');
     return;

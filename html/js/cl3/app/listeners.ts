@@ -30,17 +30,6 @@ const FIRMWARE_NOTICE_WIDTH = 650;
 /** Address map versions up to this one get the firmware notice. */
 const FIRMWARE_NOTICE_MAX_VERSION = 1;
 
-/** The ordered-score cache's members that may be missing until the store is built. */
-interface OrderedScoreCache {
-  clearOrderedSongsResultCache?: () => void;
-  generateOrderedSongsResultCache?: () => Promise<unknown>;
-}
-
-/** The content members this reaches; the user song list may be missing while it is being built. */
-interface UserSongList {
-  requestUserSongList?: (success?: () => void, failure?: (error?: unknown) => void) => void;
-}
-
 export class AppListeners {
   private noteOnReleaseTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -112,22 +101,16 @@ export class AppListeners {
   }
 
   private requestUserSongList(): void {
-    const list = content as unknown as UserSongList;
-    if (typeof list.requestUserSongList !== 'function') {
-      console.log('CL3 user song list is not available.');
-      return;
-    }
-    list.requestUserSongList(
+    content.requestUserSongList(
       () => console.log('CL3 user song list fetched after the piano changed it.'),
       (error) => console.error('CL3 user song list fetch failed.', error),
     );
   }
 
   private async refreshOrderedScores(): Promise<void> {
-    const cache = smd as unknown as OrderedScoreCache;
     try {
-      cache.clearOrderedSongsResultCache?.();
-      await cache.generateOrderedSongsResultCache?.();
+      smd.clearOrderedSongsResultCache();
+      await smd.generateOrderedSongsResultCache();
     } catch (error) {
       console.error('CL3 ordered-score cache refresh failed.', error);
     }

@@ -29,7 +29,7 @@ export interface SettingsHandlerIF {
 
 /** The run-long tab switcher; made once, so the last tab is remembered until the app ends. */
 export function settingsHandlerOf(front: Front): SettingsHandlerIF {
-  const existing = front.global.settingsHandlerIF as SettingsHandlerIF | undefined;
+  const existing = front.global.settingsHandlerIF;
   if (existing) return existing;
   const handler: SettingsHandlerIF = {
     selected: REMOTE_TABS.overall,
@@ -266,13 +266,14 @@ export interface SliderRange {
 
 /**
  * Binds the slider of a group (its range input and, when present, its value text) to an address, with the
- * binder's minus and plus buttons.
+ * binder's minus and plus buttons; with a signal, its address callback ends when the signal aborts.
  */
 export function bindSliderGroup(
   front: Front,
   group: Element,
   address: AddressArgument,
   range: SliderRange,
+  signal?: AbortSignal,
 ): { slider: SliderAccessor; callbackKey: string } {
   const input = group.querySelector<HTMLInputElement>('input[type="range"]')!;
   const value = group.querySelector<HTMLElement>('.remote-value');
@@ -285,6 +286,7 @@ export function bindSliderGroup(
     offset || null,
     offset ? -offset : null,
     range.display ?? null,
+    signal,
   );
 }
 

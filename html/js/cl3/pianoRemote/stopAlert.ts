@@ -2,7 +2,6 @@
 // `metronomeStopAlertCallback` of `global` after the dialog has closed.
 import type { FragmentContext } from '../../zoa/front';
 import { saveData } from '../../zoa/saveData';
-import type { StopAlertIF } from './pianoMetronome';
 
 export function initStopAlert(ctx: FragmentContext): void {
   const { front, element } = ctx;
@@ -21,7 +20,7 @@ export function initStopAlert(ctx: FragmentContext): void {
   const answer = (yes: boolean) => {
     if (yes) saveData.data.notShowMetronomeStopAlert = ticked;
     front.hideModalElement(element);
-    const callback = front.global.metronomeStopAlertCallback as StopAlertIF | undefined;
+    const callback = front.global.metronomeStopAlertCallback;
     callback?.(yes);
   };
   element.querySelector('.stop-alert-no')!.addEventListener('click', () => answer(false));

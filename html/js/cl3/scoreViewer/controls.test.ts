@@ -160,7 +160,7 @@ describe('without a piano', () => {
     element.querySelector<HTMLElement>('#folimo-metronome-standalone')!.click();
     await run(0);
     expect(app.openPianoRemote).toHaveBeenCalledTimes(opened);
-    if (ok) expect((front.global.settingsHandlerIF as { selected: string }).selected).toBe(REMOTE_TABS.metronome);
+    if (ok) expect(front.global.settingsHandlerIF!.selected).toBe(REMOTE_TABS.metronome);
   });
 });
 

@@ -104,7 +104,7 @@ export function leaveCourseForNewSong(front: Front): void {
 
 /** True when a song number names another song than the one the score page saw last. */
 export function isAnotherSong(front: Front, params: MidiCallbackParams): boolean {
-  const last = front.global.lastSongParams as MidiCallbackParams | undefined;
+  const last = front.global.lastSongParams;
   if (!last) return false;
   return Number(last.categoryNo) !== Number(params.categoryNo) || Number(last.number) !== Number(params.number);
 }

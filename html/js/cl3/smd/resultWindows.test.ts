@@ -6,6 +6,7 @@ import { getHost } from '../../../../test/host/index';
 import type { ZOA_aws_SMDCatalogueResult } from '../../zoa/aws';
 import partScript, { StoreSongList } from '../../../cl3/parts/store_song_list';
 import { ResultWindows } from './resultWindows';
+import type { StoreSongListIF } from '../handOver';
 
 const PAGE = 'store/search';
 
@@ -23,7 +24,7 @@ function catalogue(count: number) {
   return { fetch, fail: (offset: number) => failing.add(offset), offsets: () => fetch.mock.calls.map((c) => c[1]) };
 }
 
-let list: StoreSongList;
+let list: StoreSongListIF;
 let alert: ReturnType<typeof vi.fn>;
 const windowsOver = (fetch: ReturnType<typeof catalogue>['fetch'], overlayAtBottom = true) => {
   const windows = new ResultWindows(front, list, { overlayAtBottom });
@@ -46,7 +47,7 @@ beforeEach(async () => {
   vi.spyOn(StoreSongList.prototype as unknown as { draw(): void }, 'draw').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="area" style="overflow-y: auto"><div id="part"></div></div>';
   partScript({ element: document.getElementById('part')!, front, pageName: 'store_song_list' } as never);
-  list = front.scriptPool.storeSongList as StoreSongList;
+  list = front.scriptPool.storeSongList!;
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -21,7 +21,7 @@ export function wireStoreSearchBox(
 
 /** The list object of the embedded song list part; logged when the page lacks it. */
 export function storeSongListOf(front: Front): StoreSongList | null {
-  const list = (front.scriptPool.storeSongList as StoreSongList | undefined) ?? null;
+  const list = front.scriptPool.storeSongList ?? null;
   if (!list) console.error('CL3 store: the song list part is missing.');
   return list;
 }

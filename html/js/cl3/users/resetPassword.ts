@@ -3,7 +3,7 @@
 import { aws } from '../../zoa/aws';
 import { crypt } from '../../zoa/crypt';
 import { db, type User } from '../../zoa/db';
-import { dbAwsHandler, failureMarkup, type UserResetPasswordIF } from '../../zoa/dbAwsHandler';
+import { dbAwsHandler, failureMarkup } from '../../zoa/dbAwsHandler';
 import { front } from '../../zoa/front';
 import { localizedMarkup, type Markup } from '../../zoa/front/markup';
 import { failureName, joinMarkup, outcomeUnknown, pool } from './poolCalls';
@@ -44,7 +44,7 @@ export async function openResetPage(email: string, notice?: Markup): Promise<voi
   }
   front.hideLoading();
   await front.reloadModalPage(RESET_PAGE, () => {
-    (front.scriptPool.userResetPasswordIF as UserResetPasswordIF | undefined)?.setEmail(email);
+    front.scriptPool.userResetPasswordIF?.setEmail(email);
   });
 }
 

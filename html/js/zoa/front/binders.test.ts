@@ -112,6 +112,36 @@ describe('slider on the piano', () => {
   });
 });
 
+describe('bound to a lifetime', () => {
+  it('a slider and a button group given a signal stop following the piano when it aborts, at once when it has', () => {
+    const lifetime = new AbortController();
+    const { slider: accessor } = front.initSlider(
+      slider(),
+      null,
+      ADDR.masterVolume,
+      { min: 0, max: 100 },
+      null,
+      null,
+      null,
+      lifetime.signal,
+    );
+    const group = document.createElement('div');
+    group.innerHTML = '<button></button><button></button>';
+    front.initMultiButton(group, ADDR.keyTouch, null, null, lifetime.signal);
+    const chosen = () => Array.from(group.children, (button) => button.classList.contains(BUTTON_CLASSES.ON));
+    report(ADDR.masterVolume, 30);
+    report(ADDR.keyTouch, 1);
+    expect([accessor.getValue(), chosen()]).toEqual([30, [false, true]]);
+    lifetime.abort();
+    report(ADDR.masterVolume, 31);
+    report(ADDR.keyTouch, 0);
+    expect([accessor.getValue(), chosen()]).toEqual([30, [false, true]]);
+
+    const late = front.initMultiButton(group, ADDR.keyTouch, null, null, lifetime.signal);
+    expect(midi.getCallback(late)).toBeNull();
+  });
+});
+
 describe('hold button', () => {
   it.each([
     ['a tap under 0.1 s', 50, ['start'], [false, true]],

@@ -191,6 +191,7 @@ export class ControlBinders {
     this.initHoldButtonWithoutMIDI(plus, move(1));
   }
 
+  /** A slider bound to the piano's address; with a signal, its address callback ends when the signal aborts. */
   initSlider(
     sliderElement: HTMLElement,
     valueElement: HTMLElement | null | undefined,
@@ -199,13 +200,16 @@ export class ControlBinders {
     toWritten: Converter,
     toSlider: Converter,
     toDisplay: Converter,
+    signal?: AbortSignal,
   ): { slider: SliderAccessor; callbackKey: string } {
     const { read, write, increment, decrement } = addressesOf(address);
     const slider = this.initSliderWithoutMIDIConnection(sliderElement, valueElement, attributes, toDisplay, (value) =>
       midi.dt1(write, convert(value, toWritten)),
     );
-    const callbackKey = midi.addCallback(read, (params: MidiCallbackParams) =>
-      slider.setValue(convert(params.value, toSlider)),
+    const callbackKey = midi.addCallback(
+      read,
+      (params: MidiCallbackParams) => slider.setValue(convert(params.value, toSlider)),
+      signal,
     );
     const { minus, plus } = helperButtons(slider.sliderElement);
     if (increment && decrement) {
@@ -286,18 +290,20 @@ export class ControlBinders {
     };
   }
 
+  /** A button group bound to the piano's address; with a signal, its address callback ends when the signal aborts. */
   initMultiButton(
     group: Element,
     address: AddressArgument,
     values: MultiButtonValues,
     valueCallback?: ((value: unknown, clicked: boolean) => void) | null,
+    signal?: AbortSignal,
   ): string {
     const { read, write } = addressesOf(address);
     const buttons = this.initMultiButtonWithoutMIDIConnection(group, values, (value, clicked) => {
       if (clicked) midi.dt1(write, value);
       valueCallback?.(value, clicked);
     });
-    return midi.addCallback(read, (params: MidiCallbackParams) => buttons.setValue(params.value));
+    return midi.addCallback(read, (params: MidiCallbackParams) => buttons.setValue(params.value), signal);
   }
 
   /** A click writes the constant value, or the value function's result at the time of the click. */

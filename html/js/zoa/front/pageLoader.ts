@@ -16,9 +16,9 @@ import { FRONT_TIMINGS } from './timings';
 import { pageContainer, type Transitions } from './transitions';
 import { waitMs, withinMs } from '../wait';
 
-/** Where the modules whose normal listeners live for one page keep them. */
+/** A module whose normal listeners live for one page. */
 interface WithEvents {
-  events?: Events;
+  readonly events: Events;
 }
 
 const noop = (): void => {};
@@ -180,10 +180,11 @@ export class PageLoader {
 
   /** What lives for one page goes: normal listeners, push-answer handlers, MIDI callbacks, hooks, marquees. */
   private resetPageState(): void {
-    for (const module of [midi, player, recorder, saveData, db] as WithEvents[]) module.events?.removeAllListeners();
+    const pageListeners: readonly WithEvents[] = [midi, player, recorder, saveData, db];
+    for (const module of pageListeners) module.events.removeAllListeners();
     core.reset();
-    (midi as { reset?: () => void }).reset?.();
-    (content as WithEvents).events?.removeAllListeners();
+    midi.reset();
+    content.events.removeAllListeners();
     this.front.onApplicationStop = noop;
     this.front.onApplicationRestart = noop;
     this.front.onUnload = noop;

@@ -16,7 +16,7 @@ export function requestContentsWithin(): Promise<ContentsOutcome> {
 /** The piano's user song list; a list that fails, or never completes in time, does not fail the connect. */
 export function requestUserSongListWithin(): Promise<void> {
   const request = new Promise<void>((resolve) => {
-    content.requestUserSongList(resolve, resolve);
+    content.requestUserSongList(resolve, () => resolve());
   });
   return withinTime(request, CONNECT_TIMINGS.userSongListLimitMs, undefined);
 }

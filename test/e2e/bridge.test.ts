@@ -16,8 +16,8 @@ describe('main page in Chromium', () => {
       title: 'Top',
       methods: 106,
       hasCall: 'function',
-      // A desktop user agent counts as a tablet.
-      viewport: 'width=1536, maximum-scale=0.25, minimum-scale=0.25, user-scalable=no',
+      // The desktop run shows the phone's upright screen.
+      viewport: 'width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no',
     });
     expect(errors).toEqual([]);
     await context.close();

@@ -74,7 +74,7 @@ const realFetch = globalThis.fetch;
 function trackRequests(): void {
   vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => {
     const request = realFetch(...args);
-    const settled = request.then(
+    const settled: Promise<unknown> = request.then(
       () => inFlight.delete(settled),
       () => inFlight.delete(settled),
     );

@@ -219,7 +219,6 @@ export class SmdPurchase {
     const orders = (await aws.requestSMDOrders(userId)) ?? [];
     const logs = (await aws.requestCurrencyLogs(userId)) ?? [];
     const key = (id: unknown) => String(id ?? '').toUpperCase();
-
     const committed = new Set(orders.map((order) => key(order.RetailerOrderId)));
     const refunded = new Set(
       logs

@@ -348,17 +348,17 @@ function prepareLedger() {
     held: db.prepare('SELECT COUNT(*) AS n FROM native_store_charges WHERE delivered = 0 AND os = ?'),
     chargesOf: db.prepare('SELECT productId, answer FROM native_store_charges WHERE seq > ? AND os = ? ORDER BY seq'),
     creditedTo: db.prepare('SELECT userId FROM iap_receipts WHERE transactionKey = ?'),
-    paidTwice: db.prepare(
-      "SELECT productId FROM orders WHERE userId = ? AND state = 'committed' GROUP BY productId HAVING COUNT(*) > 1",
-    ),
-    open: db.prepare("SELECT orderId FROM orders WHERE userId = ? AND state = 'created'"),
-    spent: db.prepare(
-      'SELECT COALESCE(SUM(-amountPurchased - amountFree), 0) AS n FROM currency_logs WHERE userId = ? AND type = 12',
-    ),
-    prices: db.prepare("SELECT COALESCE(SUM(price), 0) AS n FROM orders WHERE userId = ? AND state = 'committed'"),
+    // The score reads take the user and the run's two scores, so that a run is judged by its own orders.
+    paidTwice: db.prepare(`SELECT productId FROM orders WHERE userId = ? AND productId IN (?, ?) AND state = 'committed'
+      GROUP BY productId HAVING COUNT(*) > 1`),
+    open: db.prepare("SELECT orderId FROM orders WHERE userId = ? AND productId IN (?, ?) AND state = 'created'"),
+    spent: db.prepare(`SELECT COALESCE(SUM(-amountPurchased - amountFree), 0) AS n FROM currency_logs
+      WHERE userId = ? AND smdProductId IN (?, ?) AND type = 12`),
+    prices: db.prepare(`SELECT COALESCE(SUM(price), 0) AS n FROM orders
+      WHERE userId = ? AND productId IN (?, ?) AND state = 'committed'`),
     stray:
       db.prepare(`SELECT l.smdOrderId AS orderId FROM currency_logs l LEFT JOIN orders o ON o.orderId = l.smdOrderId
-      WHERE l.userId = ? AND l.type = 12 AND (o.state IS NULL OR o.state <> 'committed')`),
+      WHERE l.userId = ? AND l.smdProductId IN (?, ?) AND l.type = 12 AND (o.state IS NULL OR o.state <> 'committed')`),
   };
 }
 const ledger = () => (statements ??= prepareLedger());
@@ -367,7 +367,7 @@ const count = (statement: { get(...args: unknown[]): unknown }, ...args: unknown
 type ChargeRow = { key: string; productId: string; delivered: number };
 type AnswerRow = { productId: string; answer: string };
 
-function checkInvariants(chargesBefore: number): void {
+function checkInvariants(chargesBefore: number, scores: number[]): void {
   const reads = ledger();
   for (const charge of reads.chargesAfter.all(chargesBefore) as ChargeRow[]) {
     const to = (reads.creditedTo.all(charge.key) as { userId: string }[]).map((credit) => credit.userId);
@@ -376,13 +376,13 @@ function checkInvariants(chargesBefore: number): void {
   }
   for (const name of USERS) {
     const userId = accounts[name].id;
-    const twice = reads.paidTwice.all(userId) as { productId: number }[];
+    const twice = reads.paidTwice.all(userId, ...scores) as { productId: number }[];
     if (twice.length) throw new Error(`${name} paid a score twice: ${twice.map((row) => row.productId)}`);
-    const open = reads.open.all(userId) as { orderId: string }[];
+    const open = reads.open.all(userId, ...scores) as { orderId: string }[];
     if (open.length) throw new Error(`${name} has open orders ${open.map((row) => row.orderId)}`);
-    const [spent, prices] = [count(reads.spent, userId), count(reads.prices, userId)];
+    const [spent, prices] = [count(reads.spent, userId, ...scores), count(reads.prices, userId, ...scores)];
     if (spent !== prices) throw new Error(`${name} spent ${spent} coins on scores costing ${prices}`);
-    const stray = reads.stray.all(userId) as { orderId: string }[];
+    const stray = reads.stray.all(userId, ...scores) as { orderId: string }[];
     if (stray.length) throw new Error(`${name} paid for orders never committed: ${stray.map((row) => row.orderId)}`);
   }
   for (const each of devices) {
@@ -415,6 +415,8 @@ async function oneRun(seed: number): Promise<void> {
   link.downLeft = 0;
   link.handOutAgain = null;
   link.again = null;
+  // Charges an earlier run left pending stay out of this one.
+  run.peers.db.prepare('UPDATE native_store_charges SET delivered = 1 WHERE delivered = 0').run();
   const chargesBefore = count(ledger().lastCharge);
   link.chargesBefore = chargesBefore;
   const scores = [0, 1].map((i) => {
@@ -422,6 +424,7 @@ async function oneRun(seed: number): Promise<void> {
     run.peers.rest.catalogue.setPrice(productId, rng.pick(PRICES));
     return { ...run.peers.rest.catalogue.item(productId)! } as unknown as ZOA_aws_SMDCatalogue;
   });
+  const scoreIds = scores.map((item) => Number(item.ProductId));
   // Fresh devices, and coins enough for every score of the run, so that a run does not depend on earlier ones.
   let current: Name = rng.pick(USERS);
   devices = [
@@ -524,8 +527,8 @@ async function oneRun(seed: number): Promise<void> {
         purchaseJournal.entries(userId).length > 0 ||
         receiptQueue.entries().length > 0 ||
         count(reads.held, core.isAndroid() ? 'android' : 'ios') > 0 ||
-        reads.open.all(userId).length > 0 ||
-        reads.stray.all(userId).length > 0
+        reads.open.all(userId, ...scoreIds).length > 0 ||
+        reads.stray.all(userId, ...scoreIds).length > 0
       );
     };
     for (let pass = 0; pass < 3; pass++) {
@@ -543,7 +546,7 @@ async function oneRun(seed: number): Promise<void> {
         }
       }
     }
-    checkInvariants(chargesBefore);
+    checkInvariants(chargesBefore, scoreIds);
   } catch (error) {
     throw new Error(`seed ${seed} failed; faults drawn: ${drawn.join('; ')}\n${(error as Error).message}`, {
       cause: error,
@@ -628,7 +631,11 @@ export function moneyFaultTests(part: number, parts: number): void {
     it.each(batches.map((seeds) => [seeds[0], seeds.at(-1)!, seeds] as const))(
       'seeds %d to %d: every charge credited once to its buyer, every score paid once, nothing left waiting',
       async (_first, _last, seeds) => {
-        for (const seed of seeds) await oneRun(seed);
+        // Every run of the batch runs; the failure names each failing one.
+        const failures: string[] = [];
+        for (const seed of seeds) await oneRun(seed).catch((error: Error) => failures.push(error.message));
+        if (failures.length)
+          throw new Error(`${failures.length} of ${seeds.length} runs failed:\n${failures.join('\n')}`);
       },
       120_000,
     );

@@ -402,4 +402,26 @@ describe('purchases cut off', () => {
       expect(expectSettled(item, before)).toBe(true);
     },
   );
+
+  it.each([false, true])(
+    'a spent open order of a score owned under another order is refunded, not committed, by a lenient peer (no status: %s)',
+    async (noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(35);
+      const before = balance();
+      run.peers.rest.store.seedOrder({ orderId: core.generateUUID(), userId, productId: item.ProductId });
+      run.peers.rest.store.setLenient(true);
+      try {
+        const orderId = core.generateUUID();
+        await aws.createSMDOrder(userId, item.ProductId, orderId);
+        await currency.use(orderId, item);
+        await new SmdPurchase().settle();
+        expect(ordersOf(item.ProductId).map((order) => order.state)).toEqual(['committed', 'cancelled']);
+        expect([paidFor(item.ProductId), balance()]).toEqual([0, before]);
+      } finally {
+        run.peers.rest.store.setLenient(false);
+      }
+    },
+  );
 });

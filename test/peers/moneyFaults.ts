@@ -1,14 +1,18 @@
-// Money under faults: two users of one device buy coins on the coins page and scores on the preview, through the
-// app's modules, the test host's fake native store and the REST peer, while faults drawn from a seed strike:
-// answers lost before or after their effect, restarts between any two requests, store dialogs left open past 30 s,
-// the peer down for a while, user switches. Once a run has settled: every charge of the store is credited once, to
-// its buyer; every score is paid at most once and the coins spent equal the prices of the scores owned; no receipt
-// or journal entry is left waiting; no purchase leaves the loading overlay standing.
+// Money under faults: two users buy coins on the coins page and scores on the preview, on a phone and on a tablet
+// signed in to the same accounts, through the app's modules, the test host's fake native store and the REST peer,
+// while faults drawn from a seed strike: answers lost before or after their effect, failures with an error text
+// after the effect, restarts between any two requests and kills while the store's dialog is open, store dialogs
+// left open past 30 s, a store that hands a purchase out again after a restart, a store clock up to 10 minutes off
+// the device's, the peer down for a while, user switches through the app's own user change. The REST peer runs
+// without its own guards against a score ordered twice, so that the app keeps them. Once a run has settled: every
+// charge of the store is credited once, to its buyer; every score is paid at most once and the coins spent equal
+// the prices of the scores owned; no receipt or journal entry is left waiting; no purchase leaves the loading
+// overlay standing.
 //
 // MONEY_FAULT_RUNS sets the number of runs (500 by default), MONEY_FAULT_FIRST_SEED the first seed (1), and
-// MONEY_FAULT_SEED runs that one seed alone. The seeds are shared out over the test files that call
-// `moneyFaultTests`, so that they run in parallel.
-import { readFileSync } from 'node:fs';
+// MONEY_FAULT_SEED runs that one seed alone; MONEY_FAULT_TALLY names a file that gets one line of drawn faults per
+// run. The seeds are shared out over the test files that call `moneyFaultTests`, so that they run in parallel.
+import { appendFileSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
@@ -22,6 +26,7 @@ import { language } from '../../html/js/zoa/language';
 import type { User } from '../../html/js/zoa/db/types';
 import { getHost } from '../host';
 import type { HostHandler } from '../host/host';
+import { HostDatabase } from '../host/db';
 import { createAccount, peerSystemData, usePeers } from './testing';
 import { FIRST_PRODUCT_ID, FIXTURE_SIZE } from './catalogueFixture';
 import { NO_PENDING_PURCHASE } from './nativeStore';
@@ -37,6 +42,7 @@ import { repeatableRandom } from '../../scripts/random.mjs';
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
 const ONLY_SEED = process.env.MONEY_FAULT_SEED;
+const TALLY = process.env.MONEY_FAULT_TALLY;
 const SEEDS = ONLY_SEED ? [Number(ONLY_SEED)] : Array.from({ length: RUNS }, (_, i) => FIRST_SEED + i);
 const RUNS_PER_TEST = 50;
 
@@ -53,6 +59,8 @@ const accounts: Record<Name, { email: string; id: string; session?: unknown }> =
 const PRICES = [0, 10, 30, 120];
 const SCORE_BASE = FIRST_PRODUCT_ID + 100;
 const STATUS_ROUTE = 'GET /cloud/smd/order/status';
+/** The text of a REST failure that took its effect first. */
+const ERROR_TEXT = 'Internal server error.';
 
 /** Seeded choices of a run. */
 function random(seed: number) {
@@ -67,9 +75,9 @@ function random(seed: number) {
 // ---- the device's links, with faults ----
 
 /** A fault of one REST request of the app, by its number in the run. */
-type RestFault = 'lostBefore' | 'lostAfter' | 'restartBefore' | 'restartAfter' | { down: number };
-/** What the store's dialog does with one purchase. */
-type StoreFault = 'answered' | 'lostBefore' | 'lostAfter' | 'cancelled' | 'failed' | { openMs: number };
+type RestFault = 'lostBefore' | 'lostAfter' | 'errorAfter' | 'restartBefore' | 'restartAfter' | { down: number };
+/** What the store's dialog does with one purchase; `killed`: charged, and the app killed before it answers. */
+type StoreFault = 'answered' | 'lostBefore' | 'lostAfter' | 'killed' | 'cancelled' | 'failed' | { openMs: number };
 
 const link = {
   /** Counts restarts: a request or answer of an earlier generation never reaches the app. */
@@ -83,6 +91,12 @@ const link = {
   restartAsked: false,
   /** The buyer of each store charge, by transaction key. */
   buyers: new Map<string, string>(),
+  /** After the next restart the store hands this charge of the run out again (an index into its charges). */
+  handOutAgain: null as number | null,
+  /** A charge the store of a platform hands out again at its next finishing request there. */
+  again: null as { android: boolean; answer: Record<string, unknown> } | null,
+  /** The store's last charge before the run. */
+  chargesBefore: 0,
 };
 const never = () => new Promise<never>(() => {});
 const agent = new http.Agent({ keepAlive: true });
@@ -137,6 +151,11 @@ async function deviceFetch(input: RequestInfo | URL, init?: RequestInit): Promis
     link.restartAsked = true;
     return never();
   }
+  if (fault === 'errorAfter')
+    return new Response(JSON.stringify({ err: ERROR_TEXT }), {
+      status: 500,
+      headers: { 'content-type': 'application/json' },
+    });
   return response;
 }
 
@@ -153,11 +172,12 @@ function installStoreDialog(): void {
       const before = count(ledger().lastCharge);
       // A dialog finished after the app was closed leaves its purchase pending in the store.
       const killed = generation !== link.generation;
-      if (killed || fault === 'lostAfter') run.peers.nativeStore.setNext('undelivered');
+      if (killed || fault === 'lostAfter' || fault === 'killed') run.peers.nativeStore.setNext('undelivered');
       else if (fault === 'cancelled' || fault === 'failed') run.peers.nativeStore.setNext(fault);
       const answer = await store(params, request);
       for (const made of ledger().chargesAfter.all(before) as ChargeRow[]) link.buyers.set(made.key, buyer);
-      return killed ? undefined : answer;
+      if (fault === 'killed') link.restartAsked = true;
+      return killed || fault === 'killed' ? undefined : answer;
     };
     if (typeof fault === 'object') return new Promise((resolve) => setTimeout(() => resolve(charge()), fault.openMs));
     return charge();
@@ -165,7 +185,12 @@ function installStoreDialog(): void {
   const finish: HostHandler = host.handlers.get('finishProcessingReceiptIfNeeded')!;
   // With no charge held, the store's answer is known without asking it over HTTP.
   host.on('finishProcessingReceiptIfNeeded', (params, request) => {
-    if (count(ledger().held) === 0) return { err: NO_PENDING_PURCHASE };
+    const again = link.again;
+    if (again?.android === core.isAndroid()) {
+      link.again = null;
+      return again.answer;
+    }
+    if (count(ledger().held, core.isAndroid() ? 'android' : 'ios') === 0) return { err: NO_PENDING_PURCHASE };
     return finish(params, request);
   });
 }
@@ -190,6 +215,14 @@ function restart(): void {
   (core as any).callbackObjectsWithTaskId.clear();
   app.page = null;
   app.overlay = false;
+  if (link.handOutAgain !== null) {
+    // Of the charges of this device's store, as its finishing request hands them out.
+    const charges = ledger().chargesOf.all(link.chargesBefore, core.isAndroid() ? 'android' : 'ios') as AnswerRow[];
+    const charge = charges[link.handOutAgain % Math.max(1, charges.length)];
+    const android = core.isAndroid();
+    link.again = charge ? { android, answer: { id: charge.productId, ...JSON.parse(charge.answer) } } : null;
+    link.handOutAgain = null;
+  }
   const fresh = new Currency();
   fresh.productIds = productIds(core.isAndroid());
   Object.assign(currency, fresh);
@@ -238,11 +271,37 @@ async function step(name: string, start: () => Promise<unknown>): Promise<void> 
   throw new Error(`${name}: the step never ended`);
 }
 
-function become(name: Name): void {
+/** A device of the accounts: its own storage, its own store (of its platform) and its own current user. */
+interface Device {
+  name: 'phone' | 'tablet';
+  kv: Map<string, string>;
+  database: HostDatabase;
+  android: boolean;
+  user: Name;
+}
+let devices: Device[] = [];
+let device: Device | undefined;
+
+/** Makes the device the one in use: its storage in the host, its platform; its app starts afresh. */
+function useDevice(next: Device): void {
+  const kv = getHost().kv;
+  if (device) device.kv = new Map(kv);
+  device = next;
+  kv.clear();
+  for (const [key, value] of next.kv) kv.set(key, value);
+  next.database.attach(getHost());
+  vi.mocked(core.isAndroid).mockReturnValue(next.android);
+  restart();
+}
+
+/** The user becomes current through the app's own user change, signed in to the cloud. */
+async function become(name: Name): Promise<void> {
   const account = accounts[name];
   Object.assign(aws, account.session);
-  db.currentUser = { objectId: account.id, isGuest: false } as User;
-  currency.clearCache();
+  device!.user = name;
+  const user = { objectId: account.id, isGuest: false, email: account.email, handleName: name, information: '{}' };
+  await step(`switching to ${name}`, () => db.changeUser(user as User));
+  if (db.currentUser?.objectId !== account.id) throw new Error(`the user change to ${name} did not happen`);
   smd.clearOrderedSongsResultCache();
 }
 
@@ -286,27 +345,29 @@ function prepareLedger() {
     chargesAfter: db.prepare(
       'SELECT transactionKey AS key, productId, delivered FROM native_store_charges WHERE seq > ? ORDER BY seq',
     ),
-    held: db.prepare('SELECT COUNT(*) AS n FROM native_store_charges WHERE delivered = 0'),
+    held: db.prepare('SELECT COUNT(*) AS n FROM native_store_charges WHERE delivered = 0 AND os = ?'),
+    chargesOf: db.prepare('SELECT productId, answer FROM native_store_charges WHERE seq > ? AND os = ? ORDER BY seq'),
     creditedTo: db.prepare('SELECT userId FROM iap_receipts WHERE transactionKey = ?'),
-    paidTwice: db.prepare(
-      "SELECT productId FROM orders WHERE userId = ? AND state = 'committed' GROUP BY productId HAVING COUNT(*) > 1",
-    ),
-    open: db.prepare("SELECT orderId FROM orders WHERE userId = ? AND state = 'created'"),
-    spent: db.prepare(
-      'SELECT COALESCE(SUM(-amountPurchased - amountFree), 0) AS n FROM currency_logs WHERE userId = ? AND type = 12',
-    ),
-    prices: db.prepare("SELECT COALESCE(SUM(price), 0) AS n FROM orders WHERE userId = ? AND state = 'committed'"),
+    // The score reads take the user and the run's two scores, so that a run is judged by its own orders.
+    paidTwice: db.prepare(`SELECT productId FROM orders WHERE userId = ? AND productId IN (?, ?) AND state = 'committed'
+      GROUP BY productId HAVING COUNT(*) > 1`),
+    open: db.prepare("SELECT orderId FROM orders WHERE userId = ? AND productId IN (?, ?) AND state = 'created'"),
+    spent: db.prepare(`SELECT COALESCE(SUM(-amountPurchased - amountFree), 0) AS n FROM currency_logs
+      WHERE userId = ? AND smdProductId IN (?, ?) AND type = 12`),
+    prices: db.prepare(`SELECT COALESCE(SUM(price), 0) AS n FROM orders
+      WHERE userId = ? AND productId IN (?, ?) AND state = 'committed'`),
     stray:
       db.prepare(`SELECT l.smdOrderId AS orderId FROM currency_logs l LEFT JOIN orders o ON o.orderId = l.smdOrderId
-      WHERE l.userId = ? AND l.type = 12 AND (o.state IS NULL OR o.state <> 'committed')`),
+      WHERE l.userId = ? AND l.smdProductId IN (?, ?) AND l.type = 12 AND (o.state IS NULL OR o.state <> 'committed')`),
   };
 }
 const ledger = () => (statements ??= prepareLedger());
 const count = (statement: { get(...args: unknown[]): unknown }, ...args: unknown[]) =>
   (statement.get(...args) as { n: number }).n;
 type ChargeRow = { key: string; productId: string; delivered: number };
+type AnswerRow = { productId: string; answer: string };
 
-function checkInvariants(chargesBefore: number): void {
+function checkInvariants(chargesBefore: number, scores: number[]): void {
   const reads = ledger();
   for (const charge of reads.chargesAfter.all(chargesBefore) as ChargeRow[]) {
     const to = (reads.creditedTo.all(charge.key) as { userId: string }[]).map((credit) => credit.userId);
@@ -315,23 +376,29 @@ function checkInvariants(chargesBefore: number): void {
   }
   for (const name of USERS) {
     const userId = accounts[name].id;
-    const twice = reads.paidTwice.all(userId) as { productId: number }[];
+    const twice = reads.paidTwice.all(userId, ...scores) as { productId: number }[];
     if (twice.length) throw new Error(`${name} paid a score twice: ${twice.map((row) => row.productId)}`);
-    const open = reads.open.all(userId) as { orderId: string }[];
+    const open = reads.open.all(userId, ...scores) as { orderId: string }[];
     if (open.length) throw new Error(`${name} has open orders ${open.map((row) => row.orderId)}`);
-    const [spent, prices] = [count(reads.spent, userId), count(reads.prices, userId)];
+    const [spent, prices] = [count(reads.spent, userId, ...scores), count(reads.prices, userId, ...scores)];
     if (spent !== prices) throw new Error(`${name} spent ${spent} coins on scores costing ${prices}`);
-    const stray = reads.stray.all(userId) as { orderId: string }[];
+    const stray = reads.stray.all(userId, ...scores) as { orderId: string }[];
     if (stray.length) throw new Error(`${name} paid for orders never committed: ${stray.map((row) => row.orderId)}`);
-    const journal = purchaseJournal.entries(userId);
-    if (journal.length) throw new Error(`${name}'s journal keeps ${journal.map((entry) => entry.step)}`);
   }
-  const left = {
-    queued: receiptQueue.entries().length,
-    dead: receiptQueue.dead().length,
-    unreadable: receiptQueue.unreadable().length,
-  };
-  if (left.queued || left.dead || left.unreadable) throw new Error(`receipts left: ${JSON.stringify(left)}`);
+  for (const each of devices) {
+    useDevice(each);
+    for (const name of USERS) {
+      const journal = purchaseJournal.entries(accounts[name].id);
+      if (journal.length) throw new Error(`${name}'s journal on the ${each.name} keeps ${journal.map((e) => e.step)}`);
+    }
+    const left = {
+      queued: receiptQueue.entries().length,
+      dead: receiptQueue.dead().length,
+      unreadable: receiptQueue.unreadable().length,
+    };
+    if (left.queued || left.dead || left.unreadable)
+      throw new Error(`receipts left on the ${each.name}: ${JSON.stringify(left)}`);
+  }
   if (app.overlay) throw new Error('the loading overlay stays');
 }
 
@@ -341,26 +408,45 @@ async function oneRun(seed: number): Promise<void> {
   const rng = random(seed);
   const drawn: string[] = [];
   const android = rng.next() < 0.5;
-  vi.mocked(core.isAndroid).mockReturnValue(android);
-  drawn.push(android ? 'android' : 'ios');
+  drawn.push(android ? 'phone android, tablet ios' : 'phone ios, tablet android');
   link.restRequests = 0;
   link.restFaults.clear();
   link.storeFaults = [];
   link.downLeft = 0;
-  restart();
+  link.handOutAgain = null;
+  link.again = null;
+  // Charges an earlier run left pending stay out of this one.
+  run.peers.db.prepare('UPDATE native_store_charges SET delivered = 1 WHERE delivered = 0').run();
   const chargesBefore = count(ledger().lastCharge);
+  link.chargesBefore = chargesBefore;
   const scores = [0, 1].map((i) => {
     const productId = SCORE_BASE + ((seed * 2 + i) % (FIXTURE_SIZE - 200));
     run.peers.rest.catalogue.setPrice(productId, rng.pick(PRICES));
     return { ...run.peers.rest.catalogue.item(productId)! } as unknown as ZOA_aws_SMDCatalogue;
   });
-  // A fresh device, and coins enough for every score of the run, so that a run does not depend on earlier ones.
-  getHost().kv.clear();
+  const scoreIds = scores.map((item) => Number(item.ProductId));
+  // Fresh devices, and coins enough for every score of the run, so that a run does not depend on earlier ones.
+  let current: Name = rng.pick(USERS);
+  devices = [
+    { name: 'phone', kv: new Map(), database: new HostDatabase(android ? 'android' : 'ios'), android, user: current },
+    {
+      name: 'tablet',
+      kv: new Map(),
+      database: new HostDatabase(android ? 'ios' : 'android'),
+      android: !android,
+      user: current,
+    },
+  ];
+  device = undefined;
+  useDevice(devices[0]);
   for (const name of USERS) {
     const { purchased, free } = run.peers.rest.store.balance(accounts[name].id);
     if (purchased + free < 1000) run.peers.rest.store.grantFree(accounts[name].id, 1000 - purchased - free);
   }
   run.peers.control.clear();
+  const clockOffset = rng.int(-600, 600) * 1000;
+  run.peers.nativeStore.setClockOffset(clockOffset);
+  drawn.push(`store clock ${clockOffset} ms off`);
   if (rng.next() < 0.5) {
     drawn.push('cloud without status read');
     run.peers.control.inject(STATUS_ROUTE, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
@@ -370,6 +456,7 @@ async function oneRun(seed: number): Promise<void> {
     const fault: RestFault = rng.pick([
       'lostBefore',
       'lostAfter',
+      'errorAfter',
       'restartBefore',
       'restartAfter',
       { down: rng.int(1, 8) },
@@ -377,12 +464,11 @@ async function oneRun(seed: number): Promise<void> {
     link.restFaults.set(at, fault);
     drawn.push(`request ${at}: ${typeof fault === 'object' ? `peer down for ${fault.down}` : fault}`);
   }
-  let current: Name = rng.pick(USERS);
-  become(current);
   drawn.push(`user ${current}`);
   try {
+    await become(current);
     for (let steps = rng.int(3, 7); steps > 0; steps--) {
-      const kind = rng.pick(['coins', 'coins', 'score', 'score', 'switch', 'restart', 'wait'] as const);
+      const kind = rng.pick(['coins', 'coins', 'score', 'score', 'switch', 'device', 'restart', 'wait'] as const);
       if (kind === 'coins') {
         const index = rng.int(0, 2);
         const fault = rng.pick([
@@ -390,6 +476,7 @@ async function oneRun(seed: number): Promise<void> {
           'answered',
           'lostBefore',
           'lostAfter',
+          'killed',
           'cancelled',
           'failed',
           { openMs: rng.int(31, 300) * 1000 },
@@ -406,9 +493,17 @@ async function oneRun(seed: number): Promise<void> {
         drawn.push(`switch to ${current}`);
         app.page?.stop();
         app.page = null;
-        become(current);
+        await become(current);
+      } else if (kind === 'device') {
+        const next = devices.find((each) => each !== device)!;
+        current = next.user;
+        drawn.push(`the ${next.name} as ${current}`);
+        useDevice(next);
+        await become(current);
       } else if (kind === 'restart') {
-        drawn.push('restart');
+        const again = rng.next() < 0.5;
+        if (again) link.handOutAgain = rng.int(0, 9);
+        drawn.push(again ? 'restart, the store hands a charge out again' : 'restart');
         restart();
       } else {
         const ms = rng.int(5, 60) * 1000;
@@ -423,29 +518,41 @@ async function oneRun(seed: number): Promise<void> {
     link.storeFaults = [];
     link.downLeft = 0;
     restart();
-    // Each user with something left opens the coins page and settles, in turn, until nothing is left (a pending
-    // purchase found while the other user is current is queued for its buyer, who then sends it).
-    const waiting = (name: Name) =>
-      purchaseJournal.entries(accounts[name].id).length > 0 ||
-      receiptQueue.entries().length > 0 ||
-      count(ledger().held) > 0;
+    // On each device, each user with something left opens the coins page and settles, in turn, until nothing is
+    // left (a pending purchase found while the other user is current is queued for its buyer, who then sends it).
+    const reads = ledger();
+    const waiting = (name: Name) => {
+      const userId = accounts[name].id;
+      return (
+        purchaseJournal.entries(userId).length > 0 ||
+        receiptQueue.entries().length > 0 ||
+        count(reads.held, core.isAndroid() ? 'android' : 'ios') > 0 ||
+        reads.open.all(userId, ...scoreIds).length > 0 ||
+        reads.stray.all(userId, ...scoreIds).length > 0
+      );
+    };
     for (let pass = 0; pass < 3; pass++) {
-      for (const name of USERS) {
-        if (!waiting(name)) continue;
-        become(name);
-        const page = await coinsPage();
-        if (!page) throw new Error('the coins page did not open without faults');
-        await step('finishing pending purchases', () => page.tick());
-        page.stop();
-        app.page = null;
-        await step('settling score orders', () => smdPurchase.settle());
+      for (const each of devices) {
+        if (device !== each) useDevice(each);
+        for (const name of USERS) {
+          if (!waiting(name)) continue;
+          await become(name);
+          const page = await coinsPage();
+          if (!page) throw new Error('the coins page did not open without faults');
+          await step('finishing pending purchases', () => page.tick());
+          page.stop();
+          app.page = null;
+          await step('settling score orders', () => smdPurchase.settle());
+        }
       }
     }
-    checkInvariants(chargesBefore);
+    checkInvariants(chargesBefore, scoreIds);
   } catch (error) {
     throw new Error(`seed ${seed} failed; faults drawn: ${drawn.join('; ')}\n${(error as Error).message}`, {
       cause: error,
     });
+  } finally {
+    if (TALLY) appendFileSync(TALLY, `${seed}\t${drawn.join('; ')}\n`);
   }
 }
 
@@ -462,6 +569,9 @@ export function moneyFaultTests(part: number, parts: number): void {
     aws.init(data);
     core.systemData = data;
     for (const name of USERS) accounts[name].id = await createAccount(run.peers, accounts[name].email, PASSWORD);
+    // "No score paid twice" is then the app's doing.
+    run.peers.rest.store.setLenient(true);
+    currency.install();
   });
 
   beforeEach(async () => {
@@ -521,7 +631,11 @@ export function moneyFaultTests(part: number, parts: number): void {
     it.each(batches.map((seeds) => [seeds[0], seeds.at(-1)!, seeds] as const))(
       'seeds %d to %d: every charge credited once to its buyer, every score paid once, nothing left waiting',
       async (_first, _last, seeds) => {
-        for (const seed of seeds) await oneRun(seed);
+        // Every run of the batch runs; the failure names each failing one.
+        const failures: string[] = [];
+        for (const seed of seeds) await oneRun(seed).catch((error: Error) => failures.push(error.message));
+        if (failures.length)
+          throw new Error(`${failures.length} of ${seeds.length} runs failed:\n${failures.join('\n')}`);
       },
       120_000,
     );

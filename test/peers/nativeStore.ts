@@ -30,6 +30,8 @@ export interface NativeStore {
   charges(): Charge[];
   /** Hides the products with these ids from the listing. */
   hideProducts(ids: string[]): void;
+  /** Sets how far the store's clock, which stamps the purchase times of receipts, runs from the device's. */
+  setClockOffset(ms: number): void;
 }
 
 export const STORE_FAILURE = 'The store could not complete the purchase.';
@@ -51,6 +53,7 @@ export function registerNativeStore(app: FastifyInstance, db: Database.Database)
   };
   const next: NextPurchase[] = [];
   const hidden = new Set<string>();
+  let clockOffsetMs = 0;
 
   const products = (os: StoreOs) =>
     productIds(os === 'android').map((id, index) => ({
@@ -61,7 +64,7 @@ export function registerNativeStore(app: FastifyInstance, db: Database.Database)
 
   /** Charges the product: a signed receipt in the platform's answer form, kept in the ledger. */
   const charge = async (os: StoreOs, productId: string, delivered: boolean) => {
-    const now = Date.now();
+    const now = Date.now() + clockOffsetMs;
     let key: string;
     let answer: Record<string, string>;
     if (os === 'android') {
@@ -115,6 +118,7 @@ export function registerNativeStore(app: FastifyInstance, db: Database.Database)
   return {
     setNext: (...outcomes) => void next.push(...outcomes),
     hideProducts: (ids) => ids.forEach((id) => hidden.add(id)),
+    setClockOffset: (ms) => void (clockOffsetMs = ms),
     charges: () =>
       (
         statements.all.all() as {

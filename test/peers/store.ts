@@ -36,6 +36,12 @@ export interface Store {
   logs(userId: string): CurrencyLog[];
   /** The credited store transactions, each with the user it was credited to. */
   credits(): { transactionKey: string; userId: string; productId: string }[];
+  /**
+   * Drops (true) or restores the peer's own guards against a score ordered twice: the refusals of a create for an
+   * owned or open product, and the commit's check for a product owned under another order. A lenient peer shows
+   * what the client keeps by itself.
+   */
+  setLenient(lenient: boolean): void;
 }
 
 export const LOG_TYPE = Object.freeze({ PURCHASED: 1, FREE: 2, USE_SMD: 12, USE_SMD_REFUNDED: 52, REFUND: 99 });
@@ -148,6 +154,8 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
       createdAt) VALUES (?, ?, ?, ?, ?, ?)`),
   };
 
+  let lenient = false;
+
   const findOrder = (orderId: unknown) =>
     typeof orderId === 'string' ? (statements.order.get(orderId.toUpperCase()) as Order | undefined) : undefined;
   /** The caller's order; another user's answers as a missing one. */
@@ -201,9 +209,9 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
         if (existing.userId === user && existing.productId === productId) return { data: existing.orderId };
         refuse(409, 'Order id already used.');
       }
-      if (statements.owned.get(user, productId)) refuse(409, 'Already ordered.');
+      if (!lenient && statements.owned.get(user, productId)) refuse(409, 'Already ordered.');
       // One open order per user and product: a second one could be paid and committed beside it.
-      if (statements.open.get(user, productId)) refuse(409, 'Order already open.');
+      if (!lenient && statements.open.get(user, productId)) refuse(409, 'Order already open.');
       const orderId = String(query.orderId).toUpperCase();
       statements.insertOrder.run({
         orderId,
@@ -224,7 +232,7 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
       if (order.state === 'cancelled') refuse(409, 'Order cancelled.');
       if (order.state === 'created') {
         if (order.price > 0 && !order.currencyLogId) refuse(409, 'Order not paid.');
-        if (statements.owned.get(user, order.productId)) {
+        if (!lenient && statements.owned.get(user, order.productId)) {
           // Owned under another order meanwhile: this one is cancelled and its coins go back.
           statements.cancel.run(new Date().toISOString(), order.orderId);
           if (order.currencyLogId) refundSpend(order.currencyLogId);
@@ -410,5 +418,6 @@ export function registerStore(context: RestContext, catalogue: Catalogue): Store
     balance: balanceOf,
     logs: (userId) => (statements.history.all(userId) as CurrencyLog[]).map(logOut),
     credits: () => statements.credits.all() as { transactionKey: string; userId: string; productId: string }[],
+    setLenient: (on) => void (lenient = on),
   };
 }

@@ -59,6 +59,46 @@ function expectCreditedOnce(...buyers: (keyof typeof accounts)[]): void {
   }
 }
 
+/** The store's answer of a charge, as its finishing request hands it out. */
+const chargeAnswer = (key: string) => {
+  const row = run.peers.db
+    .prepare('SELECT productId, answer FROM native_store_charges WHERE transactionKey = ?')
+    .get(key) as { productId: string; answer: string };
+  return { id: row.productId, ...JSON.parse(row.answer) };
+};
+const lastCharge = () => run.peers.nativeStore.charges().at(-1)!;
+
+/** Requests in flight, so that the fake clock moves only while none is. */
+const inFlight = new Set<Promise<unknown>>();
+const realFetch = globalThis.fetch;
+function trackRequests(): void {
+  vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => {
+    const request = realFetch(...args);
+    const settled: Promise<unknown> = request.then(
+      () => inFlight.delete(settled),
+      () => inFlight.delete(settled),
+    );
+    inFlight.add(settled);
+    return request;
+  });
+}
+
+/** Lets the fake clock run, a second at a time and never while a request is in flight, until the work has ended. */
+async function ended(work: Promise<unknown>): Promise<void> {
+  let done = false;
+  work.finally(() => (done = true)).catch(() => {});
+  for (let seconds = 0; seconds < 3600; seconds++) {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (inFlight.size === 0) break;
+      await Promise.race(inFlight);
+    }
+    if (done) break;
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  await work;
+}
+
 const queued = () => JSON.parse(String(window.$native.app.storage2('PROCESSING_RECEIPTS_KEY') ?? '[]')) as string[];
 const alerts: string[] = [];
 
@@ -84,6 +124,8 @@ beforeEach(async () => {
   alerts.length = 0;
   vi.spyOn(front, 'alert').mockImplementation(async (message) => void alerts.push(String(message)));
   vi.spyOn(front, 'hideLoading').mockImplementation(() => {});
+  vi.unstubAllGlobals();
+  run.peers.nativeStore.setClockOffset(0);
   chargesBefore = run.peers.nativeStore.charges().length;
   for (const [name, account] of Object.entries(accounts))
     purchasedBefore[name] = run.peers.rest.store.balance(account.id).purchased;
@@ -168,5 +210,52 @@ describe('coins with faults', () => {
     await currency.addCurrencyByProcessingReceipts(true);
     expect(queued()).toEqual([]);
     expectCreditedOnce('A', 'A');
+  });
+
+  it('a charge the store hands out again after a restart, with B current, stays A’s', async () => {
+    run.peers.control.inject(ADD_ROUTE, { respond: { status: 503, body: {} } });
+    await currency.buy(products[1]);
+    expect(queued()).toHaveLength(1);
+    const again = chargeAnswer(lastCharge().key);
+    currency = await freshApp();
+    await become('B');
+    getHost().on('finishProcessingReceiptIfNeeded', () => {
+      getHost().on('finishProcessingReceiptIfNeeded', () => ({ err: 'No pending purchase.' }));
+      return again;
+    });
+    await currency.finishAllProcessingTransactions(products);
+    await currency.addCurrencyByProcessingReceipts(true);
+    await become('A');
+    await currency.addCurrencyByProcessingReceipts(true);
+    expect([queued(), window.$native.app.storage2('PROCESSING_RECEIPTS_DEAD_KEY') ?? '[]']).toEqual([[], '[]']);
+    expectCreditedOnce('A');
+  });
+
+  // The store's clock stamps its purchase times; the device's intents carry the device's own time.
+  it.each([
+    ['5 minutes ahead', 5 * 60_000],
+    ['5 minutes behind', -5 * 60_000],
+  ])('store clock %s: A’s charge cut off by a kill stays A’s when B buys 60 s later', async (_name, offset) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    trackRequests();
+    run.peers.nativeStore.setClockOffset(offset);
+    run.peers.nativeStore.setNext('undelivered');
+    void currency.buy(products[1]);
+    await until(() => run.peers.nativeStore.charges().length === chargesBefore + 1);
+    // Killed: the purchase's own waits end with it.
+    vi.clearAllTimers();
+    currency = await freshApp();
+    await become('B');
+    await vi.advanceTimersByTimeAsync(60_000);
+    // B's dialog gives no answer either: the store's pending purchases complete it.
+    run.peers.nativeStore.setNext('undelivered');
+    const buying = currency.buy(products[1]);
+    await until(() => run.peers.nativeStore.charges().length === chargesBefore + 2);
+    await ended(buying);
+    await currency.finishAllProcessingTransactions(products);
+    await become('A');
+    await currency.addCurrencyByProcessingReceipts(true);
+    expect(queued()).toEqual([]);
+    expectCreditedOnce('A', 'B');
   });
 });

@@ -18,7 +18,7 @@ import {
   type CL3_currency_Product,
 } from './currency';
 import { amountOfProductId, productIds } from './currency/products';
-import { purchaseIntents, purchaseTimeOf } from './currency/receiptQueue';
+import { purchaseIntents, transactionOf } from './currency/receiptQueue';
 import type { ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import type { User } from '../zoa/db/types';
 
@@ -62,6 +62,7 @@ beforeEach(async () => {
   language.loadTableText = () => table;
   language.init('localize.csv');
   getHost().on('requestLanguage', () => 'en');
+  getHost().on('finishProcessingReceiptIfNeeded', () => ({ err: 'No pending purchase.' }));
   await language.requestLanguage();
   crypt.init('currency-test-key');
   currency = new Currency();
@@ -286,17 +287,19 @@ describe('buying and pending purchases', () => {
     expect(purchaseIntents.all().map((intent) => intent.userId)).toEqual(['USER-A']);
   });
 
-  // A's purchase was cut off (its intent stays open); B buys the same product later. Times in minutes.
+  // Cut-off purchases leave their intents open. The store's purchase time (in minutes from A's intent) decides
+  // nothing: its clock need not agree with the device's.
   it.each([
-    ['in B’s window, after A’s window ended', 21, 'USER-B'],
-    ['in both windows: the later intent, B’s', 10.5, 'USER-B'],
-    ['in A’s window before B began', 9, 'USER-A'],
-    ['a few seconds before A began (store clock ahead)', -0.05, 'USER-A'],
-    ['in no window: the current user', 60, 'USER-C'],
-  ])('a pending purchase %s (minute %d) goes to %s', async (_case, minute, buyer) => {
+    ['A’s and then B’s intent open, a purchase time in A’s window', ['USER-A', 'USER-B'], 9, 'USER-B'],
+    ['A’s and then B’s intent open, a purchase time before both', ['USER-A', 'USER-B'], -10, 'USER-B'],
+    ['B’s and then A’s intent open, a purchase time in B’s window only', ['USER-B', 'USER-A'], 21, 'USER-A'],
+    ['only A’s intent open, a purchase time an hour later', ['USER-A'], 60, 'USER-A'],
+    ['no intent open: the current user', [], 0, 'USER-C'],
+  ])('a pending purchase with %s goes to %s', async (_case, users, minute, buyer) => {
     const at = (m: number) => Date.UTC(2026, 0, 1, 12) + m * 60_000;
-    purchaseIntents.open({ productId: ID500, userId: 'USER-A', time: at(0), until: at(15) });
-    purchaseIntents.open({ productId: ID500, userId: 'USER-B', time: at(10), until: at(25) });
+    users.forEach((userId, i) =>
+      purchaseIntents.open({ productId: ID500, userId, time: at(i * 10), until: at(i * 10 + 15) }),
+    );
     db.currentUser = { objectId: 'USER-C', isGuest: false } as User;
     const receipt = JSON.stringify({
       data: JSON.stringify({ orderId: 'GPA.1', purchaseTime: at(minute) }),
@@ -311,16 +314,19 @@ describe('buying and pending purchases', () => {
     expect(entries.map((entry) => entry.userId)).toEqual([buyer]);
   });
 
-  it('reads the purchase time of both platforms’ receipts', () => {
+  it('names the store transaction of both platforms’ receipts, and any other receipt by its digest', () => {
     const jws = (payload: object) =>
       ['e30', btoa(JSON.stringify(payload)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'), 'sig'].join(
         '.',
       );
-    expect([
-      purchaseTimeOf(JSON.stringify({ data: JSON.stringify({ purchaseTime: 1234 }), signature: 's' })),
-      purchaseTimeOf(jws({ transactionId: 't', purchaseDate: 5678 })),
-      purchaseTimeOf('not a receipt'),
-    ]).toEqual([1234, 5678, undefined]);
+    const named = [
+      transactionOf(JSON.stringify({ data: JSON.stringify({ orderId: 'GPA.1', purchaseTime: 1234 }), signature: 's' })),
+      transactionOf(JSON.stringify({ data: JSON.stringify({ orderId: 'GPA.1', purchaseTime: 1234 }), signature: 't' })),
+      transactionOf(jws({ transactionId: 't', purchaseDate: 5678 })),
+      transactionOf('not a receipt'),
+    ];
+    expect(named.slice(0, 3)).toEqual(['android:GPA.1', 'android:GPA.1', 'ios:t']);
+    expect(named[3]).toMatch(/^digest:[0-9a-f]{64}$/);
   });
 
   it('stops at a pending purchase answered twice, and queues one of an unknown product for the current user', async () => {

@@ -18,9 +18,10 @@ import { smd, type ZOA_aws_SMDCatalogue } from './smd';
 import { amountOfProductId, productIds } from './currency/products';
 import {
   purchaseIntents,
-  purchaseTimeOf,
+  receiptLedger,
   receiptQueue,
   sameIntent,
+  transactionOf,
   type PurchaseIntent,
 } from './currency/receiptQueue';
 
@@ -124,10 +125,8 @@ export class Currency {
   /** The sending under way, and the one follow-up run asked for while it runs. */
   private sending: Promise<void> | null = null;
   private followUp: { ignoreErrorMessage: boolean; promise: Promise<void>; done: () => void } | null = null;
-  /** The purchases waiting for the store's dialog, which a pending purchase made in their window completes. */
+  /** The purchases waiting for the store's dialog, which a pending purchase of their intent completes. */
   private waiting = new Set<{ intent: PurchaseIntent; complete: (receipt: string) => void }>();
-  /** Receipts queued in this run, so that one the store reports twice is queued once. */
-  private queuedReceipts = new Set<string>();
 
   private readonly coreListener = {
     INIT_FINISHED: () => void this.registerProducts(),
@@ -178,20 +177,29 @@ export class Currency {
     receiptQueue.append(crypt.encrypt(JSON.stringify(entry)));
   }
 
-  /** Queues a receipt once: a receipt queued before in this run or still queued is not queued again. */
-  private queueOnce(userId: string, product: CL3_currency_Product, receipt: string): void {
-    if (this.queuedReceipts.has(receipt)) return;
-    this.queuedReceipts.add(receipt);
+  /**
+   * Queues a receipt for its user once: a store transaction taken before (stored in the ledger, across runs) is
+   * not queued again, whoever is current. Answers whether it was queued.
+   */
+  private queueOnce(userId: string, product: CL3_currency_Product, receipt: string): boolean {
+    if (!receiptLedger.claim(transactionOf(receipt), userId, Date.now())) {
+      console.log(`CL3.currency a purchase of ${product.id} the store handed out again was taken before.`);
+      return false;
+    }
     this.queueReceipt(userId, product, receipt);
+    return true;
   }
 
   /**
-   * Buys through the native store, queues the receipt in the turn it arrives, then sends the queue. While the
-   * store's dialog is open, the store's pending purchases are checked: one made in this purchase's window
-   * completes it when the dialog's own answer does not come. Without either by the window's end, `buy` fails
-   * with `STORE_NO_ANSWER` and the intent stays open, so a purchase the store reports later is still the buyer's.
+   * Buys through the native store, queues the receipt in the turn it arrives, then sends the queue. The store's
+   * pending purchases are taken first, so that one pending now is matched to an earlier intent. While the
+   * store's dialog is open, the store's pending purchases are checked: one of this purchase's product, with this
+   * intent the last one opened, completes it when the dialog's own answer does not come. Without either by the
+   * window's end, `buy` fails with `STORE_NO_ANSWER` and the intent stays open, so a purchase the store reports
+   * later is still the buyer's.
    */
   async buy(product: CL3_currency_Product): Promise<void> {
+    await this.takePending([product]);
     const time = Date.now();
     const intent: PurchaseIntent = {
       productId: product.id,
@@ -216,15 +224,16 @@ export class Currency {
     }
   }
 
-  /** The receipt of the purchase: the dialog's answer, or the store's pending purchase made in its window. */
+  /** The receipt of the purchase: the dialog's answer, or the store's pending purchase of its intent. */
   private storeAnswer(product: CL3_currency_Product, intent: PurchaseIntent): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       let checking = false;
-      const end = (settle: () => void) => {
-        if (!this.waiting.delete(waiting)) return;
+      const end = (settle: () => void): boolean => {
+        if (!this.waiting.delete(waiting)) return false;
         clearInterval(check);
         clearTimeout(limit);
         settle();
+        return true;
       };
       const waiting = { intent, complete: (receipt: string) => end(() => resolve(receipt)) };
       this.waiting.add(waiting);
@@ -235,10 +244,23 @@ export class Currency {
       }, PENDING_CHECK_MS);
       const limit = setTimeout(() => end(() => reject(STORE_NO_ANSWER)), intent.until! - intent.time);
       core.buyProduct(product.id).then(
-        (receipt) => end(() => resolve(receipt)),
+        (receipt) => {
+          // The dialog's answer is always its own purchase, also when a pending purchase completed the wait.
+          if (!end(() => resolve(receipt))) void this.takeLateAnswer(intent, product, receipt);
+        },
         (failure) => end(() => reject(failure)),
       );
     });
+  }
+
+  private async takeLateAnswer(intent: PurchaseIntent, product: CL3_currency_Product, receipt: string): Promise<void> {
+    purchaseIntents.close(intent);
+    if (!this.queueOnce(intent.userId, product, receipt)) return;
+    try {
+      await this.addCurrencyByProcessingReceipts();
+    } catch (error) {
+      console.error('CL3.currency sending the queue failed.', error);
+    }
   }
 
   /**
@@ -324,12 +346,14 @@ export class Currency {
       if (!current || current.isGuest || entry.userId !== current.objectId) continue;
       try {
         await aws.addCurrency(entry.userId, entry.type, osType, entry.product.id, entry.receipt, entry.product.amount);
+        receiptLedger.finish(transactionOf(entry.receipt), entry.userId, 'credited', Date.now());
         receiptQueue.remove(sealed);
         this.clearCache();
       } catch (failure) {
         const text = failureText(failure);
         if (isRejection(text)) {
           console.error(`CL3.currency the cloud refused a receipt of ${entry.product.id}: ${text}`);
+          receiptLedger.finish(transactionOf(entry.receipt), entry.userId, 'refused', Date.now());
           receiptQueue.bury(sealed);
           if (!ignoreErrorMessage) await alertOverLoading(front.escapeMarkup(text));
         } else {
@@ -341,9 +365,9 @@ export class Currency {
   }
 
   /**
-   * Takes the purchases the native store still holds, queues each for the user who bought it (the one whose
-   * intent's window holds its purchase time, else the current user) and sends the queue. Completes with whether
-   * one was found.
+   * Takes the purchases the native store still holds, queues each for the user who bought it (the one the ledger
+   * names for a transaction taken before, else the one of the product's last open intent, else the current user)
+   * and sends the queue. Completes with whether one was found.
    */
   finishAllProcessingTransactions(products: readonly (CL3_currency_Product | undefined | null)[]): Promise<boolean> {
     return this.takePending(products);
@@ -375,7 +399,11 @@ export class Currency {
         product = this.product({ id: pending.id });
       }
       found = true;
-      const intent = purchaseIntents.match(pending.id, purchaseTimeOf(pending.receipt));
+      if (receiptLedger.get(transactionOf(pending.receipt))) {
+        console.log(`CL3.currency a pending purchase of ${pending.id} was taken before; it is not queued again.`);
+        continue;
+      }
+      const intent = purchaseIntents.latest(pending.id);
       const waiting = intent && [...this.waiting].find((open) => sameIntent(intent, open.intent));
       if (waiting) {
         // The purchase under way: it queues the receipt itself.
@@ -383,8 +411,8 @@ export class Currency {
         continue;
       }
       if (intent) purchaseIntents.close(intent);
-      this.queueOnce(intent?.userId ?? db.currentUser?.objectId ?? '', product, pending.receipt);
-      await this.addCurrencyByProcessingReceipts();
+      if (this.queueOnce(intent?.userId ?? db.currentUser?.objectId ?? '', product, pending.receipt))
+        await this.addCurrencyByProcessingReceipts();
     }
     return found;
   }

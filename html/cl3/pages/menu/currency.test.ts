@@ -25,6 +25,7 @@ beforeEach(async () => {
   language.loadTableText = () => table;
   language.init('localize.csv');
   getHost().on('requestLanguage', () => 'en');
+  getHost().on('finishProcessingReceiptIfNeeded', () => ({ err: 'No pending purchase.' }));
   await language.requestLanguage();
   crypt.init('currency-page-key');
   currency.productIds = IDS;

@@ -1,19 +1,23 @@
 /**
  * The stored lists behind coin purchases, in native key-value storage: the receipt queue, the dead-letter list of
- * receipts the cloud refused for good, the receipts that cannot be read now (kept to be tried again), and the
- * purchase intents. Every change reads the stored list, changes it and writes it back in one turn, so no change is
- * lost to an older copy.
+ * receipts the cloud refused for good, the receipts that cannot be read now (kept to be tried again), the ledger of
+ * store transactions queued and credited, and the purchase intents. Every change reads the stored list, changes it
+ * and writes it back in one turn, so no change is lost to an older copy.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export const PROCESSING_RECEIPTS_KEY = 'PROCESSING_RECEIPTS_KEY';
 export const PROCESSING_RECEIPTS_DEAD_KEY = 'PROCESSING_RECEIPTS_DEAD_KEY';
 export const PROCESSING_RECEIPTS_UNREADABLE_KEY = 'PROCESSING_RECEIPTS_UNREADABLE_KEY';
 export const PURCHASE_INTENTS_KEY = 'PURCHASE_INTENTS_KEY';
+export const RECEIPT_LEDGER_KEY = 'PROCESSING_RECEIPTS_LEDGER_KEY';
 
-/** How far a store's purchase time may lie before the intent's own clock time. */
-export const INTENT_CLOCK_SKEW_MS = 5_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** An intent is forgotten this long after its window ended. */
-export const INTENT_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+export const INTENT_RETENTION_MS = 7 * DAY_MS;
+/** A credited or refused transaction is remembered this long, for a store that hands its purchase out again. */
+export const LEDGER_RETENTION_MS = 90 * DAY_MS;
 
 /**
  * A purchase asked of the native store: which product, for whom, when it was asked and until when its answer is
@@ -25,6 +29,17 @@ export interface PurchaseIntent {
   time: number;
   /** End of the answer window; intents stored without one hold only their own moment. */
   until?: number;
+}
+
+/**
+ * A store transaction the app has taken: the user it is queued for, and whether the cloud has credited it or
+ * refused it for good. `time` is the device's time of the last change.
+ */
+export interface LedgerRecord {
+  transaction: string;
+  userId: string;
+  state: 'queued' | 'credited' | 'refused';
+  time: number;
 }
 
 /** A receipt that cannot be read now, and whether the user was told of it. */
@@ -129,27 +144,61 @@ export const receiptQueue = {
   },
 };
 
-/** The store's time of a purchase, from its receipt (Android `data.purchaseTime`, iOS `purchaseDate`). */
-export function purchaseTimeOf(receipt: string): number | undefined {
+/** The store's record of a purchase inside its receipt: Android `data`, iOS the signed transaction. */
+function storePurchase(receipt: string): Record<string, unknown> | undefined {
   const text = String(receipt ?? '');
-  let time: unknown;
   try {
     const outer = JSON.parse(text);
-    if (typeof outer?.data === 'string') time = JSON.parse(outer.data)?.purchaseTime;
+    return typeof outer?.data === 'string' ? JSON.parse(outer.data) : undefined;
   } catch {
     const parts = text.split('.');
-    if (parts.length === 3) {
-      try {
-        const json = atob(parts[1].replace(/-/g, '+').replace(/_/g, '/'));
-        time = JSON.parse(json)?.purchaseDate;
-      } catch {
-        // no time
-      }
+    if (parts.length !== 3) return undefined;
+    try {
+      return JSON.parse(atob(parts[1].replace(/-/g, '+').replace(/_/g, '/')));
+    } catch {
+      return undefined;
     }
   }
-  const value = Number(time);
-  return time !== undefined && time !== null && Number.isFinite(value) ? value : undefined;
 }
+
+/**
+ * The store transaction a receipt stands for: the store's order id (Android) or transaction id (iOS), the same
+ * however often the store hands the purchase out. A receipt without one is named by its digest.
+ */
+export function transactionOf(receipt: string): string {
+  const purchase = storePurchase(receipt);
+  if (typeof purchase?.orderId === 'string' && purchase.orderId) return `android:${purchase.orderId}`;
+  if (typeof purchase?.transactionId === 'string' && purchase.transactionId) return `ios:${purchase.transactionId}`;
+  return `digest:${bytesToHex(sha256(utf8ToBytes(String(receipt ?? ''))))}`;
+}
+
+const isLedgerRecord = (value: any): value is LedgerRecord =>
+  value && typeof value.transaction === 'string' && typeof value.userId === 'string';
+
+export const receiptLedger = {
+  all(): LedgerRecord[] {
+    return readList(RECEIPT_LEDGER_KEY).list.filter(isLedgerRecord);
+  },
+  get(transaction: string): LedgerRecord | undefined {
+    return this.all().find((record) => record.transaction === transaction);
+  },
+  /**
+   * Records the transaction as queued for the user; false when it was taken before (queued, credited or refused),
+   * whoever it was for. Finished records past their retention are forgotten.
+   */
+  claim(transaction: string, userId: string, now: number): boolean {
+    const list = this.all();
+    if (list.some((record) => record.transaction === transaction)) return false;
+    const kept = list.filter((record) => record.state === 'queued' || record.time + LEDGER_RETENTION_MS > now);
+    writeList(RECEIPT_LEDGER_KEY, [...kept, { transaction, userId, state: 'queued', time: now }]);
+    return true;
+  },
+  /** Notes how the cloud answered the transaction's credit. */
+  finish(transaction: string, userId: string, state: 'credited' | 'refused', now: number): void {
+    const list = this.all().filter((record) => record.transaction !== transaction);
+    writeList(RECEIPT_LEDGER_KEY, [...list, { transaction, userId, state, time: now }]);
+  },
+};
 
 const isIntent = (value: any): value is PurchaseIntent =>
   value && typeof value.productId === 'string' && typeof value.userId === 'string' && Number.isFinite(value.time);
@@ -178,18 +227,13 @@ export const purchaseIntents = {
     writeList(PURCHASE_INTENTS_KEY, list);
   },
   /**
-   * The open intent of the product whose window holds the store's purchase time (the latest one begun before it;
-   * else, for a store clock slightly ahead, the earliest one begun just after it). None without a time.
+   * The open intent a pending purchase of the product belongs to: the one opened last. The store's pending
+   * purchases are taken before every purchase begins, so an older intent's charge would have been taken then; the
+   * store's purchase time is not used, as its clock need not agree with the device's.
    */
-  match(productId: string, purchaseTime: number | undefined): PurchaseIntent | undefined {
-    if (purchaseTime === undefined) return undefined;
-    const mine = this.all().filter((open) => open.productId === productId);
-    const holding = mine
-      .filter((open) => open.time <= purchaseTime && purchaseTime <= windowEnd(open) + INTENT_CLOCK_SKEW_MS)
-      .sort((a, b) => b.time - a.time)[0];
-    if (holding) return holding;
-    return mine
-      .filter((open) => open.time > purchaseTime && open.time - INTENT_CLOCK_SKEW_MS <= purchaseTime)
-      .sort((a, b) => a.time - b.time)[0];
+  latest(productId: string): PurchaseIntent | undefined {
+    return this.all()
+      .filter((open) => open.productId === productId)
+      .at(-1);
   },
 };

@@ -338,7 +338,13 @@ describe('purchases cut off', () => {
       for (const route of [ROUTES.status, 'GET /cloud/smd/order/list', 'GET /cloud/currency/history'])
         run.peers.control.inject(route, { respond: { status: 503, body: {} } }, Infinity);
     };
-    down();
+    // The reads fail once the order is created, after Buy's own reads before it.
+    const create = aws.createSMDOrder.bind(aws);
+    vi.spyOn(aws, 'createSMDOrder').mockImplementationOnce(async (...args: Parameters<typeof create>) => {
+      const orderId = await create(...args);
+      down();
+      return orderId;
+    });
     await purchase.buy(item, { ordered: false });
     expect(purchaseJournal.entries(userId).map((entry) => entry.step)).toEqual(['committing']);
     await purchase.buy(item, { ordered: false });
@@ -355,4 +361,67 @@ describe('purchases cut off', () => {
     ]);
     expect(expectSettled(item, before)).toBe(true);
   });
+
+  it.each([false, true])(
+    'a create answered by a 500 with an error text after it took effect is settled; Buy then buys (no status: %s)',
+    async (noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(60);
+      const before = balance();
+      const real = aws.createSMDOrder.bind(aws);
+      vi.spyOn(aws, 'createSMDOrder').mockImplementationOnce(async (...args: Parameters<typeof real>) => {
+        await real(...args);
+        throw 'Internal server error.';
+      });
+      await purchase.buy(item, { ordered: false });
+      expect([alerts, ordersOf(item.ProductId).map((order) => order.state)]).toEqual([
+        ['Failed to load. Please try again.'],
+        ['cancelled'],
+      ]);
+      await purchase.buy(item, { ordered: false });
+      expect(goNext.mock.calls.map(([page]: unknown[]) => page)).toEqual(['store/score_purchased']);
+      expect(expectSettled(item, before)).toBe(true);
+    },
+  );
+
+  it.each([false, true])(
+    'an order spent on another device and cut off before its commit is settled by Buy here (no status: %s)',
+    async (noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(45);
+      const before = balance();
+      // The other device's steps, which leave nothing in this device's journal.
+      const orderId = core.generateUUID();
+      await aws.createSMDOrder(userId, item.ProductId, orderId);
+      await currency.use(orderId, item);
+      await purchase.buy(item, { ordered: false });
+      expect([alerts, goNext.mock.calls.map(([page]: unknown[]) => page)]).toEqual([[], ['store/score_purchased']]);
+      expect(ordersOf(item.ProductId).map((order) => [order.orderId, order.state])).toEqual([[orderId, 'committed']]);
+      expect(expectSettled(item, before)).toBe(true);
+    },
+  );
+
+  it.each([false, true])(
+    'a spent open order of a score owned under another order is refunded, not committed, by a lenient peer (no status: %s)',
+    async (noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(35);
+      const before = balance();
+      run.peers.rest.store.seedOrder({ orderId: core.generateUUID(), userId, productId: item.ProductId });
+      run.peers.rest.store.setLenient(true);
+      try {
+        const orderId = core.generateUUID();
+        await aws.createSMDOrder(userId, item.ProductId, orderId);
+        await currency.use(orderId, item);
+        await new SmdPurchase().settle();
+        expect(ordersOf(item.ProductId).map((order) => order.state)).toEqual(['committed', 'cancelled']);
+        expect([paidFor(item.ProductId), balance()]).toEqual([0, before]);
+      } finally {
+        run.peers.rest.store.setLenient(false);
+      }
+    },
+  );
 });

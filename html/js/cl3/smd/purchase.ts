@@ -34,6 +34,15 @@ export const isOutcomeUnknown = (failure: unknown): boolean => {
   return text === '' || text === TIMEOUT_OCCURRED;
 };
 
+/** The cloud's refusals of an order's creation; after any other failure the order may stand and is settled. */
+const CREATE_REFUSALS = Object.freeze([
+  PURCHASE_REFUSALS.ALREADY_ORDERED,
+  PURCHASE_REFUSALS.ORDER_OPEN,
+  'Order id already used.',
+  'Product not found.',
+]);
+const isCreateRefusal = (text: string): boolean => CREATE_REFUSALS.some((refusal) => text.includes(refusal));
+
 /** Where a settled order ended: bought, given up (no order, or cancelled with every coin back), or still open. */
 export type SettleResult = 'committed' | 'ended' | 'open';
 
@@ -57,6 +66,8 @@ export interface BuyOptions {
   /** The item as the catalogue gives it now, after the cloud said its price changed. */
   onItemChanged?: (item: ZOA_aws_SMDCatalogue) => void;
 }
+
+const sameOrder = (a: unknown, b: unknown): boolean => String(a ?? '').toUpperCase() === String(b ?? '').toUpperCase();
 
 const failedToLoad = (): OrderOutcome => ({ kind: 'failed', message: front.localizedMarkup('error_failed_to_load') });
 
@@ -92,7 +103,7 @@ export class SmdPurchase {
       await front.goNext(SCORE_PURCHASED_PAGE);
       return;
     }
-    // An earlier order of this item that is still open is settled first: it may have bought the item.
+    // An earlier order of this item that is still open, on any device, is settled first: it may have bought it.
     const earlier = await this.settleProduct(user.objectId, Number(item.ProductId));
     if (earlier === 'committed') {
       front.showLoading();
@@ -101,6 +112,10 @@ export class SmdPurchase {
     }
     if (earlier === 'open') {
       await front.alert(front.localizedMarkup('error_smd_order_open'));
+      return;
+    }
+    if (earlier === 'unknown') {
+      await front.alert(front.localizedMarkup('error_failed_to_load'));
       return;
     }
     const price = currency.amountBySMDCatalogue(item);
@@ -152,25 +167,75 @@ export class SmdPurchase {
     }
   }
 
-  /** Settles the user's open orders of the product under the overlay: committed, ended, or still open. */
-  private async settleProduct(userId: string, productId: number): Promise<SettleResult> {
-    const open = purchaseJournal.entries(userId).filter((entry) => entry.productId === productId);
-    if (open.length === 0) return 'ended';
+  /**
+   * Settles the user's open orders of the product under the overlay, those of this device's journal and those the
+   * cloud holds from any device: committed (or owned already), ended, still open, or `unknown` when the cloud's
+   * orders and coin history cannot be read.
+   */
+  private async settleProduct(userId: string, productId: number): Promise<SettleResult | 'unknown'> {
     front.showLoading();
-    let result: SettleResult = 'ended';
     try {
-      for (const entry of open) {
-        const settled = await this.settleEntry(userId, entry).catch((error) => {
-          console.error('CL3.smd settling an order failed.', error);
-          return 'open' as const;
-        });
-        if (settled === 'committed') result = 'committed';
-        else if (settled === 'open' && result !== 'committed') result = 'open';
+      const journal = purchaseJournal.entries(userId).filter((entry) => entry.productId === productId);
+      let result = await this.settleAll(userId, journal);
+      if (result === 'committed') return result;
+      let cloud: { owned: Set<number>; open: PurchaseJournalEntry[] };
+      try {
+        cloud = await this.cloudOrders(userId);
+      } catch (failure) {
+        console.error('CL3.smd the orders and coin history could not be read.', failureText(failure));
+        return result === 'open' ? 'open' : 'unknown';
       }
+      if (cloud.owned.has(productId)) return 'committed';
+      const settled = await this.settleAll(
+        userId,
+        cloud.open.filter((entry) => entry.productId === productId),
+      );
+      if (settled !== 'ended') result = settled;
+      return result;
     } finally {
       front.hideLoading();
     }
+  }
+
+  /** Settles the entries one after another: committed when one ended bought, else open when one stays open. */
+  private async settleAll(userId: string, entries: PurchaseJournalEntry[]): Promise<SettleResult> {
+    let result: SettleResult = 'ended';
+    for (const entry of entries) {
+      const settled = await this.settleEntry(userId, entry).catch((error) => {
+        console.error('CL3.smd settling an order failed.', error);
+        return 'open' as const;
+      });
+      if (settled === 'committed') result = 'committed';
+      else if (settled === 'open' && result !== 'committed') result = 'open';
+    }
     return result;
+  }
+
+  /**
+   * What the cloud holds of the user's orders, from any device: the products owned, and the open orders with a
+   * spend, read from a coin spend that is not refunded and whose order is not among the ordered scores.
+   */
+  private async cloudOrders(userId: string): Promise<{ owned: Set<number>; open: PurchaseJournalEntry[] }> {
+    const orders = (await aws.requestSMDOrders(userId)) ?? [];
+    const logs = (await aws.requestCurrencyLogs(userId)) ?? [];
+    const key = (id: unknown) => String(id ?? '').toUpperCase();
+    const committed = new Set(orders.map((order) => key(order.RetailerOrderId)));
+    const refunded = new Set(
+      logs
+        .filter((log) => Number(log.type) === TYPE_USE_SMD_REFUNDED || Number(log.type) === TYPE_REFUND)
+        .map((log) => key(log.smdOrderId)),
+    );
+    const open = logs
+      .filter((log) => Number(log.type) === TYPE_USE_SMD && log.smdOrderId)
+      .filter((log) => !committed.has(key(log.smdOrderId)) && !refunded.has(key(log.smdOrderId)))
+      .map((log): PurchaseJournalEntry => ({
+        orderId: String(log.smdOrderId),
+        productId: Number(log.smdProductId),
+        price: -((Number(log.amountPurchased) || 0) + (Number(log.amountFree) || 0)),
+        step: 'spent',
+        currencyLogId: String(log.objectId),
+      }));
+    return { owned: new Set(orders.map((order) => Number(order.ProductId))), open };
   }
 
   private async offerCharge(): Promise<void> {
@@ -223,9 +288,9 @@ export class SmdPurchase {
     try {
       await aws.createSMDOrder(userId, entry.productId, entry.orderId);
     } catch (failure) {
-      if (isOutcomeUnknown(failure)) return this.afterUnknown(userId, entry, failure);
-      purchaseJournal.end(userId, entry.orderId);
       const text = failureText(failure);
+      if (!isCreateRefusal(text)) return this.afterUnknown(userId, entry, failure);
+      purchaseJournal.end(userId, entry.orderId);
       console.error(`CL3.smd the order was refused: ${text}`);
       if (text.includes(PURCHASE_REFUSALS.ALREADY_ORDERED)) return { kind: 'bought' };
       return text.includes(PURCHASE_REFUSALS.ORDER_OPEN) ? { kind: 'orderOpen' } : failedToLoad();
@@ -310,7 +375,7 @@ export class SmdPurchase {
     } catch (failure) {
       if (isOutcomeUnknown(failure) || failureText(failure).includes(PURCHASE_REFUSALS.ORDER_NOT_FOUND)) throw failure;
     }
-    const same = (id: unknown) => String(id ?? '').toUpperCase() === orderId.toUpperCase();
+    const same = (id: unknown) => sameOrder(id, orderId);
     const orders = (await aws.requestSMDOrders(userId)) ?? [];
     if (orders.some((order) => same(order.RetailerOrderId)))
       return { state: 'committed', currencyLogId: null, inferred: true };
@@ -363,7 +428,10 @@ export class SmdPurchase {
         return 'open';
       }
       try {
-        if (spend) {
+        // A product owned under another order meanwhile (from another device) is not committed a second time.
+        if (spend && (await this.ownedElsewhere(userId, entry)))
+          console.warn(`CL3.smd the order ${entry.orderId} is undone: its product is owned under another order.`);
+        else if (spend) {
           note('committing');
           try {
             await aws.commitSMDOrder(userId, entry.orderId);
@@ -395,6 +463,14 @@ export class SmdPurchase {
     return 'open';
   }
 
+  /** Whether the entry's product is among the ordered scores under another order. */
+  private async ownedElsewhere(userId: string, entry: PurchaseJournalEntry): Promise<boolean> {
+    const orders = (await aws.requestSMDOrders(userId)) ?? [];
+    return orders.some(
+      (order) => Number(order.ProductId) === entry.productId && !sameOrder(order.RetailerOrderId, entry.orderId),
+    );
+  }
+
   /**
    * Settles the current user's open orders, except the purchase under way. One run at a time: a call while one
    * runs joins it. Completes with whether any order ended bought; the ordered-score cache is then refreshed.
@@ -414,14 +490,17 @@ export class SmdPurchase {
   private async runSettle(): Promise<boolean> {
     const user = db.currentUser;
     if (!user || user.isGuest || !user.objectId || !aws.getLoggedInUser()) return false;
-    let bought = false;
-    for (const entry of purchaseJournal.entries(user.objectId)) {
-      if (entry.orderId === this.activeOrderId) continue;
-      try {
-        if ((await this.settleEntry(user.objectId, entry)) === 'committed') bought = true;
-      } catch (error) {
-        console.error('CL3.smd settling an order failed.', error);
-      }
+    const mine = (entry: PurchaseJournalEntry) => !sameOrder(entry.orderId, this.activeOrderId);
+    const journal = purchaseJournal.entries(user.objectId).filter(mine);
+    let bought = (await this.settleAll(user.objectId, journal)) === 'committed';
+    // Then the open orders the cloud holds from other devices.
+    try {
+      const { open } = await this.cloudOrders(user.objectId);
+      const settled = (entry: PurchaseJournalEntry) => journal.some((done) => sameOrder(done.orderId, entry.orderId));
+      const others = open.filter((entry) => mine(entry) && !settled(entry));
+      if ((await this.settleAll(user.objectId, others)) === 'committed') bought = true;
+    } catch (error) {
+      console.error('CL3.smd the orders and coin history could not be read.', failureText(error));
     }
     if (bought) await smd.generateOrderedSongsResultCache();
     return bought;

@@ -13,6 +13,7 @@ import { db } from '../zoa/db';
 import { front } from '../zoa/front';
 import type { Markup } from '../zoa/front/markup';
 import { language } from '../zoa/language';
+import { withinMs } from '../zoa/wait';
 import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
 import { amountOfProductId, productIds } from './currency/products';
@@ -54,6 +55,8 @@ export const RECEIPT_REJECTIONS = Object.freeze([
 export const FINISH_RUN_LIMIT = 20;
 /** While the store's dialog is open, the store is asked this often whether it holds the purchase. */
 export const PENDING_CHECK_MS = 10_000;
+/** A purchase waits this long at most for the store's pending purchases taken before it: a lost answer must not hold it. */
+export const PENDING_TAKE_LIMIT_MS = 10_000;
 /** The failure of a purchase whose store dialog gave no answer within its window. */
 export const STORE_NO_ANSWER = 'STORE_NO_ANSWER';
 
@@ -199,7 +202,9 @@ export class Currency {
    * later is still the buyer's.
    */
   async buy(product: CL3_currency_Product): Promise<void> {
-    await this.takePending([product]);
+    if (!(await withinMs(this.takePending([product]), PENDING_TAKE_LIMIT_MS))) {
+      console.warn('CL3.currency the pending purchases were not answered in time; the purchase goes on.');
+    }
     const time = Date.now();
     const intent: PurchaseIntent = {
       productId: product.id,

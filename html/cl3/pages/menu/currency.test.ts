@@ -9,7 +9,7 @@ import { core } from '../../../js/zoa/core';
 import { db } from '../../../js/zoa/db';
 import { debug } from '../../../js/zoa/debug';
 import { front } from '../../../js/zoa/front';
-import { currency, PROCESSING_RECEIPTS_KEY } from '../../../js/cl3/currency';
+import { currency, PENDING_TAKE_LIMIT_MS, PROCESSING_RECEIPTS_KEY } from '../../../js/cl3/currency';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { productIds } from '../../../js/cl3/currency/products';
 import type { User } from '../../../js/zoa/db/types';
@@ -199,7 +199,8 @@ describe('buying on the coins page', () => {
     const [lost] = host.requestsOf('finishProcessingReceiptIfNeeded');
     expect(lost).toBeDefined();
     const buying = page.buy(page.products[1]!);
-    await vi.advanceTimersByTimeAsync(FINISHING_RUN_LIMIT_MS);
+    // The tap waits for the periodic run, then for the purchase's own look at the pending ones, each bounded.
+    await vi.advanceTimersByTimeAsync(FINISHING_RUN_LIMIT_MS + PENDING_TAKE_LIMIT_MS);
     expect(host.requestsOf('buyProduct')).toHaveLength(1);
     await buying;
     // The lost answer turns up after all, naming the same purchase.

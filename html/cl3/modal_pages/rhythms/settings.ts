@@ -24,7 +24,7 @@ export default function (ctx: FragmentContext): void {
   const { element, front, signal } = ctx;
   const find = (selector: string) => element.querySelector<HTMLElement>(selector);
 
-  // 1. The address callbacks end with the modal.
+  // 1. The close button.
   find('#rhythm-settings-close')?.addEventListener('click', () => front.hideModalElement(element));
 
   // 2. The pedal group only where the model offers it.

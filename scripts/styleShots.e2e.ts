@@ -4,7 +4,7 @@ import { it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { modalShown, openApp, overlayHidden, pageSettled, screenAtRest, useApp } from '../test/e2e/support';
+import { modalShown, newContext, openApp, overlayHidden, pageSettled, screenAtRest, useApp } from '../test/e2e/support';
 import { usePeerServer } from '../test/e2e/peers';
 import { root } from '../test/e2e/server';
 
@@ -228,7 +228,7 @@ it('takes the screenshots', async () => {
   await context.close();
 
   // The splash, held by keeping the app's script from loading, and the PDF viewer frame with no file to show.
-  const still = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const still = await newContext(app.browser, { viewport: { width: 390, height: 844 } });
   await still.route('**/html/js/main.ts*', (route) => route.abort());
   const splash = await still.newPage();
   await splash.goto(app.url);

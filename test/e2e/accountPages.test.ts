@@ -78,7 +78,7 @@ const edit = '.modal.users-edit';
 
 describe('the account pages in device mode', () => {
   it('logs in with the peer data, resets a forgotten password, edits the account and logs in with the new password after a restart', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: setup(),
       viewport: VIEWPORT,
@@ -171,6 +171,5 @@ describe('the account pages in device mode', () => {
     expect(await state(page)).toMatchObject({ user: userId, poolUser: userId, handleName: 'Renamed' });
     await screenshot(page, 'account-6-after-restart');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -57,7 +57,7 @@ const iconSamples = (page: Page) =>
 
 describe('accounts in the browser run', () => {
   it('creates an account on the first run, lists and switches users, and verifies a changed address', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await page.evaluate(() => void (window.ZOA.debug.lang = 'en'));
     await page.locator('#alert-close-button').click();
     await settled(page, 'tutorial/step1');
@@ -153,6 +153,5 @@ describe('accounts in the browser run', () => {
     await expect.poll(() => userRows(page)).toEqual(['Guest', 'Newcomer*']);
     await screenshot(page, 'accounts-09-verified');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

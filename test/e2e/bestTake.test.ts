@@ -44,7 +44,7 @@ async function recordTake(page: Page): Promise<void> {
 
 describe('best take', () => {
   it('device mode: the final day take approved completes the course; another take is deleted', async () => {
-    const { context, page, errors } = await openCourseDevice(app.browser, app.url);
+    const { page, errors } = await openCourseDevice(app.browser, app.url);
     // Days 1 to 6 and two steps of day 7 done; the upload answered by a recorder.
     const songId = await page.evaluate((name: string) => {
       const w = window as any;
@@ -130,6 +130,5 @@ describe('best take', () => {
     expect(await page.locator('.owm-step-row[data-step="3"]').getAttribute('data-icon')).toBe('large_complete');
     await screenshot(page, 'best-take-4-day-done');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -5,7 +5,7 @@ const app = useApp();
 
 describe('main page in Chromium', () => {
   it('exposes ZOA with core and the native method table', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     const info = await page.evaluate(() => ({
       title: document.title,
       methods: Object.keys(window.ZOA.NATIVES).length,
@@ -20,11 +20,10 @@ describe('main page in Chromium', () => {
       viewport: 'width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no',
     });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('round-trips a request with a callback through a frame to the injected host', async () => {
-    const { context, page } = await openApp(app.browser, app.url, {
+    const { page } = await openApp(app.browser, app.url, {
       device: true,
       setup: `window.__host.on('requestAppVersion', () => ({ version: '1.2.3(B4)' }));`,
     });
@@ -40,6 +39,5 @@ describe('main page in Chromium', () => {
     expect(viewport).toBe('width=750, maximum-scale=0.52, minimum-scale=0.52, user-scalable=no');
     expect(recorded).toMatch(/^zoa-script:\/\/requestAppVersion\?taskId=task_\d+_\d+$/);
     await screenshot(page, 'bridge-device-mode');
-    await context.close();
   });
 });

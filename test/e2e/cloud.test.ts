@@ -38,7 +38,7 @@ async function accountScenario(page: Page, email: string) {
 
 describe('cloud client in the browser', () => {
   it('runs the account scenario through the proxy paths in the browser run', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const result = await accountScenario(page, 'browser-run@example.com');
@@ -54,7 +54,6 @@ describe('cloud client in the browser', () => {
     expect(requests.some((url) => url.startsWith(cloud.peers.url))).toBe(false);
     await screenshot(page, 'cloud-browser-run');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('reaches the peers across origins in device mode', async () => {
@@ -67,7 +66,7 @@ describe('cloud client in the browser', () => {
       window.__host.on('requestLanguage', () => 'en');
       window.__host.on('requestAppVersion', () => ({ version: '1.2.0(B1)' }));
     `;
-    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup });
+    const { page, errors } = await openApp(app.browser, app.url, { device: true, setup });
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const result = await accountScenario(page, 'device@example.com');
@@ -77,6 +76,5 @@ describe('cloud client in the browser', () => {
     expect(requests.some((url) => url.startsWith(`${cloud.peers.url}/cloud/users`))).toBe(true);
     await screenshot(page, 'cloud-device');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -75,7 +75,7 @@ describe('a coin purchase whose store dialog stays open', () => {
   it('browser debug mode: open for 45 s, then finished: credited once, the overlay gone', async () => {
     const userId = await createAccount(cloud.peers, EMAIL, PASSWORD);
     const { dialog, prepare } = storeDialog();
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: PREF,
       prepare,
@@ -83,14 +83,13 @@ describe('a coin purchase whose store dialog stays open', () => {
     await signInAndOpenCoins(page, { email: EMAIL, password: PASSWORD, userId });
     await buyThroughLongDialog(page, dialog, userId, true, 'coins-store-dialog');
     expect(errors).toEqual([]);
-    await context.close();
   }, 60000);
 
   it('device mode: the dialog’s answer after 45 s still reaches the purchase', async () => {
     const email = 'coins-dialog-device@example.com';
     const userId = await createAccount(cloud.peers, email, PASSWORD);
     const { dialog, prepare } = storeDialog();
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: VIEWPORT,
       setup: matchingDeviceSetup(cloud.peers, { userId, email, password: PASSWORD }),
@@ -107,6 +106,5 @@ describe('a coin purchase whose store dialog stays open', () => {
     await pageSettled(page, 'menu/currency');
     await buyThroughLongDialog(page, dialog, userId, false, 'coins-store-dialog-device');
     expect(errors).toEqual([]);
-    await context.close();
   }, 60000);
 });

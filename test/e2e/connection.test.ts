@@ -63,7 +63,7 @@ function connectIn(page: Page, index: number) {
 
 describe('connecting in a desktop browser', () => {
   it('connects to the simulated USB piano and to a simulated Bluetooth piano, and logs the steps', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     // The simulated link's traffic: frames the app sent, data sets the piano reported ("type:<keys> data:<hex>").
     const traffic = () => page.evaluate(() => ({ ...window.ZOA.debug.pianoSimulator!.traffic }));
     // The browser replacement asks before it links a Bluetooth device.
@@ -133,11 +133,10 @@ describe('connecting in a desktop browser', () => {
     await page.locator('.connection_logs .btn-close').click();
     await noModals(page);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the firmware notice keeps its tick when closed by a tap on the background', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await pastStartUp(page);
     await page.evaluate(() => void window.ZOA.front.modalDialog('address_map_version_alert', 650));
     const row = page.locator('#not-show-again-row');
@@ -154,7 +153,6 @@ describe('connecting in a desktop browser', () => {
     await noModals(page);
     expect(await page.evaluate(() => window.ZOA.saveData.data.notShowAddressMapVersionAlert)).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -162,7 +160,7 @@ describe('connecting in device mode against the test host', () => {
   const SETUP = pianoDeviceSetup();
 
   it('runs the handshake over the wire to CONNECT_SUCCEEDED', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -175,6 +173,5 @@ describe('connecting in device mode against the test host', () => {
     expect(sent).toContain('F0411000000028120100030601' + '75F7');
     await screenshot(page, 'connection-5-device-connected');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

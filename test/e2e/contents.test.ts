@@ -10,7 +10,7 @@ describe('contents and control binders in a desktop browser', () => {
   it('connects the simulated piano, loads its contents, and a master volume slider writes and follows', async () => {
     // A launch after the tutorial: home opens without the first-run notice. The settings are in place before the
     // app starts, so its own first write cannot overtake them.
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
       // The page's timers on Playwright's clock, so that the test can run a span of its own.
@@ -103,6 +103,5 @@ describe('contents and control binders in a desktop browser', () => {
     expect(writesAfter).toBe(writesBefore);
     await screenshot(page, 'contents-2-slider-after-piano-change');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

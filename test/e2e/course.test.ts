@@ -23,7 +23,7 @@ const received = (page: Page, address: string) =>
 
 describe('one-week course', () => {
   it('device mode: day 2, a slow right-hand step three times, back to the list; the best take', async () => {
-    const { context, page, errors } = await openCourseDevice(app.browser, app.url);
+    const { page, errors } = await openCourseDevice(app.browser, app.url);
 
     // The normal viewer offers the course.
     await openCourseSong(page);
@@ -98,11 +98,10 @@ describe('one-week course', () => {
     await page.locator('.library-row', { hasText: 'Take 1' }).waitFor({ state: 'visible' });
     await screenshot(page, 'course-7-recording-finished');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('browser debug mode: the fixed plan day 4 stretch on the score and the simulated loop', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 750, height: 1334 },
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
@@ -151,6 +150,5 @@ describe('one-week course', () => {
     await screenshot(page, 'course-9-browser-loop-end');
     await pageSettled(page, STEPS);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -35,7 +35,7 @@ async function buy(page: Page, title: string): Promise<void> {
 describe('the coins page in browser debug mode', () => {
   it('shows 0 coins and three products, buys 500, and credits an interrupted purchase after a restart', async () => {
     const userId = await createAccount(cloud.peers, EMAIL, PASSWORD);
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -73,6 +73,5 @@ describe('the coins page in browser debug mode', () => {
     await quiet(page);
     await screenshot(page, 'currency-3-interrupted-credited');
     expect(errors).toEqual([]);
-    await context.close();
   }, 60000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEVICE_USER_AGENT, hostScript, openApp, useApp } from './support';
+import { DEVICE_USER_AGENT, hostScript, newContext, openApp, useApp } from './support';
 
 const app = useApp();
 
@@ -24,15 +24,14 @@ const scenario = (page: Page) =>
 
 describe('local database in device mode', () => {
   it('runs the facade against the injected host database (iOS answers)', async () => {
-    const { context, page } = await openApp(app.browser, app.url, { device: true });
+    const { page } = await openApp(app.browser, app.url, { device: true });
     const result = await scenario(page);
     expect(result).toMatchObject({ platform: 'ios', today: 95, stored: 1, lastLoginedAt: 'number' });
     expect(result.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    await context.close();
   });
 
   it('answers in the Android form under an Android user agent', async () => {
-    const context = await app.browser.newContext({
+    const context = await newContext(app.browser, {
       userAgent: DEVICE_USER_AGENT.replace('hestan.velumo', 'hestan.velumo(Android)'),
     });
     await context.addInitScript({ content: await hostScript() });
@@ -42,6 +41,5 @@ describe('local database in device mode', () => {
     const result = await scenario(page);
     expect(result).toMatchObject({ platform: 'android', today: 95, stored: 1, lastLoginedAt: 'number' });
     expect(result.createdAt).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
-    await context.close();
   });
 });

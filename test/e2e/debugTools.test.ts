@@ -37,7 +37,7 @@ const toastText = (page: Page) =>
 
 describe('developer tools in browser debug mode', () => {
   it('the debug menu connects, steps the piano language and simulates background and foreground', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await pageSettled(page, 'home');
@@ -79,11 +79,10 @@ describe('developer tools in browser debug mode', () => {
     await expect.poll(() => logs.includes('App back to foreground.')).toBe(true);
     expect(logs.indexOf('App go to background.')).toBeLessThan(logs.indexOf('App back to foreground.'));
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the localisation page filters, copies a key and sees a helper-tools alert; every helper entry opens', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: PREF,
       prepare: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url }),
@@ -153,11 +152,10 @@ describe('developer tools in browser debug mode', () => {
     const row = page.locator('#localize-table tr', { has: page.locator('[data-key="user_edit_complete"]') });
     await expect.poll(() => row.locator('td').nth(2).textContent()).toBe('○');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the debug page opens the best-take dialog with the test take', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
     await pageSettled(page, 'home');
     await openMenu(page);
     await menuButton(page, 'debug-go-debug-page');
@@ -173,7 +171,6 @@ describe('developer tools in browser debug mode', () => {
     expect(handedOver).toEqual(['testfilename', 'string']);
     await screenshot(page, 'debug-7-best-take');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the playground button switches play and stop; the test runner logs its checks', async () => {
@@ -233,6 +230,5 @@ describe('developer tools in browser debug mode', () => {
     expect(await runner.page.evaluate(() => window.ZOA.front.global.arrangerBalance)).toBe(64);
     await screenshot(runner.page, 'debug-10-test-runner');
     expect(runner.errors).toEqual([]);
-    await runner.context.close();
   });
 });

@@ -60,7 +60,7 @@ describe.each(VIEWPORTS)('the desktop run at $width × $height', (viewport) => {
   const size = `${viewport.width}x${viewport.height}`;
 
   it("the server's root leads to the app, no load answers 404, and the rhythms title and sheets look the app's", async () => {
-    const { context, page, errors, failed } = await start(new URL('/', app.url).href, viewport);
+    const { page, errors, failed } = await start(new URL('/', app.url).href, viewport);
     expect(new URL(page.url()).pathname).toBe('/html/index.html');
     expect(failed).toEqual([]);
 
@@ -105,11 +105,10 @@ describe.each(VIEWPORTS)('the desktop run at $width × $height', (viewport) => {
     await shot(page, `newcomer-${size}-score-settings`);
     expect(errors).toEqual([]);
     expect(failed).toEqual([]);
-    await context.close();
   });
 
   it('once the piano is connected, the preparing toast goes and its row says Connected', async () => {
-    const { context, page, errors } = await start(app.url, viewport);
+    const { page, errors } = await start(app.url, viewport);
     page.on('dialog', (dialog) => void dialog.accept());
     // The handshake's last step, the user song list, is held: what shows must not wait for it.
     await page.evaluate(() => {
@@ -140,6 +139,5 @@ describe.each(VIEWPORTS)('the desktop run at $width × $height', (viewport) => {
     await expect.poll(() => row.locator('.device-state').innerText()).toBe('Connected');
     await shot(page, `newcomer-${size}-connected`);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -114,7 +114,6 @@ async function walkThrough(viewport: Viewport, touch: boolean, name: string) {
   await press('#menu-visit-us');
   await Promise.all([opened, asked]);
   expect(errors).toEqual([]);
-  await context.close();
 }
 
 /** The first page of the score spread on screen, once one is shown. */
@@ -137,7 +136,7 @@ async function openMinuet(page: Page, press: (selector: string) => Promise<void>
 }
 
 async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
-  const { context, page, errors, press } = await startConnected(viewport, touch);
+  const { page, errors, press } = await startConnected(viewport, touch);
   // The simulated piano's song player moves ten measures a second here.
   await page.evaluate(() => ((window.ZOA.debug as any).pianoSimulator.options.sequencerMeasureMs = 100));
   await openMinuet(page, press);
@@ -147,7 +146,6 @@ async function scorePlaysOn(viewport: Viewport, touch: boolean, name: string) {
   await expect.poll(() => shownSpread(page), { timeout: 20000 }).toBe('2');
   await screenshot(page, `desktopRun-${name}-score`);
   expect(errors).toEqual([]);
-  await context.close();
 }
 
 /** A mouse drag across the middle of the score, quick as a swipe. */
@@ -162,7 +160,7 @@ async function drag(page: Page, dx: number) {
 }
 
 async function scoreTurnsByDrag(viewport: Viewport, name: string) {
-  const { context, page, errors, press } = await startConnected(viewport, false);
+  const { page, errors, press } = await startConnected(viewport, false);
   await openMinuet(page, press);
   await drag(page, -viewport.width / 4);
   await expect.poll(() => shownSpread(page)).toBe('2');
@@ -172,7 +170,6 @@ async function scoreTurnsByDrag(viewport: Viewport, name: string) {
   await drag(page, viewport.width / 4);
   await expect.poll(() => shownSpread(page)).toBe('0');
   expect(errors).toEqual([]);
-  await context.close();
 }
 
 type Box = { top: number; bottom: number };
@@ -184,7 +181,7 @@ const boxOf = (page: Page, selector: string) =>
 
 /** The scaled score area lies between the course's day row and its button, wherever they are shown. */
 async function scoreClearOfCourse(viewport: Viewport, name: string) {
-  const { context, page, errors, press } = await startConnected(viewport, false);
+  const { page, errors, press } = await startConnected(viewport, false);
   await openMinuet(page, press);
   const area = () => boxOf(page, '#folimo-score-area');
   await page.locator('#folimo-owm-start').waitFor({ state: 'visible' });
@@ -208,7 +205,6 @@ async function scoreClearOfCourse(viewport: Viewport, name: string) {
   await screenAtRest(page);
   await screenshot(page, `desktopRun-${name}-score-course-days`);
   expect(errors).toEqual([]);
-  await context.close();
 }
 
 const EMAIL = 'e2e-desktop@example.com';
@@ -329,7 +325,6 @@ describe("the desktop run keeps the user's data", () => {
     await second.page.locator('.library-row:has-text("Minuet in G Major")').waitFor();
     await screenshot(second.page, 'desktopRun-second-profile-my-list');
     expect([...first.errors, ...second.errors]).toEqual([]);
-    await second.context.close();
   });
 });
 
@@ -414,7 +409,7 @@ describe('the phone screen fitted into the window', () => {
 
 describe("the browser's own buttons", () => {
   it('Back at 1024 × 768 goes back as the app does, and the address stays with the screen', async () => {
-    const { context, page, errors, press } = await startConnected({ width: 1024, height: 768 }, false);
+    const { page, errors, press } = await startConnected({ width: 1024, height: 768 }, false);
     const shown = async () => ({
       page: await page.evaluate(() => window.ZOA.front.getCurrentPageName()),
       address: new URL(page.url()).hash,
@@ -443,13 +438,12 @@ describe("the browser's own buttons", () => {
     await expect.poll(() => shown().then(({ address }) => address)).toBe('#library');
     expect((await shown()).page).toBe('library');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('switching the language from the debug menu', () => {
   it('puts every text of the menu and of a modal opened at once into the new language', async () => {
-    const { context, page, errors, press } = await startConnected({ width: 390, height: 844 }, false);
+    const { page, errors, press } = await startConnected({ width: 390, height: 844 }, false);
     await press('#zoa-footer .footer_menu');
     await pageSettled(page, 'menu');
     const bluetoothLine = () => page.locator('#menu-connection-message').innerText();
@@ -480,6 +474,5 @@ describe('switching the language from the debug menu', () => {
     expect(await bluetoothLine()).toBe(japanese.line);
     await screenshot(page, 'desktopRun-language-menu');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

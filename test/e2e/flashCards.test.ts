@@ -61,7 +61,7 @@ const perfectCount = (page: Page) =>
 
 describe('flash cards in device mode', () => {
   it('without a piano: listening at beginner level on the screen keys, sounds on the phone', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: deviceStartSetup(undefined, NO_NOTICE),
       viewport: VIEWPORT,
@@ -99,11 +99,10 @@ describe('flash cards in device mode', () => {
     expect(effects).toEqual([0, 0, 0, 0, 0, 2, 3]);
     await expect.poll(() => timeline(page)).toEqual(['{"gameMode":0,"difficulty":0}']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('with the piano: reading at expert level, answered on the piano; the score comes back after the remote', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: deviceStartSetup(undefined, `${NO_NOTICE}\n${PIANO}`),
       viewport: VIEWPORT,
@@ -177,6 +176,5 @@ describe('flash cards in device mode', () => {
     await screenAtRest(page);
     expect(await perfectCount(page)).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -77,17 +77,16 @@ function expectFirstPage(drawn: Drawn): void {
 
 describe('score library', () => {
   it('browser debug mode: a dummy-package song loads and its first page is drawn', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: { width: 992, height: 550 } });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: { width: 992, height: 550 } });
     const file = await page.evaluate((song) => new URL(`../dummyData/${song}`, location.href).href, SONG);
     const drawn = await loadAndDraw(page, file);
     expectFirstPage(drawn);
     await screenshot(page, 'folimo-browser-first-page');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('device mode: the host answers with the same page', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: { width: 992, height: 550 },
       setup: `window.__host.files.set('/songs/s.mid', Uint8Array.from(${JSON.stringify(
@@ -98,6 +97,5 @@ describe('score library', () => {
     expectFirstPage(drawn);
     await screenshot(page, 'folimo-device-first-page');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

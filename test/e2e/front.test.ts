@@ -64,7 +64,7 @@ const topAtCentre = (page: Page) =>
 
 describe('page framework in browser debug mode', () => {
   it('goNext slides the page in from the right and goBack from the left, with the stack matching', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -110,11 +110,10 @@ describe('page framework in browser debug mode', () => {
     expect(await page.locator('#zoa-container .stack').textContent()).toBe('stack: fixture/first');
     await screenshot(page, 'front-goBack-done');
     expect(errors.filter((e) => !e.includes('cl3/pages/home.html'))).toEqual([]);
-    await context.close();
   });
 
   it('confirm answers true for OK and false for cancel', async () => {
-    const { context, page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -134,11 +133,10 @@ describe('page framework in browser debug mode', () => {
     expect(await page.locator('#confirm-ok-button').textContent()).toBe('Delete');
     await page.click('#confirm-cancel-button');
     expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
-    await context.close();
   });
 
   it('Enter in the prompt field submits nothing, keeps the page and takes the focus away', async () => {
-    const { context, page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -158,7 +156,6 @@ describe('page framework in browser debug mode', () => {
     expect(await page.evaluate(() => window.ZOA.front.getShowingModalNames())).toEqual(['prompt']);
     await page.click('#prompt-submit-button');
     expect(await page.evaluate(() => (window as any).__submitted)).toEqual(['1234']);
-    await context.close();
   });
 });
 
@@ -170,7 +167,7 @@ const setup = deviceStartSetup(
 
 describe('page framework in device mode', () => {
   it('an alert over a modal page stacks above it and closes alone', async () => {
-    const { context, page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
+    const { page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -199,11 +196,10 @@ describe('page framework in device mode', () => {
       (window as any).__host.requestsOf('countUpUseCount').map((r: any) => r.params.value),
     );
     expect(useCounts).toContain('modal_pages/fixture/sheet');
-    await context.close();
   });
 
   it('the loading overlay covers a modal, with the toast and the development label above it', async () => {
-    const { context, page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
+    const { page } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await prepare(page);
     await page.evaluate(() => window.ZOA.front.goTo('fixture/first'));
     await navigationDone(page);
@@ -244,13 +240,12 @@ describe('page framework in device mode', () => {
     await page.evaluate(() => new Promise<void>((resolve) => window.ZOA.front.hideLoading(() => resolve())));
     expect(await page.locator('#loading-overlay').isVisible()).toBe(false);
     expect(await topAtCentre(page)).toContain('fixture-sheet');
-    await context.close();
   });
 });
 
 describe('screen helpers in device mode', () => {
   it('marquee scrolls only text wider than its box; scrollToTargetIfNeeded scrolls only to bring a row into view', async () => {
-    const { context, page } = await openApp(app.browser, app.url, {
+    const { page } = await openApp(app.browser, app.url, {
       device: true,
       setup,
       viewport: VIEWPORT,
@@ -295,7 +290,5 @@ describe('screen helpers in device mode', () => {
     expect(await scrollAfter(9)).toBe(800);
     expect(await scrollAfter(2)).toBe(200);
     await screenshot(page, 'front-helpers');
-
-    await context.close();
   });
 });

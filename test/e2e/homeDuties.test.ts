@@ -38,7 +38,7 @@ const entriesOfType = (page: Page, type: number) =>
 
 describe('home duties in device mode', () => {
   it('first launch: login, notices, connection; the poll brings a waiting take its result', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: VIEWPORT,
       setup: matchingDeviceSetup(
@@ -100,11 +100,10 @@ describe('home duties in device mode', () => {
       .waitFor();
     await screenshot(page, 'home-duties-new-result');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('free play left after 2 s is an "Untitled" entry at once; three showings leave one reminder', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: VIEWPORT,
       setup: matchingDeviceSetup(
@@ -152,6 +151,5 @@ describe('home duties in device mode', () => {
       .poll(() => page.evaluate(() => (window as any).__hostDb.oldDataDeletions.length))
       .toBeGreaterThanOrEqual(3);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

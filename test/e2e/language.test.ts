@@ -15,7 +15,7 @@ const firstLaunchInChinese = `
 
 describe('localisation in device mode', () => {
   it('shows the texts of the language the native layer answers', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: firstLaunchInChinese,
       viewport: { width: 750, height: 1334 },
@@ -46,6 +46,5 @@ describe('localisation in device mode', () => {
     await page.waitForFunction(() => !window.ZOA.front.isNavigationLocked());
     await screenshot(page, 'language-zhs-page');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

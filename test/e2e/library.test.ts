@@ -44,7 +44,7 @@ async function backFromFragment(page: Page, to: string): Promise<void> {
 
 describe('in browser debug mode', () => {
   it('browses the piano songs with and without the simulated piano, keeps My List, and searches', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -181,13 +181,12 @@ describe('in browser debug mode', () => {
 
     expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('in device mode', () => {
   it('counts and lists the My List records of the device database', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       device: true,
       setup: deviceStartSetup(),
@@ -211,6 +210,5 @@ describe('in device mode', () => {
     expect(await page.locator('.library-row').count()).toBe(0);
     await screenshot(page, 'library-8-device-recent-empty');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

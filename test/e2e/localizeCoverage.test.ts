@@ -118,10 +118,11 @@ describe('the localisation coverage page', () => {
   it.for(['en', 'ja', 'zhs'])(
     'lists no text the run showed in %s as missing',
     { concurrent: true, timeout: 120_000 },
-    async (code, { expect }) => {
-      const { context, page, errors } = await openApp(app.browser, app.url, {
+    async (code, { expect, onTestFinished }) => {
+      const { page, errors } = await openApp(app.browser, app.url, {
         viewport: { width: 750, height: 1334 },
         beforeLoad: PREF,
+        onTestFinished,
       });
       const logs: string[] = [];
       page.on('console', (message) => logs.push(message.text()));
@@ -150,7 +151,6 @@ describe('the localisation coverage page', () => {
       expect(Object.keys(left.marks).filter((key) => left.shown.includes(key))).toEqual([]);
       await screenshot(page, `localizeCoverage-${code}`);
       expect(errors).toEqual([]);
-      await context.close();
     },
   );
 });

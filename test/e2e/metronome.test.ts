@@ -24,7 +24,7 @@ const spacings = (clicks: [boolean, number, number][]) =>
 
 describe('metronomes in a desktop browser', () => {
   it('the phone metronome at 120, a keypad tempo, then the piano metronome switched on', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -115,11 +115,10 @@ describe('metronomes in a desktop browser', () => {
     await screenAtRest(page);
     await screenshot(page, 'metronome-4-piano-on');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('in device mode the host gets each click with its due time, and the volume', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       // The home page's connection attempt would ask about the device list over the remote.
       setup: pianoDeviceSetup(
@@ -141,6 +140,5 @@ describe('metronomes in a desktop browser', () => {
     expect(clicks.slice(1).map((click, i) => click.due - clicks[i].due)).toEqual(clicks.slice(1).map(() => 500));
     expect(clicks[0].strong).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

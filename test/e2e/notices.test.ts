@@ -81,7 +81,7 @@ async function launch(page: Page, notices: Notices, reload: boolean): Promise<vo
 describe('remote notices in device mode', () => {
   it('opens once per new version, takes links from its frame, and the menu page shows the notices', async () => {
     const notices: Notices = { version: 'v1', hostile: false, served: 0 };
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup,
       viewport: VIEWPORT,
@@ -129,7 +129,6 @@ describe('remote notices in device mode', () => {
     await screenshot(page, 'notices-page');
     expect(await storedVersion(page)).toBe('v2');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a hostile notice page reaches neither the host nor the app', async () => {
@@ -159,6 +158,5 @@ describe('remote notices in device mode', () => {
     expect(await page.evaluate(() => typeof window.ZOA.front.getCurrentPageName())).toBe('string');
     expect(await page.locator(DIALOG).isVisible()).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

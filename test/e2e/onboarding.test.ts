@@ -44,7 +44,7 @@ describe('the first run in browser debug mode', () => {
     async (viewport) => {
       const size = `${viewport.width}x${viewport.height}`;
       const screenshot = (page: Page, name: string) => shoot(page, `${name}-${size}`);
-      const { context, page, errors } = await openApp(app.browser, app.url, { viewport });
+      const { page, errors } = await openApp(app.browser, app.url, { viewport });
       // The browser replacement asks before it links a Bluetooth device.
       page.on('dialog', (dialog) => void dialog.accept());
       await page.evaluate(() => void (window.ZOA.debug.lang = 'en'));
@@ -153,7 +153,6 @@ describe('the first run in browser debug mode', () => {
       expect(await page.locator(ALERT_CLOSE).count()).toBe(0);
       await screenshot(page, 'onboarding-15-next-launch');
       expect(errors).toEqual([]);
-      await context.close();
     },
   );
 });

@@ -49,7 +49,7 @@ async function viewerShown(page: Page): Promise<Frame> {
 
 describe('in browser debug mode', () => {
   it('adds a score from a file chosen in the browser, shows it and deletes it', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
@@ -92,13 +92,12 @@ describe('in browser debug mode', () => {
     await pageSettled(page, 'library/originals');
     await expect.poll(() => page.locator('.library-empty').textContent()).toBe('No items');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('in device mode', () => {
   it('adds a score from a picked PDF, shows it, edits its title, stars it and deletes it', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       device: true,
       setup: deviceStartSetup('1.2.0(B1)', settingsOff),
@@ -186,6 +185,5 @@ describe('in device mode', () => {
     await screenshot(page, 'originals-5-deleted');
 
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -86,7 +86,7 @@ async function finish(page: Page) {
 
 describe('pianist matching in device mode', () => {
   it('refuses a guest, plays an example, sends a take and waits for the result', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: setup(),
       viewport: VIEWPORT,
@@ -187,13 +187,12 @@ describe('pianist matching in device mode', () => {
     await closeDialog(page, '.pm-wait-ok');
     await pageSettled(page, 'pianist_matching/show_result');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('pianist matching in browser debug mode', () => {
   it('lists the set songs of the browser run and plays a sample from its storage', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
         isShowConnectionDialogAutomatically: false, lastLaunchedAppVersion: '1.3.0' }));`,
@@ -212,6 +211,5 @@ describe('pianist matching in browser debug mode', () => {
     await page.locator('#pm-example').click();
     await expect.poll(() => page.evaluate(() => window.ZOA.player.isPlaying())).toBe(false);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

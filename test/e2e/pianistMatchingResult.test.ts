@@ -96,7 +96,7 @@ async function waitNoModal(page: Page) {
 
 describe('pianist matching results in device mode', () => {
   it('shows a waiting entry, a received result with its take, shares it, opens a profile and deletes it', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: setup(),
       viewport: VIEWPORT,
@@ -237,13 +237,12 @@ describe('pianist matching results in device mode', () => {
     await pageSettled(page, 'home');
     expect(await entryStatus(page, 'PM_SONG_01')).toBeUndefined();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('pianist matching results in browser debug mode', () => {
   it('shows a result of the browser run and shares its text', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -280,6 +279,5 @@ describe('pianist matching results in browser debug mode', () => {
     await expect.poll(() => shared.length).toBe(1);
     expect(shared[0]).toContain('I was "PianistB" when I played "Morning Walk".');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -35,7 +35,7 @@ const still = screenAtRest;
 
 describe('piano remote in a desktop browser', () => {
   it('sets keyboard mode, split point, balance, tone, master volume and tuning, and finds them again', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
     });
@@ -120,11 +120,10 @@ describe('piano remote in a desktop browser', () => {
     await still(page);
     await screenshot(page, 'pianoRemote-4-metronome');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("in device mode writes over the wire to the test host's piano and follows its answers", async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: pianoDeviceSetup(),
       viewport: VIEWPORT,
@@ -163,6 +162,5 @@ describe('piano remote in a desktop browser', () => {
     await still(page);
     await screenshot(page, 'pianoRemote-5-device-dual');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

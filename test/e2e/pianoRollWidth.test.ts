@@ -7,7 +7,7 @@ const app = useApp();
 
 describe('the piano roll in a desktop window', () => {
   it('1024 × 768 with a mouse: the keyboard keeps its width in line with the roll, on the screen centred in the window', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 1024, height: 768 },
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true,
         lastLaunchedAppVersion: '1.2.0(B1)', notShowAddressMapVersionAlert: true,
@@ -39,6 +39,5 @@ describe('the piano roll in a desktop window', () => {
     // The screen stands in the middle of the window.
     expect(Math.abs(edges.screen.left - (1024 - edges.screen.right))).toBeLessThan(2);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -114,7 +114,7 @@ function checkAgainstFile(run: Run): void {
 
 describe('MIDI file player', () => {
   it('browser debug mode: a song of the dummy package plays for two seconds on the phone synthesizer', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     await page.evaluate(() => {
       const { core } = window.ZOA;
       const original = core.call;
@@ -147,11 +147,10 @@ describe('MIDI file player', () => {
     await screenAtRest(page); // the button's colour transition
     await screenshot(page, 'player-browser-paused');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('device mode: the same song from app storage reaches the host through gm2Send', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: `window.__host.files.set('/songs/s.mid', Uint8Array.from(${JSON.stringify(
         songHex.match(/../g)!.map((b) => parseInt(b, 16)),
@@ -172,6 +171,5 @@ describe('MIDI file player', () => {
     const copy = await page.evaluate(() => (window as any).__host.files.get('for_folimo.mid')?.length ?? 0);
     expect(copy).toBeGreaterThan(22);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -57,7 +57,7 @@ const TRACK_EVENTS = '00b0077f00903c64' + '836090401e' + '8360903c00' + '8360904
 
 describe('performance recorder', () => {
   it('device mode: notes from the simulated piano become a stored recording', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup: SETUP });
+    const { page, errors } = await openApp(app.browser, app.url, { device: true, setup: SETUP });
     const { song, activity } = await recordNotes(
       page,
       'new window.__notes.NotePlayer(window.__piano).send(hex.toUpperCase(), timestamp);',
@@ -78,11 +78,10 @@ describe('performance recorder', () => {
     });
     expect(activity.objectId).toBe(stored.activities[0].objectId);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('browser debug mode: the browser replacement stores the recording', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     const { song, activity } = await recordNotes(
       page,
       'window.$native.midi.event.message(hex.toUpperCase(), timestamp);',
@@ -95,7 +94,6 @@ describe('performance recorder', () => {
     );
     expect(file.toLowerCase()).toContain(TRACK_EVENTS);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -155,7 +153,7 @@ const openAtHome = () =>
 
 describe('a take when the app ends within 15 s of the last note (device mode)', () => {
   it('going to the background stores it at once', async () => {
-    const { context, page, errors } = await openAtHome();
+    const { page, errors } = await openAtHome();
     await playFiveNotesAtHome(page);
     await page.evaluate(() => window.$native.stop!());
     await expect.poll(async () => (await storedNow(page)).keys).toEqual([FIVE_KEYS]);
@@ -163,11 +161,10 @@ describe('a take when the app ends within 15 s of the last note (device mode)', 
     expect(takes).toHaveLength(1);
     expect(takes[0].hex).toMatch(FIVE_NOTE_ONS);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a reload keeps it: after the restart it is stored with its notes and shows in the timeline', async () => {
-    const { context, page, errors } = await openAtHome();
+    const { page, errors } = await openAtHome();
     await playFiveNotesAtHome(page);
     const owner = await page.evaluate(() => window.ZOA.db.currentUser?.objectId);
     await page.reload();
@@ -180,6 +177,5 @@ describe('a take when the app ends within 15 s of the last note (device mode)', 
       .poll(() => page.locator('.home-timeline-row[data-type="14"] .home-timeline-title').allTextContents())
       .toEqual(['Untitled']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -42,7 +42,7 @@ const play = (page: Page, notes: number[]) =>
 
 describe('takes and their players', () => {
   it('device mode: a switch of user while recording keeps each take with its player, both in the timeline', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -117,6 +117,5 @@ describe('takes and their players', () => {
     expect(players.sort()).toEqual(['Ann', 'Ben']);
     await screenshot(page, 'takes-of-two-players');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

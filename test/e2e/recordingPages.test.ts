@@ -29,7 +29,7 @@ const pixelAt = (page: Page, x: number, y: number) =>
 
 describe('recording playback in browser debug mode', () => {
   it('plays a demo recording as a roll, seeks back by a drag of the roll, and lights the keys', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
@@ -90,13 +90,12 @@ describe('recording playback in browser debug mode', () => {
     await pageSettled(page, 'home');
     expect(await page.evaluate(() => window.ZOA.player.isLoaded())).toBe(false);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('recording finished in browser debug mode', () => {
   it('offers the take the piano reports, and selects the course song again when left', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -130,6 +129,5 @@ describe('recording finished in browser debug mode', () => {
     await pageSettled(page, 'home');
     await expect.poll(songNumber, { timeout: 3000 }).toEqual({ categoryNo: 2, number: 0 });
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

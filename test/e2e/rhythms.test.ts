@@ -66,7 +66,7 @@ const calls = (page: Page, method: string) =>
 
 describe('in browser debug mode', () => {
   it('plays a style from the footer tab, changes tempo and variation, and leaves a timeline entry', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     page.on('dialog', (dialog) => void dialog.accept());
     await page.evaluate(() => void (window.ZOA.debug.lang = 'en'));
     await page.locator(ALERT_CLOSE).waitFor({ state: 'visible' });
@@ -156,13 +156,12 @@ describe('in browser debug mode', () => {
     expect(entry.activityId).not.toBe('');
     expect((await calls(page, 'arrangerSetSyncStart')).at(-1)).toEqual({ onOrOff: false });
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('in device mode', () => {
   it('opens the settings over the engine and sends the pedal mode to engine and piano', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: VIEWPORT,
       setup: pianoDeviceSetup(),
@@ -190,6 +189,5 @@ describe('in device mode', () => {
     expect(state).toEqual({ engine: 1, saved: 1, balance: '9:9' });
     await shot(page, 'rhythms-5-settings');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEVICE_USER_AGENT, hostScript, screenshot, useApp } from './support';
+import { DEVICE_USER_AGENT, hostScript, newContext, screenshot, useApp } from './support';
 import type { FixturePage } from './fixtures/scorePages';
 
 const app = useApp();
@@ -17,7 +17,7 @@ const songBytes = readFileSync(SONG, 'utf8')
 
 describe('score page images', () => {
   it('device mode: three pages with their measure numbers inside the current-measure mark', async () => {
-    const context = await app.browser.newContext({
+    const context = await newContext(app.browser, {
       userAgent: DEVICE_USER_AGENT,
       viewport: { width: 992, height: 3 * 552 },
     });
@@ -53,6 +53,5 @@ describe('score page images', () => {
       expect(shown).toMatchObject({ labelInkOutside: 0, otherPixels: 0, lostInk: 0 });
     }
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -39,7 +39,7 @@ describe('buying a score', () => {
       .map((i) => catalogue.item(FIRST_PRODUCT_ID + i))
       .find((entry) => entry && entry.Price > 0)!;
     catalogue.setPrice(item.ProductId, PRICE);
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT, beforeLoad: PREF });
     await pageSettled(page, 'home');
     await page.waitForFunction(() => window.ZOA.aws.awsApiUrl !== '');
     await page.evaluate(
@@ -119,11 +119,10 @@ describe('buying a score', () => {
     await screenshot(page, 'score-purchase-4-coins');
     expect(cloud.peers.rest.store.ordersOf(userId).map((order) => order.state)).toEqual(['committed']);
     expect(errors).toEqual([]);
-    await context.close();
   }, 60000);
 
   it('device mode: notes played on the purchased page write an SMD entry with the recording', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       viewport: VIEWPORT,
       setup: pianoDeviceSetup(
@@ -164,6 +163,5 @@ describe('buying a score', () => {
       );
     await expect.poll(entries, { timeout: 10000 }).toEqual([{ songId: '1201', title: 'Nocturne', recorded: true }]);
     expect(errors).toEqual([]);
-    await context.close();
   }, 60000);
 });

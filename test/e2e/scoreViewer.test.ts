@@ -96,7 +96,7 @@ describe('score viewer', () => {
       window.__piano.fileDump.putUserSongs([{ filename: 'SONG_001.MID', name: 'My take', timestamp: '1',
         bytes: Uint8Array.from(hex.match(/../g), (b) => parseInt(b, 16)) }]);
     `);
-    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await pageSettled(page, 'home');
     await page.evaluate(async () => {
       const { midi } = window.ZOA;
@@ -182,11 +182,10 @@ describe('score viewer', () => {
     await expect.poll(() => shownSpread(page)).toBe('0');
     await screenshot(page, 'score-viewer-5-user-song');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('browser debug mode: a song without a piano, turned by swipe', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: { width: 750, height: 1334 },
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false, notShowAddressMapVersionAlert: true }));`,
@@ -224,6 +223,5 @@ describe('score viewer', () => {
     await swipe(page, 200);
     await expect.poll(() => shownSpread(page)).toBe('0');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

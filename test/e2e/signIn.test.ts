@@ -68,7 +68,7 @@ async function launched(page: Page) {
 
 describe('sign-in and sync in device mode', () => {
   it('logs in at launch, restores, backs up a recording with its MIDI, and logs in again after a restart', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: setup(),
       viewport: VIEWPORT,
@@ -131,6 +131,5 @@ describe('sign-in and sync in device mode', () => {
     await page.locator('#reset-password-cancel').click();
     await page.waitForFunction(() => (window as any).__resetCancelled === true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -14,7 +14,7 @@ const VIEWPORT = { width: 750, height: 1200 };
 
 describe('start-up in a desktop browser', () => {
   it('shows the splash, the Wi-Fi notice on a first launch and then the tutorial', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     expect(await page.title()).toBe('Top');
     expect(await visible(page, '#splash')).toBe(true);
     await screenshot(page, 'startup-1-splash');
@@ -58,7 +58,6 @@ describe('start-up in a desktop browser', () => {
     expect(state.deviceId).toMatch(/^[0-9A-F-]{36}$/);
     expect(state.storageDir).toMatch(/\/dummyData\/storage\/$/);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -66,7 +65,7 @@ describe('start-up in device mode against the test host', () => {
   const SETUP = deviceStartSetup('1.1.9(B3)');
 
   it('opens home after the splash, without the notice or the development label', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -99,7 +98,6 @@ describe('start-up in device mode against the test host', () => {
     expect(seen.notice).toBe(true);
     expect(seen.eventStarted).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('logs the last local user in and opens the Bluetooth start page while the tutorial is unfinished', async () => {
@@ -110,7 +108,7 @@ describe('start-up in device mode against the test host', () => {
       window.__hostDb.preload('User',
         { objectId: 'U1', handleName: 'Ann', isGuest: true },
         { objectId: 'U2', handleName: 'Bo', isGuest: true });`;
-    const { context, page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { device: true, setup, viewport: VIEWPORT });
     await page.locator('.bluetooth-start-title').waitFor({ state: 'visible' });
     expect(await page.locator('.bluetooth-start-title').innerText()).toBe('Connect to Piano');
     expect(await visible(page, ALERT_MESSAGE)).toBe(false);
@@ -121,6 +119,5 @@ describe('start-up in device mode against the test host', () => {
     expect(state).toEqual({ user: 'U2', lastUserId: 'U2' });
     await screenshot(page, 'startup-device-3-bluetooth-start');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -24,7 +24,7 @@ async function showInFrame(page: Page, url: string): Promise<string> {
 
 describe('store cloud calls in the browser run', () => {
   it('searches by free word and shows the preview page from the proxied address in a frame', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.waitForFunction(() => window.ZOA.aws.awsApiUrl !== '');
@@ -47,7 +47,6 @@ describe('store cloud calls in the browser run', () => {
     expect(requests.some((url) => url.startsWith(cloud.peers.url))).toBe(false);
     await screenshot(page, 'store-preview-frame');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a bought score’s page in a frame asks its parent to print', async () => {
@@ -55,7 +54,7 @@ describe('store cloud calls in the browser run', () => {
     const orderId = crypto.randomUUID().toUpperCase();
     cloud.peers.rest.store.seedOrder({ orderId, userId: buyer.userId, productId: 100010 });
     const view = await restRequest(cloud.peers, 'GET', `/smd/score/view/100010?orderId=${orderId}`, buyer.token);
-    const { context, page, errors } = await openApp(app.browser, app.url);
+    const { page, errors } = await openApp(app.browser, app.url);
     await page.evaluate(() => {
       (window as any).messages = [];
       window.addEventListener('message', (event) => (window as any).messages.push(event.data));
@@ -67,6 +66,5 @@ describe('store cloud calls in the browser run', () => {
     expect(await page.evaluate(() => (window as any).messages)).toEqual(['scpDialogPrintApprove']);
     await screenshot(page, 'store-view-frame');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

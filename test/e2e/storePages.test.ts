@@ -50,7 +50,7 @@ const inView = (page: Page, position: number) =>
 
 describe('the store in browser debug mode', () => {
   it('searches in windows and comes back at the same place; genres, artists and free scores', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)',
         isShowConnectionDialogAutomatically: false }));`,
@@ -138,6 +138,5 @@ describe('the store in browser debug mode', () => {
     expect(prices.every((price) => price.trim() === '0')).toBe(true);
     await screenshot(page, 'store-8-free');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -51,7 +51,7 @@ const summary = (page: Page) =>
 
 describe('home summary in browser debug mode', () => {
   it('demo figures, a demo recording played, months paged, and the target from My Target', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
@@ -184,6 +184,5 @@ describe('home summary in browser debug mode', () => {
     expect(share).toBeLessThan(0.32);
     await screenshot(page, 'summary-4-against-target');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,5 +1,6 @@
 // Browser-test support: the app's dev server, Chromium, and the injected native host.
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -109,18 +110,46 @@ export interface OpenOptions {
   hasTouch?: boolean;
   /** Runs on the new context before the app's page opens (routes of other origins, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** The test's own `onTestFinished`, which a concurrent test hands over (see `newContext`). */
+  onTestFinished?: typeof onTestFinished;
 }
 
+/**
+ * A context of the browser that is closed when the running test ends, passed or failed; a test closes it itself only
+ * to go on without it. Vitest knows the running test only outside concurrent ones: those hand over their own
+ * `onTestFinished`. Outside a test (benchmarks) the caller closes it.
+ */
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0],
+  finished: typeof onTestFinished | undefined = runningTestFinished(),
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  finished?.(() => context.close());
+  return context;
+}
+
+function runningTestFinished(): typeof onTestFinished | undefined {
+  const test = getCurrentTest();
+  if (test?.concurrent) throw new Error(`"${test.name}" runs concurrently: hand over the test's own onTestFinished`);
+  return test && onTestFinished;
+}
+
+/** The app in a new context (see `newContext`), its page's uncaught errors collected. */
 export async function openApp(
   browser: Browser,
   url: string,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    userAgent: options.device ? DEVICE_USER_AGENT : undefined,
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    hasTouch: options.hasTouch,
-  });
+  const context = await newContext(
+    browser,
+    {
+      userAgent: options.device ? DEVICE_USER_AGENT : undefined,
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      hasTouch: options.hasTouch,
+    },
+    options.onTestFinished ?? runningTestFinished(),
+  );
   // Init scripts reach every frame; the host and the set-up belong to the app's top document only.
   const topOnly = (script: string) => ({ content: `if (window === window.top) {\n${script}\n}` });
   if (options.device) {

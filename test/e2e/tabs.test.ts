@@ -56,7 +56,7 @@ async function tapDevice(page: Page, name: string, shot?: string): Promise<void>
 
 describe('in browser debug mode', () => {
   it('each footer tab opens its page, marks itself, and a second tap from deeper returns to its root', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     page.on('dialog', (dialog) => void dialog.accept());
     await startOnHome(page);
     // The rhythms tab needs a piano: the simulated USB piano is connected first.
@@ -94,11 +94,10 @@ describe('in browser debug mode', () => {
     await page.clock.runFor(400);
     expect(await page.locator('#zoa-container h1[data-mark="kept"]').count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('scans the simulated pianos, connects one, and a second one disconnects the first', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     // The browser replacement asks before it links a Bluetooth device.
     page.on('dialog', (dialog) => void dialog.accept());
     await startOnHome(page);
@@ -156,7 +155,6 @@ describe('in browser debug mode', () => {
     await page.waitForFunction(() => !document.querySelector('#midi-device-list .device-state.connected'));
     expect(await page.locator('.modal').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -178,7 +176,7 @@ describe('in device mode against the test host', () => {
   );
 
   it('a failed scan, the hand-over to a waiting connection, and the back key', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -217,6 +215,5 @@ describe('in device mode against the test host', () => {
     await back();
     expect(await page.evaluate(() => (window as any).__host.requestsOf('hideApplicationForAndroid').length)).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -34,7 +34,7 @@ const SETUP = deviceStartSetup(
 const entryRows = (page: Page) => page.locator('.home-timeline-row').count();
 describe('home timeline in device mode', () => {
   it('pages to the end, edits a recording memo on its details page, and opens a flash-card entry', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -111,13 +111,12 @@ describe('home timeline in device mode', () => {
     await screenAtRest(page);
     await screenshot(page, 'timeline-5-flash-cards');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('home timeline in browser debug mode', () => {
   it('lists the demo entries under their days and reads nothing on scrolling', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)', isDemoMode: true,
         isShowConnectionDialogAutomatically: false }));`,
@@ -152,6 +151,5 @@ describe('home timeline in browser debug mode', () => {
     await screenshot(page, 'timeline-6-demo');
     expect(await entryRows(page)).toBe(15);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

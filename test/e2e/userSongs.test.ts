@@ -39,7 +39,7 @@ function copySong(page: Page, fileName: string) {
 
 describe('user songs of the piano', () => {
   it('browser debug mode: the simulated piano lists two songs and delivers a song file', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
+    const { page, errors } = await openApp(app.browser, app.url, { viewport: VIEWPORT });
     const list = await connectAndList(page);
     expect(list).toEqual({ succeeded: true, got: true, names: ['SONG_001.MID', 'SONG_002.MID'] });
     expect(await copySong(page, 'SONG_001.MID')).toBe('finished');
@@ -49,7 +49,6 @@ describe('user songs of the piano', () => {
     });
     expect(copy).toBe('4D546864');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('device mode: the list and a song come by file dump, the copy shows its progress', async () => {
@@ -59,7 +58,7 @@ describe('user songs of the piano', () => {
       window.__piano.fileDump.putUserSongs([song(1, 6000), song(2, 100)]);
     `);
 
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       device: true,
       setup: SETUP,
       viewport: VIEWPORT,
@@ -91,6 +90,5 @@ describe('user songs of the piano', () => {
       lowLoadMode: false,
     });
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

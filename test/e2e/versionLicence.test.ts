@@ -24,7 +24,7 @@ async function solution(page: Page, size: number): Promise<[number, number][]> {
 
 describe('version and licence page', () => {
   it('shows the version, the permits and the notices; six taps open the puzzle, which is solved', async () => {
-    const { context, page, errors } = await openApp(app.browser, app.url, {
+    const { page, errors } = await openApp(app.browser, app.url, {
       viewport: VIEWPORT,
       beforeLoad: `localStorage.setItem('pref', JSON.stringify({ isTutorialFinished: true, lastLaunchedAppVersion: '1.2.0(B1)' }));`,
     });
@@ -97,6 +97,5 @@ describe('version and licence page', () => {
     await expect.poll(() => page.locator('#easter-egg-message').textContent(), { timeout: 6000 }).toBe('Level.2 Start');
     expect(await page.locator('.easter-egg-cell').count()).toBe(25);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

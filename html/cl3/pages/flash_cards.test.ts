@@ -11,6 +11,7 @@ import { app } from '../../js/cl3/app';
 import { CARD_BACK, flashCardKeys } from '../../js/cl3/flashCardGame';
 import page from './flash_cards';
 import markup from './flash_cards.html?raw';
+import { installFragment, splitFragment } from '../../js/zoa/front/fragments';
 
 useFreshFront();
 
@@ -33,7 +34,7 @@ async function settle(ms = 0): Promise<void> {
 
 async function openPage(): Promise<void> {
   element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, 'cl3/pages/flash_cards.html'));
   document.body.appendChild(element);
   page({ pageName: 'flash_cards', name: 'flash_cards', kind: 'pages', element, front });
   await settle(100);

@@ -14,6 +14,7 @@ import page, { RHYTHMS_TIMINGS, steppedTempo } from './rhythms';
 import settings from '../modal_pages/rhythms/settings';
 import pageMarkup from './rhythms.html?raw';
 import settingsMarkup from '../modal_pages/rhythms/settings.html?raw';
+import { installFragment, splitFragment } from '../../js/zoa/front/fragments';
 
 const host = getHost();
 let engine: ArrangerEngine;
@@ -25,7 +26,7 @@ const tempos = () => host.requestsOf('arrangerSetTempo').map((request) => Number
 /** Runs a fragment's script over its markup, as the loader does. */
 function open(script: typeof page, markup: string, name: string): HTMLElement {
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, `cl3/${name}.html`));
   document.body.appendChild(element);
   void script({ pageName: 'rhythms', name, kind: 'pages', element, front });
   return element;

@@ -20,6 +20,7 @@ import { bytesToHex } from '../../../js/zoa/hex';
 import markup from './player.html?raw';
 import script from './player';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const PAGE = 'home/player';
 const host = getHost();
@@ -51,7 +52,7 @@ function open(info: ZOA_db_ActivityInfo): HTMLElement {
   front.global = { playerActivityInfo: info };
   document.body.innerHTML = '';
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, 'cl3/pages/home/player.html'));
   document.body.append(element);
   Object.defineProperty(element.querySelector('#player-seek-bar'), 'clientWidth', { value: 390 });
   Object.defineProperty(element.querySelector('#player-roll'), 'clientHeight', { value: 600 });

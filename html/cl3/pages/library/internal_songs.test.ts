@@ -12,6 +12,7 @@ import categoryMarkup from './internal_song_category.html?raw';
 import categoryScript from './internal_song_category';
 import songsMarkup from './internal_songs.html?raw';
 import songsScript from './internal_songs';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const CATEGORY_PAGE = 'library/internal_song_category';
 const SONGS_PAGE = 'library/internal_songs';
@@ -40,7 +41,7 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   document.body.innerHTML = '';
   const element = document.createElement('div');
   element.id = 'zoa-container';
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, `cl3/pages/${pageName}.html`));
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
   void script({ pageName, name: pageName, kind: 'pages', element, front });

@@ -10,6 +10,7 @@ import { front } from '../../../js/zoa/front';
 import { recent } from '../../../js/cl3/recent';
 import markup from './originals_score.html?raw';
 import script from './originals_score';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const PAGE = 'library/originals_score';
 const USER = 'user-a';
@@ -19,7 +20,7 @@ let hostDb: HostDatabase;
 function open(record: ZOA_db_Originals): HTMLElement {
   document.body.innerHTML = '';
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, 'cl3/pages/library/originals_score.html'));
   document.body.append(element);
   front.global.selectedOriginals = record;
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(PAGE);

@@ -9,6 +9,7 @@ import { getHost } from '../../../../test/host/index';
 import { readUserSongList } from '../../../js/zoa/content/userSongs';
 import markup from './recording_finished.html?raw';
 import script from './recording_finished';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const PAGE = 'library/recording_finished';
 const COURSE_SONG = { filename: 'S001.MID', name: 'Course song', name_jp: '課題曲', composer: '', composer_jp: '' };
@@ -21,7 +22,7 @@ let dialogs: [string, unknown][];
 function open(): HTMLElement {
   document.body.innerHTML = '';
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, 'cl3/pages/library/recording_finished.html'));
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(PAGE);
   void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });

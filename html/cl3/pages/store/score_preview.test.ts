@@ -8,6 +8,7 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../../js/cl3/smd';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import markup from './score_preview.html?raw';
 import script from './score_preview';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const PAGE = 'store/score_preview';
 const PREVIEW = 'https://scores.example/pages/preview/1301';
@@ -17,7 +18,7 @@ const ITEM: ZOA_aws_SMDCatalogue = { ProductId: 1301, SongTitle: '<b>Waltz</b>',
 
 function open(): HTMLElement {
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, 'cl3/pages/store/score_preview.html'));
   document.body.replaceChildren(element);
   smd.currentSong = ITEM;
   void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, signal: lifetime.signal });

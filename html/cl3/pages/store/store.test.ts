@@ -23,6 +23,7 @@ import genreSongsMarkup from './genre_songs.html?raw';
 import genreSongsScript from './genre_songs';
 import newReleaseMarkup from './new_release.html?raw';
 import newReleaseScript from './new_release';
+import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
 
 const host = getHost();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -31,7 +32,7 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   document.body.innerHTML = '';
   const element = document.createElement('div');
   element.id = 'zoa-container';
-  element.innerHTML = markup;
+  installFragment(element, splitFragment(markup, `cl3/pages/${pageName}.html`));
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
   const searchRow = element.querySelector<HTMLElement>('[data-part-name="store_search_row"]');

@@ -1,6 +1,7 @@
 // Fragment files by address: bundled markup (raw text, never fetched) and the type-checked script beside it.
 import type { Front } from '../front';
 import { debug } from '../debug';
+import { expandTitleBars } from './titleBar';
 
 /** Folders of the fragment kinds under the prefix folder. */
 export type FragmentKind = 'pages' | 'modal_pages' | 'modal_dialogs' | 'parts';
@@ -176,7 +177,8 @@ export class FragmentRegistry {
 export const idForm = (name: string): string => name.replace(/\//g, '-');
 
 /**
- * Splits markup into the first style's text and the rest; every style goes. A script element is never run (a
+ * Splits markup into the first style's text and the rest; every style goes, and title-bar placeholders become
+ * their bars (before the fragment is installed, localised or its script runs). A script element is never run (a
  * fragment's code lives in the .ts file beside it): in debug mode it fails the load, otherwise it is dropped with
  * an error in the log.
  */
@@ -195,6 +197,7 @@ export function splitFragment(text: string, address: string): SplitFragment {
   const styles = Array.from(content.querySelectorAll('style'));
   const style = styles[0]?.textContent ?? '';
   for (const element of [...scripts, ...styles]) element.remove();
+  expandTitleBars(content);
   // Serialised where it was parsed: an <img> without src moved into the document while detached stays held by the
   // document's viewport listeners in Chromium, with its whole tree.
   return { style, body: holder.innerHTML.trim() };

@@ -33,6 +33,7 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../html/js/cl3/smd';
 import { SmdPurchase, smdPurchase } from '../../html/js/cl3/smd/purchase';
 import { purchaseJournal } from '../../html/js/cl3/smd/purchaseJournal';
 import { repeatableRandom } from '../../scripts/random.mjs';
+import { NEVER_ENDS } from '../unit/fragment';
 
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
@@ -250,7 +251,7 @@ function become(name: Name): void {
 async function coinsPage(): Promise<CurrencyPage | null> {
   if (app.page) return app.page;
   const generation = link.generation;
-  const page = new CurrencyPage();
+  const page = new CurrencyPage(undefined, NEVER_ENDS);
   await step('opening the coins page', () => page.load());
   if (generation !== link.generation) return null;
   app.page = page;

@@ -37,5 +37,5 @@ export async function openScorePage(
     songNumber(2, number);
     await run(1000);
   }
-  return { element, viewer, leave: page.leave };
+  return { element, viewer, leave: () => page.lifetime.leavePage() };
 }

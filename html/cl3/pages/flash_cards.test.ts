@@ -11,7 +11,10 @@ import { app } from '../../js/cl3/app';
 import { CARD_BACK, flashCardKeys } from '../../js/cl3/flashCardGame';
 import page from './flash_cards';
 import markup from './flash_cards.html?raw';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 useFreshFront();
 
 let sounds: FlashCardLog;
@@ -35,7 +38,8 @@ async function openPage(): Promise<void> {
   element = document.createElement('div');
   element.innerHTML = markup;
   document.body.appendChild(element);
-  page({ pageName: 'flash_cards', name: 'flash_cards', kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: 'flash_cards', name: 'flash_cards', kind: 'pages', element, front });
+  page(mounted.ctx);
   await settle(100);
   await settle(300);
 }
@@ -157,7 +161,7 @@ describe('the game', () => {
     host().midiReceive('903940');
     await settle(1300);
     expect(sounds.pianoEffects.map((e) => [e.action, e.soundNo])).toEqual([['play', 0]]);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(2999);
     expect(sounds.pianoEffects.map((e) => [e.action, e.soundNo])).toEqual([
       ['play', 0],
@@ -178,7 +182,7 @@ describe('lesson time', () => {
     expect(timeline().map((entry) => [entry.totalTime, entry.options])).toEqual([
       [20, '{"gameMode":1,"difficulty":2}'],
     ]);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(0);
     expect(timeline()).toHaveLength(1);
   });
@@ -189,7 +193,7 @@ describe('lesson time', () => {
   ])('leaving a game after %d s records %j', async (seconds, recorded) => {
     await startGame(1);
     await settle(seconds * 1000 - 1300);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(0);
     expect(timeline().map((entry) => entry.totalTime)).toEqual(recorded);
   });

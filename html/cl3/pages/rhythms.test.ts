@@ -14,7 +14,10 @@ import page, { RHYTHMS_TIMINGS, steppedTempo } from './rhythms';
 import settings from '../modal_pages/rhythms/settings';
 import pageMarkup from './rhythms.html?raw';
 import settingsMarkup from '../modal_pages/rhythms/settings.html?raw';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const host = getHost();
 let engine: ArrangerEngine;
 
@@ -27,7 +30,8 @@ function open(script: typeof page, markup: string, name: string): HTMLElement {
   const element = document.createElement('div');
   element.innerHTML = markup;
   document.body.appendChild(element);
-  void script({ pageName: 'rhythms', name, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: 'rhythms', name, kind: 'pages', element, front });
+  void script(mounted.ctx);
   return element;
 }
 
@@ -167,7 +171,7 @@ describe('leaving the page', () => {
     expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([true, true, 1]);
     let lessonEnded!: (value: [number, null]) => void;
     vi.spyOn(app, 'endLesson').mockReturnValue(new Promise((resolve) => (lessonEnded = resolve)));
-    const left = front.onUnload();
+    const left = mounted.lifetime.leavePage();
     expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([false, false, 0]);
     host.requests = [];
     await vi.advanceTimersByTimeAsync(RHYTHMS_TIMINGS.styleLogMs);

@@ -5,25 +5,19 @@ import { front } from '../zoa/front';
 import type { RecordedSong } from '../zoa/db/types';
 import { LEAVE_WAIT_MS, recorder } from '../zoa/recorder';
 import { app } from './app';
-import { FragmentLifetime } from '../zoa/front/fragments';
+import { TestLifetime } from '../../../test/unit/fragment';
 import { practicePage, type PracticeOptions } from './practicePage';
 
 const ENTRY_TYPE = 3;
 let steps: string[];
-let page: FragmentLifetime;
+let page: TestLifetime;
 
 const open = (options: Partial<PracticeOptions> = {}) =>
   practicePage({ front, leaving: page.leaving, signal: page.signal }, { logName: 'test page', ...options });
 
-/** What a page change does to the page: leaving begins, then its unload hook runs. */
-const leave = () => {
-  page.leave();
-  return front.onUnload();
-};
-
 beforeEach(() => {
   steps = [];
-  page = new FragmentLifetime();
+  page = new TestLifetime(front);
   const step = (name: string) => () => void steps.push(name);
   vi.spyOn(core, 'setRotatable').mockImplementation((on) => void steps.push(`rotatable ${on}`));
   vi.spyOn(front, 'doNotSleepInThisPage').mockImplementation(step('awake'));
@@ -70,7 +64,7 @@ describe('a practice page', () => {
       return [0, null];
     });
     steps = [];
-    await leave();
+    await page.leavePage();
     expect(steps).toEqual([
       'rotatable false',
       'page stops',
@@ -96,7 +90,7 @@ describe('a practice page', () => {
       : undefined;
     open({ recordingEntryType: ENTRY_TYPE, lessonEntry });
     steps = [];
-    await leave();
+    await page.leavePage();
     expect(steps).toEqual(['recording stopped', 'lesson ended', ...expected]);
   });
 
@@ -113,7 +107,7 @@ describe('a practice page', () => {
     fail();
     open({ recordingEntryType: ENTRY_TYPE });
     steps = [];
-    await expect(leave()).resolves.toBeUndefined();
+    await expect(page.leavePage()).resolves.toBeUndefined();
     expect(steps).toEqual(expected);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^test page: /), failure);
   });
@@ -129,7 +123,7 @@ describe('a practice page', () => {
       open({ recordingEntryType: ENTRY_TYPE });
       steps = [];
       let done = false;
-      void Promise.resolve(leave()).then(() => (done = true));
+      void Promise.resolve(page.leavePage()).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

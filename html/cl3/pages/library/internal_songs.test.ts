@@ -12,6 +12,7 @@ import categoryMarkup from './internal_song_category.html?raw';
 import categoryScript from './internal_song_category';
 import songsMarkup from './internal_songs.html?raw';
 import songsScript from './internal_songs';
+import { contextOf } from '../../../../test/unit/fragment';
 
 const CATEGORY_PAGE = 'library/internal_song_category';
 const SONGS_PAGE = 'library/internal_songs';
@@ -43,7 +44,7 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   element.innerHTML = markup;
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
-  void script({ pageName, name: pageName, kind: 'pages', element, front });
+  void script(contextOf({ pageName, name: pageName, kind: 'pages', element, front }));
   return element;
 }
 const openCategories = () => mount(CATEGORY_PAGE, categoryMarkup, categoryScript);

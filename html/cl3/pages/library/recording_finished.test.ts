@@ -9,7 +9,10 @@ import { getHost } from '../../../../test/host/index';
 import { readUserSongList } from '../../../js/zoa/content/userSongs';
 import markup from './recording_finished.html?raw';
 import script from './recording_finished';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const PAGE = 'library/recording_finished';
 const COURSE_SONG = { filename: 'S001.MID', name: 'Course song', name_jp: '課題曲', composer: '', composer_jp: '' };
 const takes = (count: number) =>
@@ -24,7 +27,8 @@ function open(): HTMLElement {
   element.innerHTML = markup;
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(PAGE);
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script(mounted.ctx);
   return element;
 }
 const rows = (element: HTMLElement) => Array.from(element.querySelectorAll('.library-row-title'), (t) => t.textContent);
@@ -79,7 +83,7 @@ describe('recording finished page', () => {
 
   it('selects the course song again when it is left', () => {
     open();
-    front.onUnload();
+    void mounted.lifetime.leavePage();
     expect(sent.at(-1)).toBe(`${ADDR.songNumber} 020001`);
   });
 

@@ -119,7 +119,9 @@ export default function (ctx: FragmentContext): void {
     if (!hex || leaving.aborted) return;
     follow('example');
     try {
-      player.loadWithHex(hex, () => timeoutFor(signal, () => !leaving.aborted && player.play(), EXAMPLE_START_DELAY_MS));
+      player.loadWithHex(hex, () =>
+        timeoutFor(signal, () => !leaving.aborted && player.play(), EXAMPLE_START_DELAY_MS),
+      );
     } catch (error) {
       console.error('CL3 pianist matching recording: the example could not be loaded.', error);
     }

@@ -8,11 +8,12 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../../js/cl3/smd';
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import markup from './score_preview.html?raw';
 import script from './score_preview';
+import { TestLifetime } from '../../../../test/unit/fragment';
 
 const PAGE = 'store/score_preview';
 const PREVIEW = 'https://scores.example/pages/preview/1301';
-/** The page's lifetime; aborting it is what leaving the page does. */
-let lifetime = new AbortController();
+/** The page's lifetime; ending it is what leaving the page does. */
+let lifetime = new TestLifetime(front);
 const ITEM: ZOA_aws_SMDCatalogue = { ProductId: 1301, SongTitle: '<b>Waltz</b>', ArtistName: 'Someone', Price: 200 };
 
 function open(): HTMLElement {
@@ -20,7 +21,8 @@ function open(): HTMLElement {
   element.innerHTML = markup;
   document.body.replaceChildren(element);
   smd.currentSong = ITEM;
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, signal: lifetime.signal });
+  const { leaving, signal } = lifetime;
+  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, leaving, signal });
   return element;
 }
 
@@ -33,9 +35,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await front.onUnload();
-  lifetime.abort();
-  lifetime = new AbortController();
+  await lifetime.leavePage();
+  lifetime.end();
+  lifetime = new TestLifetime(front);
   vi.restoreAllMocks();
 });
 

@@ -100,7 +100,15 @@ export class PageLoader {
     const { leaving, signal } = this.front.lifetimeFor(element);
     await runScript(
       script,
-      { pageName: this.navigation.getCurrentPageName(), name: partName, kind: 'parts', element, front: this.front, leaving, signal },
+      {
+        pageName: this.navigation.getCurrentPageName(),
+        name: partName,
+        kind: 'parts',
+        element,
+        front: this.front,
+        leaving,
+        signal,
+      },
       address,
     );
     if (typeof finished === 'function') finished();

@@ -19,7 +19,7 @@ describe('home duties in headless Chromium', () => {
     measure: async (page) => {
       const times = await page.evaluate(async (showings) => {
         const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
-        const { HomeShowing, runHomeDuties } = await load('/html/js/cl3/homeDuties.ts');
+        const { runHomeDuties } = await load('/html/js/cl3/homeDuties.ts');
         const { db } = await load('/html/js/zoa/db.ts');
         const { saveData } = await load('/html/js/zoa/saveData.ts');
         saveData.data.isTutorialFinished = true;
@@ -34,12 +34,13 @@ describe('home duties in headless Chromium', () => {
         };
         const ms: number[] = [];
         for (let i = 0; i < showings; i += 1) {
-          const showing = new HomeShowing(views);
+          const [leaving, gone] = [new AbortController(), new AbortController()];
           const start = performance.now();
-          await runHomeDuties(showing);
+          await runHomeDuties({ views, leaving: leaving.signal, signal: gone.signal });
           ms.push(performance.now() - start);
-          showing.end();
+          leaving.abort();
           await window.ZOA.front.onUnload();
+          gone.abort();
         }
         return ms;
       }, SHOWINGS);

@@ -38,6 +38,7 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../html/js/cl3/smd';
 import { SmdPurchase, smdPurchase } from '../../html/js/cl3/smd/purchase';
 import { purchaseJournal } from '../../html/js/cl3/smd/purchaseJournal';
 import { repeatableRandom } from '../../scripts/random.mjs';
+import { NEVER_ENDS } from '../unit/fragment';
 
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
@@ -309,7 +310,7 @@ async function become(name: Name): Promise<void> {
 async function coinsPage(): Promise<CurrencyPage | null> {
   if (app.page) return app.page;
   const generation = link.generation;
-  const page = new CurrencyPage();
+  const page = new CurrencyPage(undefined, NEVER_ENDS);
   await step('opening the coins page', () => page.load());
   if (generation !== link.generation) return null;
   app.page = page;

@@ -2,7 +2,7 @@
 // reports from the piano and the model's setup values.
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { front, type Front } from '../../html/js/zoa/front';
-import { installFragment, type FragmentKind } from '../../html/js/zoa/front/fragments';
+import { FragmentLifetime, installFragment, type FragmentKind } from '../../html/js/zoa/front/fragments';
 import { content } from '../../html/js/zoa/content';
 import { language } from '../../html/js/zoa/language';
 import { midi, MIDI_COMMANDS } from '../../html/js/zoa/midi';
@@ -12,7 +12,7 @@ import { getHost } from '../host';
 export const host = getHost();
 
 /** The lifetime of what `mountFragment` mounted, as a modal's (its parts share it). */
-let lifetime = new AbortController();
+let lifetime = new FragmentLifetime();
 
 export async function startLanguage(): Promise<void> {
   language.init('localize.csv');
@@ -46,11 +46,11 @@ export function useRemoteTest(): string[] {
     front.scriptPool = {};
     front.modalCloseCallback = null;
     // Parts loaded into what was mounted share its lifetime, as parts in a modal share the modal's.
-    vi.spyOn(front, 'signalFor').mockImplementation(() => lifetime.signal);
+    vi.spyOn(front, 'lifetimeFor').mockImplementation(() => lifetime);
   });
   afterEach(() => {
-    lifetime.abort();
-    lifetime = new AbortController();
+    lifetime.end();
+    lifetime = new FragmentLifetime();
     midi.reset();
     document.body.innerHTML = '';
     front.modalCloseCallback = null;
@@ -73,7 +73,8 @@ export async function mountFragment(kind: FragmentKind, name: string): Promise<H
   const { fragment, script } = await front.fragments.load(front.prefix, kind, name);
   installFragment(element, fragment);
   language.reload();
-  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front, signal: lifetime.signal });
+  const { leaving, signal } = lifetime;
+  await script?.({ pageName: front.getCurrentPageName(), name, kind, element, front, leaving, signal });
   return element;
 }
 
@@ -94,13 +95,14 @@ export async function liveCallbacksOf(mount: () => Promise<unknown>): Promise<()
   return () => keys.filter((key) => midi.getCallback(key) !== null);
 }
 
-/** What hiding the modal does to what was mounted: its close hook runs, then its signal ends. */
+/** What hiding the modal does to what was mounted: leaving begins, its close hook runs, then its signal ends. */
 export function closeMounted(): void {
+  lifetime.leave();
   const close = front.modalCloseCallback;
   front.modalCloseCallback = null;
   close?.();
-  lifetime.abort();
-  lifetime = new AbortController();
+  lifetime.end();
+  lifetime = new FragmentLifetime();
 }
 
 /** The user moves a slider to a value. */

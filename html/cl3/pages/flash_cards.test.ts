@@ -12,7 +12,10 @@ import { CARD_BACK, flashCardKeys } from '../../js/cl3/flashCardGame';
 import page from './flash_cards';
 import markup from './flash_cards.html?raw';
 import { installFragment, splitFragment } from '../../js/zoa/front/fragments';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 useFreshFront();
 
 let sounds: FlashCardLog;
@@ -36,7 +39,8 @@ async function openPage(): Promise<void> {
   element = document.createElement('div');
   installFragment(element, splitFragment(markup, 'cl3/pages/flash_cards.html'));
   document.body.appendChild(element);
-  page({ pageName: 'flash_cards', name: 'flash_cards', kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: 'flash_cards', name: 'flash_cards', kind: 'pages', element, front });
+  page(mounted.ctx);
   await settle(100);
   await settle(300);
 }
@@ -158,7 +162,7 @@ describe('the game', () => {
     host().midiReceive('903940');
     await settle(1300);
     expect(sounds.pianoEffects.map((e) => [e.action, e.soundNo])).toEqual([['play', 0]]);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(2999);
     expect(sounds.pianoEffects.map((e) => [e.action, e.soundNo])).toEqual([
       ['play', 0],
@@ -179,7 +183,7 @@ describe('lesson time', () => {
     expect(timeline().map((entry) => [entry.totalTime, entry.options])).toEqual([
       [20, '{"gameMode":1,"difficulty":2}'],
     ]);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(0);
     expect(timeline()).toHaveLength(1);
   });
@@ -190,7 +194,7 @@ describe('lesson time', () => {
   ])('leaving a game after %d s records %j', async (seconds, recorded) => {
     await startGame(1);
     await settle(seconds * 1000 - 1300);
-    await front.onUnload?.();
+    await mounted.lifetime.leavePage();
     await settle(0);
     expect(timeline().map((entry) => entry.totalTime)).toEqual(recorded);
   });

@@ -146,7 +146,7 @@ function openGameDialog(): string | null {
 async function openOverDialog(
   front: Front,
   open: () => Promise<HTMLElement | null>,
-  signal?: AbortSignal,
+  signal: AbortSignal,
 ): Promise<void> {
   const dialog = openGameDialog();
   if (dialog) {
@@ -208,7 +208,7 @@ function fitLayout(element: HTMLElement): void {
 }
 
 /** The indicator bar follows the strip's scroll position. */
-function followScroll(element: HTMLElement, signal?: AbortSignal): void {
+function followScroll(element: HTMLElement, signal: AbortSignal): void {
   const strip = element.querySelector<HTMLElement>('#flash-cards-strip');
   const track = element.querySelector<HTMLElement>('#flash-cards-indicator');
   const bar = track?.querySelector<HTMLElement>('.flash-cards-indicator-bar');

@@ -7,11 +7,11 @@ import { homeSummary } from '../../js/cl3/homeSummary';
 import { homeTimeline } from '../../js/cl3/homeTimeline';
 import { showTutorialOverlay } from '../../js/cl3/onboarding/overlay';
 import { showHomeTabs } from '../../js/cl3/pianistMatching/homeTabs';
-import { HomeShowing, runHomeDuties } from '../../js/cl3/homeDuties';
+import { runHomeDuties } from '../../js/cl3/homeDuties';
 import { bindHeaderButtons, bindHeaderGesture, showMetronomeNotice } from '../../js/cl3/homeDuties/header';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, signal } = ctx;
+  const { front, element, leaving, signal } = ctx;
   db.createActionLogIfNeeded('home');
   if (!Array.isArray(front.global.listScrollStatuses)) front.global.listScrollStatuses = [];
   const header = element.querySelector<HTMLElement>('.home-header');
@@ -28,8 +28,8 @@ export default function (ctx: FragmentContext): void {
   homeSummary.attach(element, front, signal);
   homeTimeline.attach(element, front, signal);
 
-  const showing = new HomeShowing(
-    {
+  void runHomeDuties({
+    views: {
       summary: homeSummary,
       timeline: homeTimeline,
       matchingList,
@@ -40,7 +40,7 @@ export default function (ctx: FragmentContext): void {
         }),
       showMetronomeNotice: () => showMetronomeNotice(element, signal),
     },
+    leaving,
     signal,
-  );
-  void runHomeDuties(showing);
+  });
 }

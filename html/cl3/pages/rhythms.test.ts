@@ -15,7 +15,10 @@ import settings from '../modal_pages/rhythms/settings';
 import pageMarkup from './rhythms.html?raw';
 import settingsMarkup from '../modal_pages/rhythms/settings.html?raw';
 import { installFragment, splitFragment } from '../../js/zoa/front/fragments';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const host = getHost();
 let engine: ArrangerEngine;
 
@@ -28,7 +31,8 @@ function open(script: typeof page, markup: string, name: string): HTMLElement {
   const element = document.createElement('div');
   installFragment(element, splitFragment(markup, `cl3/${name}.html`));
   document.body.appendChild(element);
-  void script({ pageName: 'rhythms', name, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: 'rhythms', name, kind: 'pages', element, front });
+  void script(mounted.ctx);
   return element;
 }
 
@@ -168,7 +172,7 @@ describe('leaving the page', () => {
     expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([true, true, 1]);
     let lessonEnded!: (value: [number, null]) => void;
     vi.spyOn(app, 'endLesson').mockReturnValue(new Promise((resolve) => (lessonEnded = resolve)));
-    const left = front.onUnload();
+    const left = mounted.lifetime.leavePage();
     expect([engine.playing, engine.syncStart, engine.pedalMode]).toEqual([false, false, 0]);
     host.requests = [];
     await vi.advanceTimersByTimeAsync(RHYTHMS_TIMINGS.styleLogMs);

@@ -9,6 +9,7 @@ import { getHost } from '../../../test/host/index';
 import markup from './store_song_list.html?raw';
 import script, { StoreSongList } from './store_song_list';
 import { NO_IMAGE } from '../../js/cl3/smd/storeSongRow';
+import { contextOf } from '../../../test/unit/fragment';
 
 const PAGE = 'store/search';
 const ROW = 100;
@@ -36,13 +37,15 @@ function mount({ above = false, visible = 800 } = {}): void {
   }<div id="part">${markup}</div></div>`;
   container = document.getElementById('area')!;
   Object.defineProperty(container, 'clientHeight', { configurable: true, value: visible });
-  script({
-    pageName: 'store_song_list',
-    name: 'store_song_list',
-    kind: 'parts',
-    element: document.getElementById('part')!,
-    front,
-  } as never);
+  script(
+    contextOf({
+      pageName: 'store_song_list',
+      name: 'store_song_list',
+      kind: 'parts',
+      element: document.getElementById('part')!,
+      front,
+    }),
+  );
   list = front.scriptPool.storeSongList as StoreSongList;
 }
 

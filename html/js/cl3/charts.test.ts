@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Charts, ringConfig, ringParts } from './charts';
 import { fakeChartClass } from '../../../test/unit/charts';
+import { NEVER_ENDS } from '../../../test/unit/fragment';
 
 describe('ring parts', () => {
   it.each([
@@ -32,9 +33,9 @@ describe('charts', () => {
     const { made, Chart } = fakeChartClass();
     const charts = new Charts(() => Chart);
     const [a, b] = [document.createElement('canvas'), document.createElement('canvas')];
-    charts.drawRing(a, 1, 2);
-    charts.drawRing(b, 1, 2);
-    charts.drawRing(a, 2, 2);
+    charts.drawRing(a, 1, 2, NEVER_ENDS);
+    charts.drawRing(b, 1, 2, NEVER_ENDS);
+    charts.drawRing(a, 2, 2, NEVER_ENDS);
     expect(made.map((chart) => [chart.canvas === a ? 'a' : 'b', chart.destroyed])).toEqual([
       ['a', true],
       ['b', false],

@@ -80,10 +80,10 @@ export class Charts {
   constructor(public chartConstructor: () => ChartConstructor = chartJs) {}
 
   /**
-   * Draws a chart on the canvas in place of the one it held. With a signal (the page's or modal's), the chart is
-   * destroyed when the signal aborts: Chart.js keeps every chart, and the page behind it, until then.
+   * Draws a chart on the canvas in place of the one it held. The chart is destroyed when the signal (the page's or
+   * modal's) aborts: Chart.js keeps every chart, and the page behind it, until then.
    */
-  draw(canvas: HTMLCanvasElement, config: ChartConfiguration, signal?: AbortSignal): ChartLike {
+  draw(canvas: HTMLCanvasElement, config: ChartConfiguration, signal: AbortSignal): ChartLike {
     this.clear(canvas);
     const chart = new (this.chartConstructor())(canvas, config);
     this.drawn.set(canvas, chart);
@@ -94,7 +94,7 @@ export class Charts {
   }
 
   /** A ring of `value` against `limit`: green for what is done, light grey for the rest. */
-  drawRing(canvas: HTMLCanvasElement, value: number, limit: number, signal?: AbortSignal): ChartLike {
+  drawRing(canvas: HTMLCanvasElement, value: number, limit: number, signal: AbortSignal): ChartLike {
     return this.draw(canvas, ringConfig(value, limit, this.animation) as ChartConfiguration, signal);
   }
 

@@ -96,7 +96,7 @@ export class FlashCardGame {
   constructor(
     private readonly front: Front,
     private readonly view: FlashCardView,
-    private readonly signal?: AbortSignal,
+    private readonly signal: AbortSignal,
   ) {
     onAbort(signal, () => this.cancelTimers());
   }
@@ -199,7 +199,7 @@ export class FlashCardGame {
   /** The card's countdown: a tick every 1000/3 ms, the time-out at the 25th. */
   countDown(): void {
     this.stopCountdown();
-    if (this.played.length >= CARDS_PER_GAME || this.signal?.aborted) return;
+    if (this.played.length >= CARDS_PER_GAME || this.signal.aborted) return;
     this.countdownTimer = setInterval(() => {
       this.view.setBar(this.ticksLeft / FULL_TICKS);
       if (this.ticksLeft <= 0) this.timeOut();
@@ -298,7 +298,7 @@ export class FlashCardGame {
   private step(ms: number, action: () => void): void {
     clearTimeout(this.stepTimer);
     this.stepTimer = undefined;
-    if (this.signal?.aborted) return;
+    if (this.signal.aborted) return;
     this.stepTimer = setTimeout(() => {
       this.stepTimer = undefined;
       action();

@@ -18,7 +18,8 @@ import { app } from './app';
 import { demo } from './demo';
 import { pianistMatching, PIANIST_MATCHING_STATUS as S } from './pianistMatching';
 import { smd } from './smd';
-import { HOME_TIMINGS, HomeShowing, runHomeDuties, type HomeViews } from './homeDuties';
+import { HOME_TIMINGS, runHomeDuties, type HomeViews } from './homeDuties';
+import { NEVER_ENDS, TestLifetime } from '../../../test/unit/fragment';
 import { IMPORTED_ROWS_FIELD } from './homeDuties/results';
 import { bindHeaderGesture, CONNECTION_LOGS_DIALOG, HEADER_TIMINGS } from './homeDuties/header';
 
@@ -63,14 +64,14 @@ function fakeViews() {
 }
 
 let views: ReturnType<typeof fakeViews>;
-let showing: HomeShowing;
+let page: TestLifetime | undefined;
 
 /** Runs one showing's chain to its end. */
 async function show(user: User | null = MEMBER): Promise<void> {
   db.currentUser = user ?? undefined;
   views = fakeViews();
-  showing = new HomeShowing(views);
-  const chain = runHomeDuties(showing);
+  page = new TestLifetime(front);
+  const chain = runHomeDuties({ views, leaving: page.leaving, signal: page.signal });
   await vi.advanceTimersByTimeAsync(0);
   await chain;
   await vi.advanceTimersByTimeAsync(0);
@@ -130,7 +131,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  showing?.end();
+  page?.end();
   for (const events of [db.events, recorder.events, saveData.events, front.events]) events.removeAllListeners();
   front.onUnload = () => {};
   db.currentUser = undefined;
@@ -350,12 +351,12 @@ describe('free play and leaving the page', () => {
     );
   });
 
-  it('the unload hook stops the poll and waits for the recording to stop', async () => {
+  it('leaving stops the poll and the unload hook waits for the recording to stop', async () => {
     await show();
     let stopped!: () => void;
     vi.mocked(recorder.stopAutoRecording).mockImplementation(() => new Promise<void>((resolve) => (stopped = resolve)));
     let done = false;
-    void Promise.resolve(front.onUnload()).then(() => (done = true));
+    void page!.leavePage().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     stopped();
@@ -377,16 +378,15 @@ describe('free play and leaving the page', () => {
     expect(done).toBe(true);
   });
 
-  it('a showing that ends during the connection installs nothing page-bound', async () => {
+  it('a showing left during the connection installs nothing page-bound', async () => {
     db.currentUser = undefined;
     views = fakeViews();
-    const lifetime = new AbortController();
-    showing = new HomeShowing(views, lifetime.signal);
+    page = new TestLifetime(front);
     let connected!: (value: boolean) => void;
     vi.mocked(pianoConnection.autoConnect).mockImplementation(() => new Promise((resolve) => (connected = resolve)));
-    const chain = runHomeDuties(showing);
+    const chain = runHomeDuties({ views, leaving: page.leaving, signal: page.signal });
     await vi.advanceTimersByTimeAsync(0);
-    lifetime.abort();
+    page.leave();
     connected(false);
     await chain;
     const unload = front.onUnload;
@@ -405,7 +405,7 @@ describe('header gesture', () => {
     const modalDialog = vi.spyOn(front, 'modalDialog').mockResolvedValue(null);
     const header = document.createElement('div');
     const button = header.appendChild(document.createElement('button'));
-    bindHeaderGesture(header, front);
+    bindHeaderGesture(header, front, NEVER_ENDS);
     for (const gap of gaps) {
       await vi.advanceTimersByTimeAsync(gap);
       button.click();

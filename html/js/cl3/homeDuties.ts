@@ -2,8 +2,8 @@
  * The duties each showing of the home page runs, in a fixed order: the first showing's login, notice check and
  * connection; the reminder; the timeline's users and first loads; restore, backup, old-data deletion, the free-space
  * check and log upload; course notices and result imports; the result poll, free-play recording and the page's
- * listeners. Each step is guarded: a failure is logged and counts nothing. Once the showing has ended, the chain stops
- * after the step it was awaiting, so nothing page-bound lands on another page.
+ * listeners. Each step is guarded: a failure is logged and counts nothing. Once leaving the page has begun, the chain
+ * stops after the step it was awaiting, so nothing page-bound lands on another page.
  */
 import { core } from '../zoa/core';
 import { db } from '../zoa/db';
@@ -12,7 +12,7 @@ import { dbAwsHandler } from '../zoa/dbAwsHandler';
 import { front } from '../zoa/front';
 import { language } from '../zoa/language';
 import { pianoConnection } from './pianoConnection';
-import { intervalFor, onAbort } from '../zoa/lifetime';
+import { intervalFor } from '../zoa/lifetime';
 import { NOTIFICATION_KEYS } from '../zoa/natives';
 import { recorder } from '../zoa/recorder';
 import { saveData } from '../zoa/saveData';
@@ -45,25 +45,13 @@ export interface HomeViews {
 }
 
 /**
- * One showing of the page: its views, and whether it has ended (another page was opened). With the page's signal
- * it ends when the page is left, and what the chain adds (listeners, the result poll) ends with it.
+ * One showing of the page: its views and the page's lifetime. Once leaving has begun (another page is being opened),
+ * the chain stops after the step it was awaiting; what the chain adds (listeners, the result poll) ends with it.
  */
-export class HomeShowing {
-  ended = false;
-  pollTimer: ReturnType<typeof setInterval> | undefined;
-
-  constructor(
-    readonly views: HomeViews,
-    readonly signal?: AbortSignal,
-  ) {
-    onAbort(signal, () => this.end());
-  }
-
-  end(): void {
-    this.ended = true;
-    clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
-  }
+export interface HomeShowing {
+  views: HomeViews;
+  leaving: AbortSignal;
+  signal: AbortSignal;
 }
 
 const text = (key: string): string => String(language.getLocalizedValue(key));
@@ -132,29 +120,29 @@ function recordedFreePlay(recordedSong: RecordedSong, activity: ZOA_db_Activity 
 
 /** The chain of one showing. */
 export async function runHomeDuties(showing: HomeShowing): Promise<void> {
-  const { views, signal } = showing;
+  const { views, leaving, signal } = showing;
   const firstShowing = !db.currentUser;
   const tutorialFinished = saveData.data.isTutorialFinished === true;
   const demoMode = saveData.data.isDemoMode === true;
 
   if (tutorialFinished && firstShowing) {
     await guarded('login', () => dbAwsHandler.autoChangeUserAndLoginIfNeeded(), undefined);
-    if (showing.ended) return;
+    if (leaving.aborted) return;
     if (front.global.needToShowMetronomeStandaloneTutorial) {
       front.global.needToShowMetronomeStandaloneTutorial = false;
       views.showMetronomeNotice();
     }
     await guarded('notice check', () => notificationHtml.showNotificationHtmlDialogIfNeeded(), undefined);
-    if (showing.ended) return;
+    if (leaving.aborted) return;
     await guarded('connection', () => pianoConnection.autoConnect(), false);
-    if (showing.ended) return;
+    if (leaving.aborted) return;
   }
 
   if (tutorialFinished) started('reminder', scheduleReminder);
   else views.showTutorialOverlay();
 
   views.timeline.users = demoMode ? demo.demoUsers() : await guarded('users', () => db.requestUsers(), []);
-  if (showing.ended) return;
+  if (leaving.aborted) return;
   started('summary load', () => views.summary.load());
   if (demoMode) started('timeline demo entries', () => views.timeline.append(demo.demoActivityInfosRecent()));
   else started('timeline load', () => views.timeline.loadIfNeeded());
@@ -164,7 +152,7 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   const isMember = (): boolean => hasUser() && db.currentUser?.isGuest !== true;
   let newEntries = 0;
   if (!firstShowing && isMember()) newEntries += await guarded('restore', () => dbAwsHandler.restoreIfNeeded(), 0);
-  if (showing.ended) return;
+  if (leaving.aborted) return;
 
   db.events.addListener(
     {
@@ -179,10 +167,10 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   started('log upload', () => dbAwsHandler.sendLogs());
 
   newEntries += await guarded('course notices', () => app.createOneWeekMasterInfoActivityInfoIfNeeded(), 0);
-  if (showing.ended) return;
+  if (leaving.aborted) return;
   const member = isMember();
   if (member) newEntries += await guarded('result import', requestSkillGroupingResults, 0);
-  if (showing.ended) return;
+  if (leaving.aborted) return;
 
   if (newEntries !== 0) {
     started('summary load', () => views.summary.load());
@@ -195,20 +183,13 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   }
 
   if (member) {
-    showing.pollTimer = intervalFor(
-      signal,
-      () => {
-        if (showing.ended) showing.end();
-        else started('result poll', () => pollResults(views));
-      },
-      HOME_TIMINGS.resultPollMs,
-    );
+    intervalFor(leaving, () => started('result poll', () => pollResults(views)), HOME_TIMINGS.resultPollMs);
   }
   if (hasUser()) {
     recorder.events.addListener({ RECORDED_SONG_CREATED: recordedFreePlay }, signal);
     // Takes an earlier run could not finish storing: their entries come here as free play, and are listed at once.
     started('kept recordings', async () => {
-      if ((await recorder.storeKeptTakes()) === 0 || showing.ended) return;
+      if ((await recorder.storeKeptTakes()) === 0 || leaving.aborted) return;
       started('summary load', () => views.summary.load());
       started('timeline reload', () => views.timeline.reload());
     });
@@ -216,7 +197,6 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   }
   // Awaited by the page change, a few seconds at most: a take stored later still reaches the page's listener.
   front.onUnload = async () => {
-    showing.end();
     await recorder.stopAutoRecordingWithin();
   };
   saveData.events.addListener({ SAVED: () => started('timeline reload', () => views.timeline.reload()) }, signal);

@@ -16,6 +16,7 @@ import {
   weeklyRingLimit,
   MY_TARGET_PAGE,
 } from './homeSummary';
+import { NEVER_ENDS } from '../../../test/unit/fragment';
 
 const ratio = ({ done, rest }: { done: number; rest: number }) => done / (done + rest);
 const ringOf = (config: unknown) => {
@@ -89,7 +90,7 @@ describe('the summary view', () => {
     db.currentUser = { objectId: 'u1', createdAt: new Date(2026, 1, 14) };
     db.createOrUpdateTarget(5, [1, 1, 1, 1, 1, 1, 1]);
     vi.spyOn(db, 'requestWeeklyLessonTimes').mockResolvedValue({ lessonTimes: [0, 0, 0, 0, 0, 0, 0] });
-    homeSummary.attach(root, front);
+    homeSummary.attach(root, front, NEVER_ENDS);
   });
   afterEach(() => {
     db.currentUser = undefined;

@@ -72,6 +72,8 @@ interface SummaryElements {
   dayRings: HTMLCanvasElement[];
   dayTimes: HTMLElement[];
   root: HTMLElement;
+  /** The showing's signal: the rings drawn into these elements end with it. */
+  signal: AbortSignal;
 }
 
 export class HomeSummary {
@@ -87,16 +89,15 @@ export class HomeSummary {
 
   private elements: SummaryElements | undefined;
   private front: Front | undefined;
-  private signal: AbortSignal | undefined;
   /** Only the answer to the latest month request or `load` run is drawn. */
   private monthRequest = 0;
   private loadRun = 0;
 
   /**
-   * Binds the summary to a fresh showing of the home page: current month fixed, no figures yet. With the page's
-   * signal, its rings and listeners end with the page and the summary lets go of its elements.
+   * Binds the summary to a fresh showing of the home page: current month fixed, no figures yet. Its rings and
+   * listeners end with the page's signal, and the summary lets go of its elements then.
    */
-  attach(root: HTMLElement, front: Front, signal?: AbortSignal): void {
+  attach(root: HTMLElement, front: Front, signal: AbortSignal): void {
     const find = <T extends HTMLElement>(id: string) => root.querySelector<T>('#' + id);
     this.elements = {
       root,
@@ -108,9 +109,9 @@ export class HomeSummary {
       next: find('home-summary-next'),
       dayRings: Array.from(root.querySelectorAll<HTMLCanvasElement>('.home-summary-day canvas')),
       dayTimes: Array.from(root.querySelectorAll<HTMLElement>('.home-summary-day-time')),
+      signal,
     };
     this.front = front;
-    this.signal = signal;
     const attached = this.elements;
     onAbort(signal, () => {
       if (this.elements === attached) this.elements = undefined;
@@ -175,7 +176,7 @@ export class HomeSummary {
     const limit = weeklyRingLimit(this.lessonTimes);
     this.lessonTimes.forEach((seconds, day) => {
       const canvas = elements.dayRings[day];
-      if (canvas) charts.drawRing(canvas, seconds * 100, limit, this.signal);
+      if (canvas) charts.drawRing(canvas, seconds * 100, limit, elements.signal);
     });
     void this.updateMonthSummary();
     language.reload();
@@ -204,7 +205,7 @@ export class HomeSummary {
     this.showMonthTexts();
     this.showArrows();
     const { value, limit } = monthRing(Number(summary.time) || 0, this.perMonth);
-    if (elements.monthRing) charts.drawRing(elements.monthRing, value, limit, this.signal);
+    if (elements.monthRing) charts.drawRing(elements.monthRing, value, limit, elements.signal);
   }
 
   prevMonth(): Promise<void> {

@@ -15,6 +15,7 @@ import { oneWeekMaster } from './oneWeekMaster';
 import { homeTimeline, type ActivityInfo } from './homeTimeline';
 import { entryRow, hasArrow, HINT_KEYS } from './homeTimeline/rows';
 import { pianoConnection } from './pianoConnection';
+import { NEVER_ENDS } from '../../../test/unit/fragment';
 
 useFreshFront();
 
@@ -49,7 +50,7 @@ beforeEach(() => {
   root = document.createElement('div');
   root.innerHTML = homeMarkup;
   document.body.append(root);
-  homeTimeline.attach(root, front);
+  homeTimeline.attach(root, front, NEVER_ENDS);
   homeTimeline.users = USERS;
 });
 afterEach(() => {

@@ -52,10 +52,10 @@ export class HomeTimeline {
   private detached = false;
 
   /**
-   * Binds the view to a fresh showing of the home page: no rows, no users, the first page next. With the page's
-   * signal, the view lets go of the page when it is left, and reads still under way draw nothing.
+   * Binds the view to a fresh showing of the home page: no rows, no users, the first page next. When the page's
+   * signal ends, the view lets go of the page, and reads still under way draw nothing.
    */
-  attach(element: HTMLElement, front: Front, signal?: AbortSignal): void {
+  attach(element: HTMLElement, front: Front, signal: AbortSignal): void {
     this.root = element;
     this.container = element.id === 'home-timeline' ? element : element.querySelector<HTMLElement>('#home-timeline');
     this.front = front;

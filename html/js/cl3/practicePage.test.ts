@@ -5,18 +5,19 @@ import { front } from '../zoa/front';
 import type { RecordedSong } from '../zoa/db/types';
 import { LEAVE_WAIT_MS, recorder } from '../zoa/recorder';
 import { app } from './app';
+import { TestLifetime } from '../../../test/unit/fragment';
 import { practicePage, type PracticeOptions } from './practicePage';
 
 const ENTRY_TYPE = 3;
 let steps: string[];
-let page: AbortController;
+let page: TestLifetime;
 
 const open = (options: Partial<PracticeOptions> = {}) =>
-  practicePage({ front, signal: page.signal }, { logName: 'test page', ...options });
+  practicePage({ front, leaving: page.leaving, signal: page.signal }, { logName: 'test page', ...options });
 
 beforeEach(() => {
   steps = [];
-  page = new AbortController();
+  page = new TestLifetime(front);
   const step = (name: string) => () => void steps.push(name);
   vi.spyOn(core, 'setRotatable').mockImplementation((on) => void steps.push(`rotatable ${on}`));
   vi.spyOn(front, 'doNotSleepInThisPage').mockImplementation(step('awake'));
@@ -34,7 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  page.abort();
+  page.end();
   front.onUnload = () => {};
   recorder.events.removeAllListeners();
   vi.restoreAllMocks();
@@ -63,7 +64,7 @@ describe('a practice page', () => {
       return [0, null];
     });
     steps = [];
-    await front.onUnload();
+    await page.leavePage();
     expect(steps).toEqual([
       'rotatable false',
       'page stops',
@@ -89,7 +90,7 @@ describe('a practice page', () => {
       : undefined;
     open({ recordingEntryType: ENTRY_TYPE, lessonEntry });
     steps = [];
-    await front.onUnload();
+    await page.leavePage();
     expect(steps).toEqual(['recording stopped', 'lesson ended', ...expected]);
   });
 
@@ -106,7 +107,7 @@ describe('a practice page', () => {
     fail();
     open({ recordingEntryType: ENTRY_TYPE });
     steps = [];
-    await expect(front.onUnload()).resolves.toBeUndefined();
+    await expect(page.leavePage()).resolves.toBeUndefined();
     expect(steps).toEqual(expected);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^test page: /), failure);
   });
@@ -122,7 +123,7 @@ describe('a practice page', () => {
       open({ recordingEntryType: ENTRY_TYPE });
       steps = [];
       let done = false;
-      void Promise.resolve(front.onUnload()).then(() => (done = true));
+      void Promise.resolve(page.leavePage()).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -136,6 +137,7 @@ describe('a practice page', () => {
   it('leaves once, however often the hook is called', async () => {
     const practice = open({ rotatable: true, recordingEntryType: ENTRY_TYPE });
     steps = [];
+    page.leave();
     const hook = front.onUnload;
     await Promise.all([hook(), practice.leave()]);
     await hook();
@@ -144,7 +146,7 @@ describe('a practice page', () => {
 
   it('the page’s stops end also when the page goes without its hook, and its recordings then reach no entry', () => {
     const practice = open({ recordingEntryType: ENTRY_TYPE });
-    page.abort();
+    page.end();
     expect(practice.leaving.aborted).toBe(true);
     steps = [];
     recorder.events.call(recorder.EVENTS.RECORDED_SONG_CREATED, { objectId: 'take-1', lengthOfTime: 5 }, undefined);

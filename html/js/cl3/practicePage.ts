@@ -24,23 +24,30 @@ export interface PracticeOptions {
 
 export interface PracticePage {
   /**
-   * Ends when leaving begins, right after rotation is forbidden and before the recording and the lesson are ended:
-   * the page's own stops, and listeners and timers that must not outlast them, take it. What must still hear the
-   * last recording takes the page's `ctx.signal`, which ends after all of leaving.
+   * The page's `ctx.leaving`: rotation is forbidden as it aborts, and the page's own stops, and listeners and
+   * timers that must not outlast them, take it; the recording and the lesson end after it, in the unload hook.
+   * What must still hear the last recording takes the page's `ctx.signal`, which ends after all of leaving.
    */
   readonly leaving: AbortSignal;
   /** Leaves once (the page's unload hook); a later call gives the same promise. Failures are logged. */
   leave(): Promise<void>;
 }
 
-/** Starts the practice of the page in `ctx` and makes `leave` its unload hook. */
-export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, options: PracticeOptions): PracticePage {
-  const { front } = ctx;
+/**
+ * Starts the practice of the page in `ctx` and makes `leave` its unload hook. It is started before anything else
+ * takes `ctx.leaving`, so that rotation is forbidden before the page's own stops run.
+ */
+export function practicePage(
+  ctx: Pick<FragmentContext, 'front' | 'leaving' | 'signal'>,
+  options: PracticeOptions,
+): PracticePage {
+  const { front, leaving } = ctx;
   const { logName, recordingEntryType: entryType } = options;
-  const stops = new AbortController();
-  onAbort(ctx.signal, () => stops.abort());
 
-  if (options.rotatable) core.setRotatable(true);
+  if (options.rotatable) {
+    core.setRotatable(true);
+    onAbort(leaving, () => core.setRotatable(false));
+  }
   if (options.keepAwake) front.doNotSleepInThisPage(true);
   app.startLesson();
   if (entryType !== undefined) {
@@ -72,8 +79,6 @@ export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, opt
         : app.createRecordedSongActivityInfo(entryType, seconds, activity?.objectId));
 
   const leaveOnce = async () => {
-    if (options.rotatable) core.setRotatable(false);
-    stops.abort();
     if (entryType !== undefined) {
       const hasTake = recorder.hasNotes;
       try {
@@ -95,7 +100,7 @@ export function practicePage(ctx: Pick<FragmentContext, 'front' | 'signal'>, opt
   };
   let left: Promise<void> | undefined;
   const page: PracticePage = {
-    leaving: stops.signal,
+    leaving,
     leave: () => (left ??= leaveOnce()),
   };
   front.onUnload = page.leave;

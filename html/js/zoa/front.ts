@@ -6,7 +6,7 @@ import { core } from './core';
 import { language } from './language';
 import { midi } from './midi';
 import { recorder } from './recorder';
-import { FragmentRegistry, type FragmentSource } from './front/fragments';
+import { FragmentLifetime, FragmentRegistry, type FragmentSource } from './front/fragments';
 import { escapeMarkup, localizedMarkup, type Markup } from './front/markup';
 import { Navigation } from './front/navigation';
 import { PageLoader } from './front/pageLoader';
@@ -49,11 +49,11 @@ export class Front extends ControlBinders {
   /** Hand-over values for one page, by the keys of `ScriptPool`; replaced at every page change. */
   scriptPool: ScriptPool = {};
 
-  /** Ends when the page on screen is left; `ctx.signal` of its script and parts. */
-  get pageSignal(): AbortSignal {
-    return this.pageLifetime.signal;
+  /** The lifetime of the page on screen: `ctx.leaving` and `ctx.signal` of its script and parts. */
+  get pageLifetime(): Pick<FragmentLifetime, 'leaving' | 'signal'> {
+    return this.currentPageLifetime;
   }
-  private pageLifetime = new AbortController();
+  private currentPageLifetime = new FragmentLifetime();
 
   onUnload: PageHook = noop;
   onApplicationStop: PageHook = noop;
@@ -79,17 +79,22 @@ export class Front extends ControlBinders {
   private readonly modals = new Modals(this, (id) => this.templates.get(id));
   private readonly dialogs = new Dialogs(this, this.modals);
 
-  /** Ends the page's lifetime (its signal aborts) and starts the next page's. */
-  endPageLifetime(): void {
-    const ended = this.pageLifetime;
-    this.pageLifetime = new AbortController();
-    ended.abort();
+  /** Leaving the page on screen begins (its `leaving` aborts). */
+  startLeavingPage(): void {
+    this.currentPageLifetime.leave();
   }
 
-  /** The signal for a fragment filling `element`: its modal's when it sits in one, else the page's. */
-  signalFor(element: Element): AbortSignal {
+  /** Ends the page's lifetime (its signal aborts) and starts the next page's. */
+  endPageLifetime(): void {
+    const ended = this.currentPageLifetime;
+    this.currentPageLifetime = new FragmentLifetime();
+    ended.end();
+  }
+
+  /** The lifetime of a fragment filling `element`: its modal's when it sits in one, else the page's. */
+  lifetimeFor(element: Element): Pick<FragmentLifetime, 'leaving' | 'signal'> {
     const modal = element.closest<HTMLElement>('.modal');
-    return (modal && this.modals.signalOf(modal)) ?? this.pageSignal;
+    return (modal && this.modals.lifetimeOf(modal)) ?? this.pageLifetime;
   }
 
   // ---- start ----

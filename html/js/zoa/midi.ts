@@ -640,7 +640,7 @@ export class Midi extends PianoCommands implements FileDumpLink {
   /** Registers the address's callback; with a signal, it is removed when the signal aborts (at once if it has). */
   addCallback(address: string, callback: MidiCallback, signal?: AbortSignal): string {
     const key = this.midiCallbacks.add(address, callback);
-    onAbort(signal, () => this.removeCallback(key));
+    if (signal) onAbort(signal, () => this.removeCallback(key));
     return key;
   }
 

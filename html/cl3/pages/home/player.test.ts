@@ -21,6 +21,7 @@ import markup from './player.html?raw';
 import script from './player';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../../test/unit/fragment';
 
 const PAGE = 'home/player';
 const host = getHost();
@@ -47,6 +48,8 @@ function chordsRecording(): string {
 }
 const CHORDS = chordsRecording();
 
+let page: FragmentUnderTest;
+
 /** Mounts the page with the sizes a browser would measure. */
 function open(info: ZOA_db_ActivityInfo): HTMLElement {
   front.global = { playerActivityInfo: info };
@@ -56,7 +59,8 @@ function open(info: ZOA_db_ActivityInfo): HTMLElement {
   document.body.append(element);
   Object.defineProperty(element.querySelector('#player-seek-bar'), 'clientWidth', { value: 390 });
   Object.defineProperty(element.querySelector('#player-roll'), 'clientHeight', { value: 600 });
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  page = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script(page.ctx);
   return element;
 }
 const text = (element: HTMLElement, id: string) => element.querySelector(`#${id}`)?.textContent;
@@ -150,7 +154,7 @@ describe('loading', () => {
     open({ type: INTERNAL_SONGS, recordedSongId: 'REC9' });
     await vi.advanceTimersByTimeAsync(150);
     expect(front.showLoading).toHaveBeenCalledTimes(1);
-    front.onUnload();
+    void page.lifetime.leavePage();
     front.onUnload = () => {};
     const hiddenOnLeaving = vi.mocked(front.hideLoading).mock.calls.length;
     // the next page puts up its overlay; the late end of the load must not take it down

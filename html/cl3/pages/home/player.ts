@@ -37,7 +37,7 @@ const TAP_SLOP_PX = 5;
 const TOUCH_MOUSE_GAP_MS = 800;
 
 export default function (ctx: FragmentContext): void {
-  const { element, front, signal } = ctx;
+  const { element, front, leaving, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   const info: ZOA_db_ActivityInfo = front.global.playerActivityInfo ?? {};
   const bestTake = info.type === ACTIVITY_INFO_TYPE.BEST_TAKE;
@@ -261,7 +261,6 @@ export default function (ctx: FragmentContext): void {
   if (!info.songId || otherUsersOriginals) scoreButton.remove();
   else scoreButton.addEventListener('click', () => void goToScore(ctx, info), { signal });
 
-  let left = false;
   /** The loading overlay this page put up, if it is up. */
   let overlayShown = false;
   onAbort(signal, () => {
@@ -269,7 +268,6 @@ export default function (ctx: FragmentContext): void {
   });
   // The player stops while the page is still on screen, before the next page is installed.
   front.onUnload = () => {
-    left = true;
     // The overlay is the page's own: it goes with the page and is left alone afterwards.
     if (overlayShown) front.hideLoading();
     overlayShown = false;
@@ -289,16 +287,16 @@ export default function (ctx: FragmentContext): void {
     } catch (error) {
       console.log('CL3 home/player: the recording was not found.', error);
     }
-    if (left || !record?.objectId) return;
+    if (leaving.aborted || !record?.objectId) return;
     noRoll.hidden = true;
     const overlay = setTimeout(() => {
-      if (left) return;
+      if (leaving.aborted) return;
       overlayShown = true;
       front.showLoading(true);
     }, OVERLAY_DELAY_MS);
     try {
       await player.loadWithRecordedSong(record);
-      if (left) return;
+      if (leaving.aborted) return;
       visibleHeight = scroller.clientHeight;
       const scale = (PIXEL_PER_TIME * player.TEMPO_DEFAULT) / player.getTempo();
       roll = new PianoRoll(player.getMIDIMessages(), {
@@ -321,7 +319,7 @@ export default function (ctx: FragmentContext): void {
       handle.style.width = `${SEEK_HANDLE_WIDTH}px`;
       playButton.hidden = false;
     } catch (error) {
-      if (!(error instanceof LoadReplacedError) && !left) {
+      if (!(error instanceof LoadReplacedError) && !leaving.aborted) {
         void front.alert(front.escapeMarkup(error instanceof Error ? error.message : String(error)));
       }
     } finally {

@@ -4,6 +4,6 @@ import { findViewerElements, ScoreViewer } from '../../../js/cl3/scoreViewer/vie
 
 export default function (ctx: FragmentContext): ScoreViewer {
   const viewer = new ScoreViewer(findViewerElements(ctx.element), ctx.front);
-  viewer.open(ctx.signal);
+  viewer.open(ctx);
   return viewer;
 }

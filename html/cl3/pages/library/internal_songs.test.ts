@@ -13,6 +13,7 @@ import categoryScript from './internal_song_category';
 import songsMarkup from './internal_songs.html?raw';
 import songsScript from './internal_songs';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { contextOf } from '../../../../test/unit/fragment';
 
 const CATEGORY_PAGE = 'library/internal_song_category';
 const SONGS_PAGE = 'library/internal_songs';
@@ -44,7 +45,7 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   installFragment(element, splitFragment(markup, `cl3/pages/${pageName}.html`));
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
-  void script({ pageName, name: pageName, kind: 'pages', element, front });
+  void script(contextOf({ pageName, name: pageName, kind: 'pages', element, front }));
   return element;
 }
 const openCategories = () => mount(CATEGORY_PAGE, categoryMarkup, categoryScript);

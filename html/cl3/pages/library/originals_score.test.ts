@@ -11,7 +11,10 @@ import { recent } from '../../../js/cl3/recent';
 import markup from './originals_score.html?raw';
 import script from './originals_score';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const PAGE = 'library/originals_score';
 const USER = 'user-a';
 const host = getHost();
@@ -24,7 +27,8 @@ function open(record: ZOA_db_Originals): HTMLElement {
   document.body.append(element);
   front.global.selectedOriginals = record;
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(PAGE);
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script(mounted.ctx);
   return element;
 }
 
@@ -70,7 +74,7 @@ describe('the Originals score page', () => {
     open(record);
     await settle();
     vi.setSystemTime(Date.now() + seconds * 1000);
-    await front.onUnload();
+    await mounted.lifetime.leavePage();
     const entries = hostDb.tables.ActivityInfo.filter((entry) => entry.type === ACTIVITY_INFO_TYPE.ORIGINALS);
     expect(entries.map((entry) => entry.totalTime)).toEqual(lengths);
     if (lengths.length) expect(entries[0]).toMatchObject({ songId: record.objectId, title: 'Etude' });

@@ -10,7 +10,10 @@ import { readUserSongList } from '../../../js/zoa/content/userSongs';
 import markup from './recording_finished.html?raw';
 import script from './recording_finished';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const PAGE = 'library/recording_finished';
 const COURSE_SONG = { filename: 'S001.MID', name: 'Course song', name_jp: '課題曲', composer: '', composer_jp: '' };
 const takes = (count: number) =>
@@ -25,7 +28,8 @@ function open(): HTMLElement {
   installFragment(element, splitFragment(markup, 'cl3/pages/library/recording_finished.html'));
   document.body.append(element);
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(PAGE);
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script(mounted.ctx);
   return element;
 }
 const rows = (element: HTMLElement) => Array.from(element.querySelectorAll('.library-row-title'), (t) => t.textContent);
@@ -80,7 +84,7 @@ describe('recording finished page', () => {
 
   it('selects the course song again when it is left', () => {
     open();
-    front.onUnload();
+    void mounted.lifetime.leavePage();
     expect(sent.at(-1)).toBe(`${ADDR.songNumber} 020001`);
   });
 

@@ -14,6 +14,7 @@ import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { productIds } from '../../../js/cl3/currency/products';
 import type { User } from '../../../js/zoa/db/types';
 import { CurrencyPage, FINISHING_INTERVAL_MS, FINISHING_RUN_LIMIT_MS } from './currency';
+import { NEVER_ENDS } from '../../../../test/unit/fragment';
 
 const table = readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8');
 const IDS = productIds(false);
@@ -56,7 +57,7 @@ describe('loading the coins page', () => {
       purchased: credited ? 500 : 0,
       free: 0,
     }));
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.load();
     page.stop();
     expect([page.balance, page.products.length, alerts, overlay]).toEqual([500, 3, [], ['show', 'hide']]);
@@ -76,7 +77,7 @@ describe('loading the coins page', () => {
     );
     vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
     vi.spyOn(aws, 'requestCurrencyBalance').mockRejectedValue(failure);
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.load();
     page.stop();
     expect(alerts).toHaveLength(1);
@@ -94,7 +95,7 @@ describe('buying on the coins page', () => {
 
   it('a cancelled purchase shows nothing and loads the data again', async () => {
     vi.spyOn(core, 'buyProduct').mockRejectedValue('CANCELED');
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.loadData(true);
     await page.buy(page.products[0]!);
     expect([alerts, vi.mocked(core.requestProducts).mock.calls.length, page.purchasing]).toEqual([[], 2, false]);
@@ -102,7 +103,7 @@ describe('buying on the coins page', () => {
 
   it('a store failure is shown; in the desktop run the confirmation comes first and a cancel shows too', async () => {
     vi.spyOn(core, 'buyProduct').mockRejectedValueOnce('Store failed.').mockRejectedValueOnce('CANCELED');
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.loadData(true);
     await page.buy(page.products[0]!);
     vi.mocked(debug.isBrowserDebugMode).mockReturnValue(true);
@@ -193,7 +194,7 @@ describe('buying on the coins page', () => {
     host.on('finishProcessingReceiptIfNeeded', () => undefined);
     host.on('buyProduct', () => ({ receipt: 'RECEIPT-1' }));
     const credit = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.load();
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     const [lost] = host.requestsOf('finishProcessingReceiptIfNeeded');
@@ -221,7 +222,7 @@ describe('buying on the coins page', () => {
       .spyOn(currency, 'finishAllProcessingTransactions')
       .mockImplementationOnce(() => new Promise((resolve) => (endRun = resolve)))
       .mockResolvedValue(false);
-    const page = new CurrencyPage();
+    const page = new CurrencyPage(undefined, NEVER_ENDS);
     await page.load();
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     expect(finish).toHaveBeenCalledTimes(1);

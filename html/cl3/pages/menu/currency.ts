@@ -43,7 +43,7 @@ export class CurrencyPage {
    */
   constructor(
     private readonly show: () => void = () => {},
-    private readonly signal?: AbortSignal,
+    private readonly signal: AbortSignal,
   ) {
     onAbort(signal, () => this.hideOverlay());
   }

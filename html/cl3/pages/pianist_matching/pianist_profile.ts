@@ -20,15 +20,13 @@ export function favoriteSongs(pianist: CL3_pianistMatching_Pianist): Song[] {
 }
 
 export default function (ctx: FragmentContext): void {
-  const { element, front, signal } = ctx;
+  const { element, front, leaving, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
-  let left = false;
   let loaded = false;
   let playing = false;
 
   element.querySelector('.back-button')?.addEventListener('click', () => void front.goBack());
   front.onUnload = () => {
-    left = true;
     player.events.removeAllListeners();
     player.unload();
   };
@@ -56,7 +54,7 @@ export default function (ctx: FragmentContext): void {
     {
       [player.EVENTS.PLAY_STATUS_CHANGED]: (state: boolean) => {
         playing = state;
-        if (!left) drawButton();
+        if (!leaving.aborted) drawButton();
       },
     },
     signal,
@@ -80,13 +78,13 @@ export default function (ctx: FragmentContext): void {
   const song = front.global.currentMatchingSongItem;
   if (!song) return;
   void pianistMatching.getMIDIData(pianist.id, song.id).then((hex) => {
-    if (!hex || left) return;
+    if (!hex || leaving.aborted) return;
     try {
       player.loadWithHex(hex, () =>
         timeoutFor(
           signal,
           () => {
-            if (left) return;
+            if (leaving.aborted) return;
             player.play();
             loaded = true;
             drawButton();

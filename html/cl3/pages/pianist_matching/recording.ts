@@ -30,7 +30,7 @@ const checkIcon = html`<svg
 </svg>`;
 
 export default function (ctx: FragmentContext): void {
-  const { element, front, signal } = ctx;
+  const { element, front, leaving, signal } = ctx;
   const song = front.global.currentMatchingSongItem;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
   const controls = $('pm-controls');
@@ -50,7 +50,6 @@ export default function (ctx: FragmentContext): void {
   let takePlaying = false;
   let sending = false;
   let selectedPianist: CL3_pianistMatching_Pianist | null = null;
-  let left = false;
 
   const stopPlayer = () => {
     if (player.isPlaying()) player.stop();
@@ -117,10 +116,12 @@ export default function (ctx: FragmentContext): void {
   const playExample = async (pianist: CL3_pianistMatching_Pianist) => {
     selectedPianist = pianist;
     const hex = await pianistMatching.getMIDIData(pianist.id, song.id);
-    if (!hex || left) return;
+    if (!hex || leaving.aborted) return;
     follow('example');
     try {
-      player.loadWithHex(hex, () => timeoutFor(signal, () => !left && player.play(), EXAMPLE_START_DELAY_MS));
+      player.loadWithHex(hex, () =>
+        timeoutFor(signal, () => !leaving.aborted && player.play(), EXAMPLE_START_DELAY_MS),
+      );
     } catch (error) {
       console.error('CL3 pianist matching recording: the example could not be loaded.', error);
     }
@@ -133,7 +134,7 @@ export default function (ctx: FragmentContext): void {
     }
     front.modalCloseCallback = () => {
       const chosen: CL3_pianistMatching_Pianist | null = front.global.selectedPianist ?? null;
-      if (chosen && !left && front.getCurrentPageName() === RECORDING_PAGE) void playExample(chosen);
+      if (chosen && !leaving.aborted && front.getCurrentPageName() === RECORDING_PAGE) void playExample(chosen);
     };
     void front.modalDialog(SELECT_PIANIST_DIALOG, dialogWidth(), null, { backdrop: true });
   }
@@ -151,7 +152,7 @@ export default function (ctx: FragmentContext): void {
       console.error('CL3 pianist matching recording: the take could not be loaded.', error);
       return;
     }
-    if (left) return;
+    if (leaving.aborted) return;
     follow('take');
     player.play();
   }
@@ -201,14 +202,14 @@ export default function (ctx: FragmentContext): void {
       await sendTake(front, song!, take);
     } finally {
       sending = false;
-      if (!left) draw();
+      if (!leaving.aborted) draw();
     }
   }
 
   recorder.events.addListener(
     {
       [recorder.EVENTS.RECORDED_SONG_CREATED]: (recordedSong: RecordedSong) => {
-        if (left) return;
+        if (leaving.aborted) return;
         take = recordedSong;
         draw();
       },
@@ -222,7 +223,6 @@ export default function (ctx: FragmentContext): void {
   });
   // A manual recording still running when the page is left is stored like any other; the page forgets it.
   front.onUnload = async () => {
-    left = true;
     if (recording) await recorder.stopRecording();
   };
   draw();

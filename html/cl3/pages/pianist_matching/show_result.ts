@@ -28,16 +28,14 @@ import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export default async function (ctx: FragmentContext): Promise<void> {
-  const { element, front, signal } = ctx;
+  const { element, front, leaving, signal } = ctx;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => element.querySelector<T>('#' + id)!;
-  let left = false;
   let takeLoaded = false;
   let takePlaying = false;
   let sharing = false;
 
   element.querySelector('.back-button')?.addEventListener('click', () => void front.goBack());
   front.onUnload = () => {
-    left = true;
     player.events.removeAllListeners();
     player.unload();
   };
@@ -67,7 +65,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
     {
       [player.EVENTS.PLAY_STATUS_CHANGED]: (playing: boolean) => {
         takePlaying = playing;
-        if (!left) drawTake();
+        if (!leaving.aborted) drawTake();
       },
     },
     signal,
@@ -80,7 +78,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
 
   // 3. type text and chart
   const data = await pianistMatching.getMatchingData(song.id);
-  if (left) return;
+  if (leaving.aborted) return;
   const nearest: CL3_pianistMatching_Pianist | null = hasResult(status) ? (data?.nearestPianist ?? null) : null;
   const typeText = typeTextOf(status, data);
   $('pm-type-text').textContent = typeText;
@@ -119,14 +117,14 @@ export default async function (ctx: FragmentContext): Promise<void> {
     } catch (error) {
       console.log('CL3 pianist matching result: the take was not found.', error);
     }
-    if (left || !record?.objectId) return;
+    if (leaving.aborted || !record?.objectId) return;
     try {
       await player.loadWithRecordedSong(record);
     } catch (error) {
       console.error('CL3 pianist matching result: the take could not be loaded.', error);
       return;
     }
-    if (left) return;
+    if (leaving.aborted) return;
     takeLoaded = true;
     drawTake();
   })();
@@ -146,7 +144,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   $('pm-other-pianist').addEventListener('click', () => {
     front.modalCloseCallback = () => {
       const chosen: CL3_pianistMatching_Pianist | null = front.global.selectedPianist ?? null;
-      if (chosen && !left) openProfile(chosen);
+      if (chosen && !leaving.aborted) openProfile(chosen);
     };
     void front.modalDialog(SELECT_PIANIST_DIALOG, dialogWidth(), null, { backdrop: true });
   });
@@ -178,7 +176,7 @@ export default async function (ctx: FragmentContext): Promise<void> {
   const actions: Record<MenuItem, () => unknown> = {
     pianist_matching_context_cancel: () => leaveAfter('pianist_matching_context_cancel_confirm'),
     pianist_matching_context_retry: async () => {
-      if ((await pianoConnection.autoConnect(true)) && !left) await front.goNext(RECORDING_PAGE);
+      if ((await pianoConnection.autoConnect(true)) && !leaving.aborted) await front.goNext(RECORDING_PAGE);
     },
     pianist_matching_context_delete: () => leaveAfter('pianist_matching_context_delete_confirm'),
   };

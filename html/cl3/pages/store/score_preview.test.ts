@@ -9,11 +9,12 @@ import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import markup from './score_preview.html?raw';
 import script from './score_preview';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { TestLifetime } from '../../../../test/unit/fragment';
 
 const PAGE = 'store/score_preview';
 const PREVIEW = 'https://scores.example/pages/preview/1301';
-/** The page's lifetime; aborting it is what leaving the page does. */
-let lifetime = new AbortController();
+/** The page's lifetime; ending it is what leaving the page does. */
+let lifetime = new TestLifetime(front);
 const ITEM: ZOA_aws_SMDCatalogue = { ProductId: 1301, SongTitle: '<b>Waltz</b>', ArtistName: 'Someone', Price: 200 };
 
 function open(): HTMLElement {
@@ -21,7 +22,8 @@ function open(): HTMLElement {
   installFragment(element, splitFragment(markup, 'cl3/pages/store/score_preview.html'));
   document.body.replaceChildren(element);
   smd.currentSong = ITEM;
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, signal: lifetime.signal });
+  const { leaving, signal } = lifetime;
+  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front, leaving, signal });
   return element;
 }
 
@@ -34,9 +36,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await front.onUnload();
-  lifetime.abort();
-  lifetime = new AbortController();
+  await lifetime.leavePage();
+  lifetime.end();
+  lifetime = new TestLifetime(front);
   vi.restoreAllMocks();
 });
 

@@ -13,7 +13,10 @@ import { recent } from '../../../js/cl3/recent';
 import { smd, type ZOA_aws_SMDCatalogue } from '../../../js/cl3/smd';
 import markup from './score_purchased.html?raw';
 import script, { PRINT_MESSAGE } from './score_purchased';
+import { fragmentUnderTest, type FragmentUnderTest } from '../../../../test/unit/fragment';
 
+/** The page mounted last, with its lifetime. */
+let mounted: FragmentUnderTest;
 const PAGE = 'store/score_purchased';
 const USER = 'user-a';
 const VIEW = 'https://scores.example/pages/view/1201?token=t';
@@ -27,7 +30,8 @@ async function open(): Promise<HTMLElement> {
   element.innerHTML = markup;
   document.body.append(element);
   smd.currentSong = ITEM;
-  void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  mounted = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+  void script(mounted.ctx);
   await vi.waitFor(() => expect(frameOf(element).getAttribute('src')).toBe(VIEW));
   await vi.waitFor(() => expect(host.requestsOf('dbRequestMyList').length).toBeGreaterThan(0));
   return element;
@@ -57,7 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await front.onUnload();
+  await mounted.lifetime.leavePage();
   recorder.events.removeAllListeners();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -94,7 +98,7 @@ describe('the purchased-score page', () => {
   ])('left after %i s without playing writes the SMD entries %j', async (seconds, lengths) => {
     await open();
     vi.setSystemTime(Date.now() + seconds * 1000);
-    await front.onUnload();
+    await mounted.lifetime.leavePage();
     expect(smdEntries().map((entry) => entry.totalTime)).toEqual(lengths);
     if (lengths.length)
       expect(smdEntries()[0]).toMatchObject({ songId: '1201', title: 'Nocturne', recordedSongId: '' });
@@ -106,7 +110,7 @@ describe('the purchased-score page', () => {
     const take = { objectId: 'take-1', lengthOfTime: 12 } as RecordedSong;
     recorder.events.call(recorder.EVENTS.RECORDED_SONG_CREATED, take, { objectId: 'day-1' });
     await vi.waitFor(() => expect(smdEntries()).toHaveLength(1));
-    await front.onUnload();
+    await mounted.lifetime.leavePage();
     expect(smdEntries().map((entry) => [entry.totalTime, entry.recordedSongId, entry.songId])).toEqual([
       [12, 'take-1', '1201'],
     ]);
@@ -117,7 +121,7 @@ describe('the purchased-score page', () => {
     const print = vi.spyOn(smd, 'print');
     let recordingStored!: () => void;
     vi.mocked(recorder.stopAutoRecording).mockReturnValue(new Promise((resolve) => (recordingStored = resolve)));
-    const left = front.onUnload();
+    const left = mounted.lifetime.leavePage();
     const source = frameOf(element).contentWindow as Window;
     window.dispatchEvent(
       new MessageEvent('message', { data: PRINT_MESSAGE, origin: 'https://scores.example', source }),
@@ -161,7 +165,8 @@ describe('the purchased-score page', () => {
     element.innerHTML = markup;
     document.body.replaceChildren(element);
     smd.currentSong = ITEM;
-    void script({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+    mounted = fragmentUnderTest({ pageName: PAGE, name: PAGE, kind: 'pages', element, front });
+    void script(mounted.ctx);
     await vi.waitFor(() => expect(back).toHaveBeenCalled());
     expect(String(alert.mock.calls[0][0])).toBe('error_failed_to_load');
     expect(frameOf(element).getAttribute('src')).toBeNull();

@@ -24,6 +24,7 @@ import genreSongsScript from './genre_songs';
 import newReleaseMarkup from './new_release.html?raw';
 import newReleaseScript from './new_release';
 import { installFragment, splitFragment } from '../../../js/zoa/front/fragments';
+import { fragmentUnderTest } from '../../../../test/unit/fragment';
 
 const host = getHost();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -37,12 +38,14 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
   const searchRow = element.querySelector<HTMLElement>('[data-part-name="store_search_row"]');
   if (searchRow) searchRow.innerHTML = searchRowMarkup;
+  const { ctx } = fragmentUnderTest({ pageName, name: pageName, kind: 'pages', element, front });
   const part = element.querySelector<HTMLElement>('[data-part-name="store_song_list"]');
   if (part) {
     part.innerHTML = partMarkup;
-    void partScript({ pageName: 'store_song_list', name: 'store_song_list', kind: 'parts', element: part, front });
+    // A part lives as long as the page it fills.
+    void partScript({ ...ctx, pageName: 'store_song_list', name: 'store_song_list', kind: 'parts', element: part });
   }
-  void script({ pageName, name: pageName, kind: 'pages', element, front });
+  void script(ctx);
   return element;
 }
 const rows = (element: HTMLElement) => Array.from(element.querySelectorAll('.library-row-title'), (e) => e.textContent);

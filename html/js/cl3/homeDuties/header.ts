@@ -20,7 +20,7 @@ const CONNECTION_LOGS_WIDTH = 650;
  * Counts taps anywhere on the header (its buttons included); the fifth in a row opens the connection log. The count
  * and its timer end with the signal.
  */
-export function bindHeaderGesture(header: HTMLElement, front: Front, signal?: AbortSignal): void {
+export function bindHeaderGesture(header: HTMLElement, front: Front, signal: AbortSignal): void {
   let count = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   onAbort(signal, () => clearTimeout(timer));
@@ -41,7 +41,7 @@ export function bindHeaderGesture(header: HTMLElement, front: Front, signal?: Ab
 }
 
 /** Binds the metronome, user and remote buttons. */
-export function bindHeaderButtons(header: HTMLElement, front: Front, signal?: AbortSignal): void {
+export function bindHeaderButtons(header: HTMLElement, front: Front, signal: AbortSignal): void {
   const click = (id: string, action: () => void) =>
     header.querySelector(`#${id}`)?.addEventListener('click', action, { signal });
   click('home-header-metronome', () => {
@@ -53,7 +53,7 @@ export function bindHeaderButtons(header: HTMLElement, front: Front, signal?: Ab
 }
 
 /** Fades the notice in; from a second after that a tap fades it out. Its timers and tap end with the signal. */
-export function showMetronomeNotice(page: HTMLElement, signal?: AbortSignal): void {
+export function showMetronomeNotice(page: HTMLElement, signal: AbortSignal): void {
   const notice = page.querySelector<HTMLElement>('#home-metronome-notice');
   if (!notice) return;
   const { noticeFadeMs, noticeTapDelayMs } = HEADER_TIMINGS;

@@ -19,6 +19,7 @@ import { oneWeekMaster } from '../oneWeekMaster';
 import markup from '../../../cl3/modal_dialogs/folimo_lite/best_take.html?raw';
 import script from '../../../cl3/modal_dialogs/folimo_lite/best_take';
 import { BEST_TAKE_APPROVED_DIALOG } from './bestTake';
+import { TestLifetime } from '../../../../test/unit/fragment';
 
 language.setTableText(readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8'));
 
@@ -46,8 +47,8 @@ let upload: () => Promise<unknown>;
 let alerts: string[];
 let loading: string[];
 let element: HTMLElement;
-/** The dialog's lifetime; aborting it is what hiding the dialog does. */
-let lifetime: AbortController;
+/** The dialog's lifetime; ending it is what hiding the dialog does. */
+let lifetime: TestLifetime;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -90,13 +91,14 @@ beforeEach(async () => {
   element = document.createElement('div');
   element.innerHTML = markup;
   document.body.replaceChildren(element);
-  lifetime = new AbortController();
+  lifetime = new TestLifetime(front);
   script({
     pageName: 'library/recording_finished',
     name: 'folimo_lite/best_take',
     kind: 'modal_dialogs',
     element,
     front,
+    leaving: lifetime.leaving,
     signal: lifetime.signal,
   });
 });
@@ -104,7 +106,7 @@ beforeEach(async () => {
 afterEach(async () => {
   front.modalCloseCallback?.();
   front.modalCloseCallback = null;
-  lifetime.abort();
+  lifetime.end();
   oneWeekMaster.inactivate();
   await vi.runOnlyPendingTimersAsync();
   piano.dispose();
@@ -271,7 +273,7 @@ describe('playing the take', () => {
     element.querySelector<HTMLElement>('#best-take-play')!.click();
     expect(label()).toBe('pause');
     expect(sets()).toContain(`${ADDR.sequencerPlay} 01`);
-    lifetime.abort();
+    lifetime.end();
     piano.memory.writeMemory(ADDR.sequencerStatus, 0);
     await vi.advanceTimersByTimeAsync(50);
     expect(label()).toBe('pause');

@@ -38,6 +38,8 @@ const SONGS = [
 
 let dir = '';
 let viewer: ScoreViewer;
+/** Leaves the page as a page change does. */
+let leavePage: () => Promise<void>;
 
 beforeEach(() => {
   dir = new HostContents(host).unpack(DUMMY_PACKAGE_NAME);
@@ -59,6 +61,7 @@ const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 async function openViewer(connected: boolean): Promise<HTMLElement> {
   const opened = await openScorePage(connected);
   viewer = opened.viewer;
+  leavePage = opened.leave;
   return opened.element;
 }
 
@@ -99,7 +102,7 @@ describe('opening and loading', () => {
     expect(viewer.display.lastHighlights.current).toMatchObject({ left: 108, top: 207 });
 
     const sent = wire.length;
-    await viewer.unload();
+    await leavePage();
     expect(wire.slice(sent).some((frame) => frame.includes('01000302'))).toBe(false);
   });
 
@@ -159,7 +162,7 @@ describe('opening and loading', () => {
     await run(11000);
     element.querySelector<HTMLElement>('#folimo-still-loading-back')!.click();
     expect(goBack).toHaveBeenCalledTimes(1);
-    await viewer.unload();
+    await leavePage();
     const tries = loads().length;
     await run(2000);
     expect(loads().length).toBe(tries);
@@ -441,7 +444,7 @@ describe('leaving', () => {
       return [45, { objectId: 'day-1' } as never];
     });
     const rotation = vi.spyOn(core, 'setRotatable');
-    await viewer.unload();
+    await leavePage();
     expect(steps).toEqual(['recording stopped', 'lesson ended']);
     expect(rotation).toHaveBeenCalledWith(false);
     expect(wire.some((frame) => frame.startsWith('12 01000319 01'))).toBe(true);
@@ -459,7 +462,7 @@ describe('leaving', () => {
     player.play();
     vi.mocked(midi.isConnected).mockReturnValue(true);
     midi.events.call(midi.EVENTS.CONNECT_SUCCEEDED);
-    await viewer.unload();
+    await leavePage();
     expect(player.isPlaying()).toBe(false);
   });
 
@@ -467,7 +470,7 @@ describe('leaving', () => {
     await openWithSong(0);
     vi.mocked(app.endLesson).mockRejectedValue(new Error('db down'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(viewer.unload()).resolves.toBeUndefined();
+    await expect(leavePage()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalled();
   });
 });

@@ -8,14 +8,14 @@ import { content, type Song, type UserSong } from '../../zoa/content';
 import { ACTIVITY_INFO_TYPE } from '../../zoa/db/types';
 import { debug } from '../../zoa/debug';
 import { folimo } from '../../zoa/folimo';
-import { front, type Front } from '../../zoa/front';
+import { front, type Front, type FragmentContext } from '../../zoa/front';
 import { language } from '../../zoa/language';
 import { midi, ADDR, type MidiCallbackParams } from '../../zoa/midi';
 import { player } from '../../zoa/player';
 import { onAbort, timeoutFor } from '../../zoa/lifetime';
 import { saveData } from '../../zoa/saveData';
 import { app } from '../app';
-import { practicePage, type PracticePage } from '../practicePage';
+import { practicePage } from '../practicePage';
 import { recent } from '../recent';
 import { ScoreDisplayHandler, type MeasureRange } from './display';
 import { findControlElements, myListSongId, ViewerControls, type ControlElements } from './controls';
@@ -118,7 +118,8 @@ export class ScoreViewer {
   private loadGiveUp: ReturnType<typeof setTimeout> | undefined;
   /** The library has refused the file being loaded at least once. */
   private loadRefused = false;
-  private practice: PracticePage | null = null;
+  /** The page's `ctx.leaving` once it has opened; until then nothing ends the viewer's timers. */
+  private leaving = new AbortController().signal;
 
   private readonly folimoListener = {
     SCORE_STATE_CHANGED: (page?: number) => this.openPage(page),
@@ -172,13 +173,13 @@ export class ScoreViewer {
 
   // ---- opening ----
 
-  /** Opens the page; `signal` ends when the page is gone (the fragment's `ctx.signal`). */
-  open(signal?: AbortSignal): void {
+  /** Opens the page with the fragment's lifetime (`ctx.leaving`, `ctx.signal`). */
+  open({ leaving, signal }: Pick<FragmentContext, 'leaving' | 'signal'>): void {
     const f = this.frontOf;
     // 1, 3, 4. The practice: rotation, keep-awake, the way home on disconnection, lesson timing, recording and its
     // entries, the unload hook. Then orientation.
-    const practice = practicePage(
-      { front: f, signal },
+    practicePage(
+      { front: f, leaving, signal },
       {
         logName: 'CL3.scoreViewer',
         rotatable: true,
@@ -187,8 +188,7 @@ export class ScoreViewer {
         recordingEntryType: ACTIVITY_INFO_TYPE.INTERNAL_SONGS,
       },
     );
-    this.practice = practice;
-    const { leaving } = practice;
+    this.leaving = leaving;
     onAbort(leaving, () => this.stop());
     core.events.addListener(this.coreListener, leaving);
 
@@ -344,7 +344,7 @@ export class ScoreViewer {
     if (this.playsOnPhone()) this.loadPlayer(path);
     folimo.closeSMF();
     this.loadGiveUp = timeoutFor(
-      this.practice?.leaving,
+      this.leaving,
       () => {
         this.loadGiveUp = undefined;
         if (path !== this.currentMIDIPath || !this.isStayingPage) return;
@@ -370,7 +370,7 @@ export class ScoreViewer {
         this.loadRefused = true;
         console.log(`CL3.scoreViewer the score library refused ${path}; again in ${VIEWER_TIMINGS.loadRetryMs} ms.`);
         this.loadRetry = timeoutFor(
-          this.practice?.leaving,
+          this.leaving,
           () => {
             this.loadRetry = undefined;
             if (path !== this.currentMIDIPath || !this.isStayingPage) return;
@@ -544,7 +544,7 @@ export class ScoreViewer {
     if (typeof ResizeObserver === 'function') {
       const observer = new ResizeObserver(() => this.fit());
       observer.observe(this.elements.scoreBox);
-      onAbort(this.practice?.leaving, () => observer.disconnect());
+      onAbort(this.leaving, () => observer.disconnect());
     }
     this.refreshControls();
   }
@@ -592,7 +592,7 @@ export class ScoreViewer {
 
   private later(ms: number, step: () => void): void {
     timeoutFor(
-      this.practice?.leaving,
+      this.leaving,
       () => {
         if (this.isStayingPage) step();
       },
@@ -601,11 +601,6 @@ export class ScoreViewer {
   }
 
   // ---- leaving ----
-
-  /** Leaves the page: the unload hook, set when it opened. */
-  unload(): Promise<void> {
-    return this.practice?.leave() ?? Promise.resolve();
-  }
 
   /** The page's own stops when leaving begins, after rotation is forbidden and before the recording ends. */
   private stop(): void {

@@ -7,6 +7,7 @@ import type { ZOA_aws_SMDCatalogueResult } from '../../zoa/aws';
 import partScript, { StoreSongList } from '../../../cl3/parts/store_song_list';
 import { ResultWindows } from './resultWindows';
 import type { StoreSongListIF } from '../handOver';
+import { contextOf } from '../../../../test/unit/fragment';
 
 const PAGE = 'store/search';
 
@@ -46,7 +47,8 @@ beforeEach(async () => {
   // The windows' bookkeeping is under test, not the rows: drawing thousands of them in the test DOM takes seconds.
   vi.spyOn(StoreSongList.prototype as unknown as { draw(): void }, 'draw').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="area" style="overflow-y: auto"><div id="part"></div></div>';
-  partScript({ element: document.getElementById('part')!, front, pageName: 'store_song_list' } as never);
+  const element = document.getElementById('part')!;
+  partScript(contextOf({ element, front, pageName: 'store_song_list', name: 'store_song_list', kind: 'parts' }));
   list = front.scriptPool.storeSongList!;
 });
 

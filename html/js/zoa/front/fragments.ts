@@ -18,11 +18,35 @@ export interface FragmentContext {
   /** The page framework that runs the script. */
   front: Front;
   /**
-   * Ends when the fragment does: the page is left, or the modal starts hiding (a part ends with the page or modal
-   * it fills). Listeners, callbacks, timers and charts the script starts take it and end with it. The framework
-   * always sets it; a context built by hand (in a test) may leave it out, and then nothing ends by it.
+   * Aborts when leaving begins: the page change has begun (before the old page's unload hook is awaited), or the
+   * modal starts hiding (a part leaves with the page or modal it fills). From then on the script stops answering and
+   * finishes what it must; `signal` follows.
    */
-  signal?: AbortSignal;
+  leaving: AbortSignal;
+  /**
+   * Ends when the fragment does: the page is left, or the modal starts hiding (a part ends with the page or modal
+   * it fills). Listeners, callbacks, timers and charts the script starts take it and end with it.
+   */
+  signal: AbortSignal;
+}
+
+/** The two moments of a fragment's lifetime: `leaving` aborts when leaving begins, `signal` when it is gone. */
+export class FragmentLifetime {
+  private readonly leavingController = new AbortController();
+  private readonly goneController = new AbortController();
+  readonly leaving = this.leavingController.signal;
+  readonly signal = this.goneController.signal;
+
+  /** Leaving begins. */
+  leave(): void {
+    this.leavingController.abort();
+  }
+
+  /** The fragment is gone; leaving has begun by then. */
+  end(): void {
+    this.leave();
+    this.goneController.abort();
+  }
 }
 
 export type FragmentScript = (ctx: FragmentContext) => unknown;

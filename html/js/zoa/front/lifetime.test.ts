@@ -1,4 +1,5 @@
-// Fragment lifetimes: the signal each page, part and modal script gets, when it ends, and what ends with it.
+// Fragment lifetimes: the two moments each page, part and modal script gets (leaving begins, the fragment ends), when
+// they come, and what ends with them.
 import { describe, expect, it, vi } from 'vitest';
 import type { FragmentContext } from '../front';
 import { Events } from '../events';
@@ -34,6 +35,81 @@ describe('fragment signals', () => {
     expect(signals.home!.aborted).toBe(false);
     await settle(front.goTo('library'));
     expect(order).toEqual(['unload, home ended: false', 'home ended', 'library false']);
+  });
+
+  it('a page and its parts start leaving as the change begins, before the unload hook runs and before they end', async () => {
+    const order: string[] = [];
+    const leavings: Record<string, AbortSignal> = {};
+    front.registerFragments({
+      'pages/home': {
+        html: `<div class="page" data-page="home"><div data-part-name="term"></div></div>`,
+        script: (ctx: FragmentContext) => {
+          leavings.home = ctx.leaving;
+          ctx.leaving.addEventListener('abort', () => order.push(`home leaving, ended: ${ctx.signal.aborted}`));
+          ctx.signal.addEventListener('abort', () => order.push('home ended'));
+          front.onUnload = async () => {
+            order.push(`unload, leaving: ${ctx.leaving.aborted}`);
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            order.push('unload done');
+          };
+        },
+      },
+      'parts/term': { html: '<p>term</p>', script: (ctx: FragmentContext) => (leavings.part = ctx.leaving) },
+      'pages/library': {
+        html: page('library'),
+        script: (ctx: FragmentContext) => order.push(`library leaving: ${ctx.leaving.aborted}`),
+      },
+    });
+    await settle(front.goTo('home'));
+    expect(leavings.part).toBe(leavings.home);
+    const failed = front.goTo('missing');
+    failed.catch(() => {});
+    await run(1000);
+    await expect(failed).rejects.toThrow('Page html is not exists.');
+    expect(leavings.home!.aborted).toBe(false);
+    await settle(front.goTo('library'));
+    expect(order).toEqual([
+      'home leaving, ended: false',
+      'unload, leaving: true',
+      'unload done',
+      'home ended',
+      'library leaving: false',
+    ]);
+  });
+
+  it('a modal starts leaving when it starts hiding or its content is replaced, before its close function runs', async () => {
+    const order: string[] = [];
+    const leavings: Record<string, AbortSignal> = {};
+    const watch = (label: string) => (ctx: FragmentContext) => {
+      leavings[label] = ctx.leaving;
+      ctx.leaving.addEventListener('abort', () => order.push(`${label} leaving, ended: ${ctx.signal.aborted}`));
+      ctx.signal.addEventListener('abort', () => order.push(`${label} ended`));
+      front.modalCloseCallback = () => order.push(`${label} closes, leaving: ${ctx.leaving.aborted}`);
+    };
+    front.registerFragments({
+      'modal_pages/a': { html: '<p>a</p>', script: watch('a') },
+      'modal_pages/b': { html: '<p>b</p>', script: watch('b') },
+      'parts/term': { html: '<p>term</p>', script: (ctx: FragmentContext) => (leavings.part = ctx.leaving) },
+    });
+    const opening = front.modalPage('a');
+    await run(200);
+    const modal = (await opening)!;
+    const reloading = front.reloadModalPage('b');
+    await run(200);
+    await reloading;
+    const part = modal.querySelector<HTMLElement>('.modal-content')!.appendChild(document.createElement('div'));
+    await front.loadPartsToElement(part, 'term');
+    expect(leavings.part).toBe(leavings.b);
+    expect(leavings.b!.aborted).toBe(false);
+    front.hideModal();
+    expect(order).toEqual([
+      'a leaving, ended: false',
+      'a closes, leaving: true',
+      'a ended',
+      'b leaving, ended: false',
+      'b closes, leaving: true',
+      'b ended',
+    ]);
   });
 
   it('a modal ends when it starts hiding, and its old content when it is reloaded; a part in it ends with it', async () => {

@@ -3,7 +3,14 @@
 import { core } from '../core';
 import { language } from '../language';
 import type { Front } from '../front';
-import { idForm, installFragment, runScript, type FragmentContext, type SplitFragment } from './fragments';
+import {
+  FragmentLifetime,
+  idForm,
+  installFragment,
+  runScript,
+  type FragmentContext,
+  type SplitFragment,
+} from './fragments';
 import { FRONT_TIMINGS } from './timings';
 
 export const TEMPLATE_IDS = Object.freeze({
@@ -45,8 +52,11 @@ export class Modals {
   /** Modal name to its element, or to a loading marker while its fragment is on the way; in request order. */
   readonly showingModalNames = new Map<string, HTMLElement | object>();
   private states = new WeakMap<HTMLElement, ModalState>();
-  /** The lifetime of each modal's current content; it ends when the modal starts hiding or its content is replaced. */
-  private lifetimes = new WeakMap<HTMLElement, AbortController>();
+  /**
+   * The lifetime of each modal's current content: leaving begins when the modal starts hiding or its content is
+   * replaced, and it ends once the close function has run.
+   */
+  private lifetimes = new WeakMap<HTMLElement, FragmentLifetime>();
 
   constructor(
     private readonly front: Front,
@@ -81,6 +91,7 @@ export class Modals {
     const state = this.states.get(modal);
     if (!state || state.hiding) return;
     state.hiding = true;
+    this.lifetimes.get(modal)?.leave();
     try {
       state.onStartHiding?.();
     } catch (error) {
@@ -99,13 +110,13 @@ export class Modals {
     }
   }
 
-  /** The signal of the modal's current content, while it has one. */
-  signalOf(modal: HTMLElement): AbortSignal | undefined {
-    return this.lifetimes.get(modal)?.signal;
+  /** The lifetime of the modal's current content, while it has one. */
+  lifetimeOf(modal: HTMLElement): Pick<FragmentLifetime, 'leaving' | 'signal'> | undefined {
+    return this.lifetimes.get(modal);
   }
 
   private endLifetime(modal: HTMLElement): void {
-    this.lifetimes.get(modal)?.abort();
+    this.lifetimes.get(modal)?.end();
     this.lifetimes.delete(modal);
   }
 
@@ -127,6 +138,7 @@ export class Modals {
     const state = modal && this.states.get(modal);
     if (!modal || !state) return this.modalPage(name, finished);
 
+    this.lifetimes.get(modal)?.leave();
     try {
       state.onStartHiding?.();
     } finally {
@@ -258,7 +270,7 @@ export class Modals {
 
   private context(kind: ModalKind, name: string, element: HTMLElement): FragmentContext {
     this.endLifetime(element);
-    const lifetime = new AbortController();
+    const lifetime = new FragmentLifetime();
     this.lifetimes.set(element, lifetime);
     return {
       pageName: this.front.getCurrentPageName(),
@@ -266,6 +278,7 @@ export class Modals {
       kind,
       element,
       front: this.front,
+      leaving: lifetime.leaving,
       signal: lifetime.signal,
     };
   }

@@ -97,6 +97,7 @@ export class PageLoader {
     const { address, fragment, script } = await this.front.fragments.load(this.front.prefix, 'parts', partName);
     installFragment(element, fragment);
     language.reload();
+    const { leaving, signal } = this.front.lifetimeFor(element);
     await runScript(
       script,
       {
@@ -105,7 +106,8 @@ export class PageLoader {
         kind: 'parts',
         element,
         front: this.front,
-        signal: this.front.signalFor(element),
+        leaving,
+        signal,
       },
       address,
     );
@@ -123,6 +125,7 @@ export class PageLoader {
 
     await waitMs(FRONT_TIMINGS.pageChangePauseMs);
     this.navigation.doNotSleepInThisPage(false);
+    front.startLeavingPage();
     if (typeof front.onUnload === 'function') await this.runUnloadHook(front.onUnload);
     front.events.call(front.EVENTS.PAGE_WILL_UNLOAD);
     this.resetPageState();
@@ -148,9 +151,10 @@ export class PageLoader {
     await language.requestLanguage();
 
     console.log(`ZOA.front.loadPage run script start. pageName:${name}`);
+    const { leaving, signal } = front.pageLifetime;
     await runScript(
       script,
-      { pageName: name, name, kind: 'pages', element: container ?? document.body, front, signal: front.pageSignal },
+      { pageName: name, name, kind: 'pages', element: container ?? document.body, front, leaving, signal },
       address,
     );
     console.log(`ZOA.front.loadPage run script finished. pageName:${name}`);

@@ -51,7 +51,7 @@ export default function (ctx: FragmentContext): void {
 
   find('#originals-score-remote')?.addEventListener('click', () => void app.openPianoRemote());
   const metronome = find('#originals-score-metronome');
-  if (metronome) front.initToggleIcon(metronome, [ADDR.metronomeStatus, ADDR.metronomeSwToggle]);
+  if (metronome) front.initToggleIcon(metronome, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], null, ctx.signal);
   midi.rq1(ADDR.metronomeStatus);
 
   // The form puts a saved record into the hand-off field; once it has closed the page shows that record.

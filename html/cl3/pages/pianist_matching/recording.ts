@@ -10,7 +10,6 @@ import { player } from '../../../js/zoa/player';
 import { recorder } from '../../../js/zoa/recorder';
 import { timeoutFor } from '../../../js/zoa/lifetime';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
-import { RECORDING_PAGE } from '../../../js/cl3/pianistMatching/homeList';
 import { SELECT_PIANIST_DIALOG, dialogWidth, sendTake } from '../../../js/cl3/pianistMatching/sendTake';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
@@ -133,7 +132,7 @@ export default function (ctx: FragmentContext): void {
     }
     front.modalCloseCallback = () => {
       const chosen: CL3_pianistMatching_Pianist | null = front.global.selectedPianist ?? null;
-      if (chosen && !left && front.getCurrentPageName() === RECORDING_PAGE) void playExample(chosen);
+      if (chosen && !left && !signal?.aborted) void playExample(chosen);
     };
     void front.modalDialog(SELECT_PIANIST_DIALOG, dialogWidth(), null, { backdrop: true });
   }

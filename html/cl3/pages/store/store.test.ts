@@ -27,7 +27,7 @@ import newReleaseScript from './new_release';
 const host = getHost();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function mount(pageName: string, markup: string, script: FragmentScript): HTMLElement {
+function mount(pageName: string, markup: string, script: FragmentScript, signal?: AbortSignal): HTMLElement {
   document.body.innerHTML = '';
   const element = document.createElement('div');
   element.id = 'zoa-container';
@@ -41,7 +41,7 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
     part.innerHTML = partMarkup;
     void partScript({ pageName: 'store_song_list', name: 'store_song_list', kind: 'parts', element: part, front });
   }
-  void script({ pageName, name: pageName, kind: 'pages', element, front });
+  void script({ pageName, name: pageName, kind: 'pages', element, front, signal });
   return element;
 }
 const rows = (element: HTMLElement) => Array.from(element.querySelectorAll('.library-row-title'), (e) => e.textContent);
@@ -170,6 +170,29 @@ describe('artists', () => {
     mount('store/artist', artistMarkup, artistScript);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('a visit left before its names arrived', () => {
+  it.each([
+    ['store/genre', genreMarkup, genreScript, 'requestSMDGenres'],
+    ['store/artist', artistMarkup, artistScript, 'requestSMDArtists'],
+  ] as const)(
+    '%s: its failed fetch alerts nothing over the next visit of the page',
+    async (name, markup, script, request) => {
+      let fail!: (reason: unknown) => void;
+      vi.spyOn(aws, request)
+        .mockReturnValueOnce(new Promise<never>((_resolve, reject) => (fail = reject)))
+        .mockReturnValue(new Promise<never>(() => undefined));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const first = new AbortController();
+      mount(name, markup, script, first.signal);
+      first.abort();
+      mount(name, markup, script, new AbortController().signal);
+      fail('Timeout occurred.');
+      await flush();
+      expect(front.alert).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('result pages', () => {

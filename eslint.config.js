@@ -25,6 +25,24 @@ const fragmentFromFragment = {
 };
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const notTests = ['**/*.test.ts'];
+// Markup is made by the markup module and the localisation table's reader only; a cast elsewhere would let
+// outside text through as markup.
+const markupCasts = ['TSAsExpression', 'TSTypeAssertion'].flatMap((cast) =>
+  [`${cast} > TSTypeReference.typeAnnotation`, `${cast} > .typeAnnotation TSTypeReference`].map((type) => ({
+    selector: `${type}[typeName.name='Markup']`,
+    message: 'Make markup with escapeMarkup, localizedMarkup or joinMarkup, not with a cast.',
+  })),
+);
+// What a fragment script registers on a module object (MIDI callbacks, module events) ends with its signal, the
+// last argument; the binders take it as a required parameter, which the type check holds.
+const withoutSignal = [
+  ['addCallback', 3],
+  ['addCallbacks', 2],
+  ['addListener', 2],
+].map(([name, count]) => ({
+  selector: `CallExpression[callee.property.name='${name}'][arguments.length<${count}]`,
+  message: `A fragment script's ${name} takes its signal (ctx.signal) as the last argument.`,
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'test-results/'] },
@@ -38,21 +56,15 @@ export default tseslint.config(
     },
   },
   {
-    // Markup is made by the markup module and the localisation table's reader only; a cast elsewhere would let
-    // outside text through as markup.
     files: ['**/*.ts'],
     ignores: ['html/js/zoa/front/markup.ts', 'html/js/zoa/language.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...['TSAsExpression', 'TSTypeAssertion'].flatMap((cast) =>
-          [`${cast} > TSTypeReference.typeAnnotation`, `${cast} > .typeAnnotation TSTypeReference`].map((type) => ({
-            selector: `${type}[typeName.name='Markup']`,
-            message: 'Make markup with escapeMarkup, localizedMarkup or joinMarkup, not with a cast.',
-          })),
-        ),
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...markupCasts] },
+  },
+  {
+    // A later block's rule replaces the earlier one's: the fragment scripts' rule keeps the markup casts.
+    files: ['html/cl3/**/*.ts'],
+    ignores: notTests,
+    rules: { 'no-restricted-syntax': ['error', ...markupCasts, ...withoutSignal] },
   },
   {
     // The native-host stand-in patches platform objects, where a captured `this` is the clear form.

@@ -29,3 +29,39 @@ describe('casts to Markup', () => {
     expect(await problems(made, 'html/js/cl3/users/example.ts')).toEqual([]);
   });
 });
+
+describe('what a fragment script registers on a module object', () => {
+  const prelude =
+    "import type { FragmentContext } from '../../js/zoa/front';\n" +
+    "import { midi, ADDR } from '../../js/zoa/midi';\n" +
+    "import { db } from '../../js/zoa/db';\n" +
+    'export default function (ctx: FragmentContext): void {\n  const seen = () => undefined;\n';
+  const script = (line: string) => `${prelude}  ${line}\n}\n`;
+  it.each([
+    ['a MIDI callback', 'midi.addCallback(ADDR.eventsMidiChanged, seen);'],
+    ['MIDI callbacks', 'midi.addCallbacks({ [ADDR.eventsMidiChanged]: seen });'],
+    ['a module listener', 'db.events.addListener({ ORIGINALS_CHANGED: seen });'],
+    ['a page event listener', 'ctx.front.events.addListener({ PAGE_DID_APPEAR: seen });'],
+  ])('refuses %s without the signal', async (_name, line) => {
+    expect(await problems(script(line), 'html/cl3/pages/library/example.ts')).toContain('no-restricted-syntax');
+  });
+
+  it('takes them with the signal, and leaves the app layer and tests alone', async () => {
+    const withSignal = [
+      'midi.addCallback(ADDR.eventsMidiChanged, seen, ctx.signal);',
+      'midi.addCallbacks({ [ADDR.eventsMidiChanged]: seen }, ctx.signal);',
+      'db.events.addListener({ ORIGINALS_CHANGED: seen }, ctx.signal);',
+    ].join('\n  ');
+    expect(await problems(script(withSignal), 'html/cl3/parts/example.ts')).toEqual([]);
+    const without = script('midi.addCallback(ADDR.eventsMidiChanged, seen);');
+    expect(await problems(without, 'html/cl3/pages/example.test.ts')).not.toContain('no-restricted-syntax');
+    expect(await problems(without.replaceAll('../../js/', '../'), 'html/js/cl3/example.ts')).not.toContain(
+      'no-restricted-syntax',
+    );
+  });
+
+  it('still refuses a cast to Markup in a fragment script', async () => {
+    const cast = "import type { Markup } from '../../js/zoa/front/markup';\nexport const m = String(1) as Markup;\n";
+    expect(await problems(cast, 'html/cl3/parts/example.ts')).toContain('no-restricted-syntax');
+  });
+});

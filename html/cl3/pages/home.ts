@@ -34,10 +34,12 @@ export default function (ctx: FragmentContext): void {
       timeline: homeTimeline,
       matchingList,
       showTutorialOverlay: () =>
-        showTutorialOverlay(front, element, {
-          target: () => element.querySelector('#zoa-footer .footer_menu'),
-          onTap: () => front.goNext('menu'),
-        }),
+        showTutorialOverlay(
+          front,
+          element,
+          { target: () => element.querySelector('#zoa-footer .footer_menu'), onTap: () => front.goNext('menu') },
+          signal,
+        ),
       showMetronomeNotice: () => showMetronomeNotice(element, signal),
     },
     leaving,

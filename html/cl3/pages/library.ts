@@ -80,8 +80,8 @@ export default function (ctx: FragmentContext): void {
     .then((entries) => setCount('library-my-list-count', entries?.length ?? 0))
     .catch((error) => console.error('CL3 library: My List could not be counted.', error));
 
-  content.events.addListener({ CONTENT_UPDATED: refreshInternalSongs });
-  smd.events.addListener({ ORDERED_CATALOGUE_UPDATED: refreshPurchased });
+  content.events.addListener({ CONTENT_UPDATED: refreshInternalSongs }, ctx.signal);
+  smd.events.addListener({ ORDERED_CATALOGUE_UPDATED: refreshPurchased }, ctx.signal);
 
   onTap('library-user', () => front.modalPage(USERS));
   onTap('library-remote', () => app.openPianoRemote());

@@ -41,8 +41,8 @@ export default function (ctx: FragmentContext): void {
       );
     }
   };
-  midi.addCallback(ADDR.eventsMidiChanged, refreshConnection);
-  midi.events.addListener({ [midi.EVENTS.CONNECT_SUCCEEDED]: refreshConnection });
+  midi.addCallback(ADDR.eventsMidiChanged, refreshConnection, ctx.signal);
+  midi.events.addListener({ [midi.EVENTS.CONNECT_SUCCEEDED]: refreshConnection }, ctx.signal);
   language.events.addListener({ [language.EVENTS.LANGUAGE_CHANGED]: refreshConnection }, ctx.signal);
 
   const showSwitch = (id: string, on: boolean) => {
@@ -82,9 +82,10 @@ export default function (ctx: FragmentContext): void {
 
   refreshConnection();
   if (isTutorialUnfinished()) {
-    showTutorialOverlay(front, element, {
+    const options = {
       target: () => find('menu-bluetooth'),
       onTap: () => front.goTo('tutorial_second/bluetooth_ready_to_connect'),
-    });
+    };
+    showTutorialOverlay(front, element, options, ctx.signal);
   }
 }

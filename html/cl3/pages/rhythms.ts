@@ -149,8 +149,8 @@ export default function (ctx: FragmentContext): void {
     if (ended) rhythms.requestTempo();
   };
   if (connectedAtOpening) {
-    if (minus) front.initHoldButtonWithoutMIDI(minus, stepTempo(-1), released);
-    if (plus) front.initHoldButtonWithoutMIDI(plus, stepTempo(1), released);
+    if (minus) front.initHoldButtonWithoutMIDI(minus, stepTempo(-1), released, ctx.signal);
+    if (plus) front.initHoldButtonWithoutMIDI(plus, stepTempo(1), released, ctx.signal);
   } else {
     for (const button of [minus, plus]) if (button) button.disabled = true;
   }

@@ -56,8 +56,9 @@ export default function (ctx: FragmentContext): void {
     { min: TEMPO_RANGE.min, max: TEMPO_RANGE.max, step: 1, value: defaultTempo || TEMPO_RANGE.min },
     null,
     sendTempo,
+    ctx.signal,
   );
-  front.setupSliderHelperButton(slider, ({ value }) => sendTempo(value));
+  front.setupSliderHelperButton(slider, ({ value }) => sendTempo(value), ctx.signal);
 
   // With no style selected yet there is no tempo of its own to return to.
   element.querySelector('#tempo-settings-reset')?.addEventListener('click', () => {

@@ -46,8 +46,9 @@ export default function (ctx: FragmentContext): void {
     { orientation: 'horizontal', min: OFFSET_STEPS.min, max: OFFSET_STEPS.max, step: 1, value: savedStep() },
     (step: number) => front.escapeMarkup(shownStep(step)),
     sendStep,
+    ctx.signal,
   );
-  front.setupSliderHelperButton(slider, ({ value }) => sendStep(value));
+  front.setupSliderHelperButton(slider, ({ value }) => sendStep(value), ctx.signal);
   folimo.setOffsetInterval(slider.getValue());
 
   // 3. Page turn by pedal and the display type.

@@ -5,7 +5,6 @@ import type { FragmentContext } from '../../../js/zoa/front';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { ADDR, midi } from '../../../js/zoa/midi';
-import { onAbort } from '../../../js/zoa/lifetime';
 import { escapeMarkup } from '../../../js/zoa/front/markup';
 import {
   BLOCK_READ_SIZE,
@@ -33,9 +32,6 @@ export default async function (ctx: FragmentContext): Promise<void> {
   const { front, element, signal } = ctx;
   const handler = settingsHandlerOf(front);
   initTabHeader(element, front, REMOTE_TABS.metronome);
-  const keys: string[] = [];
-  const keep = (key: string) => keys.push(key);
-  onAbort(signal, () => midi.removeCallbacks(keys));
 
   const volumeType = content.getMetronomeVolumeTypeValue();
   const showModeSwitch = front.getCurrentPageName() !== 'store/score_purchased';
@@ -108,30 +104,28 @@ export default async function (ctx: FragmentContext): Promise<void> {
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => holder.querySelector<T>(selector);
 
   const onOff = find('.metronome-switch')!;
-  keep(
-    front.initToggleIcon(onOff, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], (status) => {
-      onOff.textContent = text(status === 1 ? 'on' : 'off');
-    }),
-  );
+  const showStatus = (status: number) => {
+    onOff.textContent = text(status === 1 ? 'on' : 'off');
+  };
+  front.initToggleIcon(onOff, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], showStatus, signal);
   const patterns = find('.metronome-patterns');
-  if (patterns) keep(front.initMultiButton(patterns, ADDR.metronomePattern, null));
+  if (patterns) front.initMultiButton(patterns, ADDR.metronomePattern, null, null, signal);
   const beat = find<HTMLSelectElement>('.metronome-beat');
-  if (beat) keep(front.initSelect(beat, ADDR.metronomeBeat, beatList(content.getMetronomeBeatTypeValue())));
+  if (beat) front.initSelect(beat, ADDR.metronomeBeat, beatList(content.getMetronomeBeatTypeValue()), null, signal);
   const downBeat = find('.metronome-down-beat');
-  if (downBeat) keep(front.initMultiButton(downBeat, ADDR.metronomeDownBeat, [0, 1]));
+  if (downBeat) front.initMultiButton(downBeat, ADDR.metronomeDownBeat, [0, 1], null, signal);
   const volume = find('.group-volume');
   if (volume) {
     const display = volumeType === 0 ? (value: number) => (value === 0 ? text('off') : value) : null;
-    keep(
-      bindSliderGroup(front, volume, ADDR.metronomeVolume, {
-        min: volumeType === 1 ? 1 : 0,
-        max: 10,
-        display: display && ((value: number) => escapeMarkup(display(value))),
-      }).callbackKey,
-    );
+    const range = {
+      min: volumeType === 1 ? 1 : 0,
+      max: 10,
+      display: display && ((value: number) => escapeMarkup(display(value))),
+    };
+    bindSliderGroup(front, volume, ADDR.metronomeVolume, range, signal);
   }
   const tone = find<HTMLSelectElement>('.metronome-tone');
-  if (tone) keep(front.initSelect(tone, ADDR.metronomeTone, METRONOME_TONES.map(text)));
+  if (tone) front.initSelect(tone, ADDR.metronomeTone, METRONOME_TONES.map(text), null, signal);
 
   find('.ms-mode-standalone')?.addEventListener('click', () =>
     afterStopAlert(front, 'metronome_stop_alert2', () => {

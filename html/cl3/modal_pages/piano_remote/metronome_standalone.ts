@@ -91,8 +91,8 @@ export default function (ctx: FragmentContext): void {
     const next = state.tempo + direction;
     if (next >= TEMPO_MIN && next <= TEMPO_MAX) setTempo(next);
   };
-  front.initHoldButtonWithoutMIDI(find('.ms-tempo-minus'), step(-1));
-  front.initHoldButtonWithoutMIDI(find('.ms-tempo-plus'), step(1));
+  front.initHoldButtonWithoutMIDI(find('.ms-tempo-minus'), step(-1), null, ctx.signal);
+  front.initHoldButtonWithoutMIDI(find('.ms-tempo-plus'), step(1), null, ctx.signal);
   find('.ms-tempo-display').addEventListener('click', () => {
     const target: MetronomeStandaloneIF = { setTempo };
     front.scriptPool.metronomeStandaloneIF = target;
@@ -128,8 +128,8 @@ export default function (ctx: FragmentContext): void {
     save({ leftSeconds });
     showTimer();
   };
-  front.initSelectWithoutMIDIConnection(minutes, TWO_DIGITS, null, chooseTimer);
-  front.initSelectWithoutMIDIConnection(seconds, TWO_DIGITS, null, chooseTimer);
+  front.initSelectWithoutMIDIConnection(minutes, TWO_DIGITS, null, chooseTimer, ctx.signal);
+  front.initSelectWithoutMIDIConnection(seconds, TWO_DIGITS, null, chooseTimer, ctx.signal);
   function setLeftSeconds(value: number): void {
     if (value === state.leftSeconds) return;
     state.leftSeconds = value;
@@ -139,13 +139,14 @@ export default function (ctx: FragmentContext): void {
 
   // ---- beat ----
   const beatPicker = find<HTMLSelectElement>('.ms-beat');
-  front.initSelectWithoutMIDIConnection(beatPicker, BEATS, null, (position) => {
+  const chooseBeat = (position: number) => {
     const beat = BEATS[position];
     if (!beat) return;
     state.beat = beat;
     scheduler.setTempoAndBeat(state.tempo, beat);
     save({ beat });
-  });
+  };
+  front.initSelectWithoutMIDIConnection(beatPicker, BEATS, null, chooseBeat, ctx.signal);
 
   // ---- start and stop ----
   const startStop = find<HTMLButtonElement>('.ms-start-stop');

@@ -6,7 +6,7 @@ import { escapeMarkup } from '../../../js/zoa/front/markup';
 import { content } from '../../../js/zoa/content';
 import { language } from '../../../js/zoa/language';
 import { ADDR, midi } from '../../../js/zoa/midi';
-import { onAbort } from '../../../js/zoa/lifetime';
+import { timeoutFor } from '../../../js/zoa/lifetime';
 import {
   BLOCK_READ_SIZE,
   BLOCK_READS,
@@ -69,9 +69,6 @@ function transposeGroup(layout: TransposeLayout): TemplateResult {
 export default async function (ctx: FragmentContext): Promise<void> {
   const { front, element, signal } = ctx;
   initTabHeader(element, front, REMOTE_TABS.overall);
-  const keys: string[] = [];
-  const keep = (key: string) => keys.push(key);
-  onAbort(signal, () => midi.removeCallbacks(keys));
   const replay = (address: string) => (_value: unknown, clicked: boolean) => {
     if (clicked) midi.forceReceiveMessageFromCache(address);
   };
@@ -170,53 +167,47 @@ export default async function (ctx: FragmentContext): Promise<void> {
 
   const tuning = find('.group-master-tuning');
   if (tuning) {
-    keep(
-      bindSliderGroup(front, tuning, ADDR.masterTuning, {
-        min: 9,
-        max: 518,
-        display: (value: number) => escapeMarkup(tuningText(value)),
-      }).callbackKey,
-    );
+    const display = (value: number) => escapeMarkup(tuningText(value));
+    bindSliderGroup(front, tuning, ADDR.masterTuning, { min: 9, max: 518, display }, signal);
     tuning.querySelectorAll('.tuning-presets button').forEach((button, index) => {
       const replayTuning = replay(ADDR.masterTuning);
-      keep(
-        front.initButton(button, ADDR.masterTuning, TUNING_PRESETS[index][1], (clicked) => replayTuning(0, clicked)),
-      );
+      const preset = TUNING_PRESETS[index][1];
+      front.initButton(button, ADDR.masterTuning, preset, (clicked) => replayTuning(0, clicked), signal);
     });
   }
 
   const keyTouch = find('.group-key-touch');
   if (keyTouch && keyTouchType === 0) {
-    keep(bindSliderGroup(front, keyTouch, ADDR.keyTouch, { min: 0, max: 100 }).callbackKey);
+    bindSliderGroup(front, keyTouch, ADDR.keyTouch, { min: 0, max: 100 }, signal);
     const replayTouch = replay(ADDR.keyTouch);
-    keep(front.initButton(find('.key-touch-fix')!, ADDR.keyTouch, 0, (clicked) => replayTouch(0, clicked)));
+    front.initButton(find('.key-touch-fix')!, ADDR.keyTouch, 0, (clicked) => replayTouch(0, clicked), signal);
   } else if (keyTouch && touchButtons) {
     const values = touchButtons.map(([, value]) => value);
-    keep(front.initMultiButton(find('.key-touch-buttons')!, ADDR.keyTouch, values, replay(ADDR.keyTouch)));
+    front.initMultiButton(find('.key-touch-buttons')!, ADDR.keyTouch, values, replay(ADDR.keyTouch), signal);
   }
 
   const ambienceTypes = find('.ambience-types');
-  if (ambienceTypes) keep(front.initMultiButton(ambienceTypes, ADDR.ambienceType, null, replay(ADDR.ambienceType)));
+  if (ambienceTypes) front.initMultiButton(ambienceTypes, ADDR.ambienceType, null, replay(ADDR.ambienceType), signal);
   const ambience = find('.group-ambience');
   if (ambience) {
     const max = Math.max(0, content.getAmbienceMaxValue());
-    keep(bindSliderGroup(front, ambience, ADDR.ambience, { min: 0, max }).callbackKey);
+    bindSliderGroup(front, ambience, ADDR.ambience, { min: 0, max }, signal);
   }
   const headphones = find('.headphones-3d');
-  if (headphones) keep(front.initMultiButton(headphones, ADDR.headphones3DAmbience, null));
+  if (headphones) front.initMultiButton(headphones, ADDR.headphones3DAmbience, null, null, signal);
 
   const brillianceGroup = find('.group-brilliance');
   if (brillianceGroup) {
     const range = { min: -brilliance, max: brilliance, offset: CENTRE, display: signedMarkup };
-    keep(bindSliderGroup(front, brillianceGroup, ADDR.brilliance, range).callbackKey);
+    bindSliderGroup(front, brillianceGroup, ADDR.brilliance, range, signal);
     const reset = find('.brilliance-reset')!;
-    front.initSenderButton(reset, ADDR.brilliance, CENTRE);
+    front.initSenderButton(reset, ADDR.brilliance, CENTRE, signal);
     reset.addEventListener('click', () =>
-      setTimeout(() => midi.forceReceiveMessageFromCache(ADDR.brilliance), BRILLIANCE_REPLAY_MS),
+      timeoutFor(signal, () => midi.forceReceiveMessageFromCache(ADDR.brilliance), BRILLIANCE_REPLAY_MS),
     );
   }
 
-  if (layout) bindTranspose(front, find('.group-transpose')!, layout, keep);
+  if (layout) bindTranspose(front, find('.group-transpose')!, layout, signal);
 
   const volumeHolder = find('#master-volume-holder');
   // The part's callbacks end with this modal's signal, even when it closes while the part loads.
@@ -228,24 +219,25 @@ function bindTranspose(
   front: FragmentContext['front'],
   container: HTMLElement,
   layout: TransposeLayout,
-  keep: (key: string) => void,
+  signal: AbortSignal,
 ): void {
   const steps = transposeSteps(layout.stepStart).map((step) => step.value);
   const bindRow = (row: HTMLElement | null, read: string, write: string, range: { min: number; max: number }) => {
     if (!row) return;
-    const { slider, callbackKey } = bindSliderGroup(front, row, [read, write], {
-      ...range,
-      offset: CENTRE,
-      display: signedMarkup,
-    });
-    keep(callbackKey);
+    const { slider } = bindSliderGroup(
+      front,
+      row,
+      [read, write],
+      { ...range, offset: CENTRE, display: signedMarkup },
+      signal,
+    );
     const stepGroup = row.querySelector<HTMLElement>('.transpose-steps');
     if (stepGroup) {
       // Between the slider's minus and plus buttons, in place of its hidden track.
       slider.sliderElement.after(stepGroup);
-      keep(front.initMultiButton(stepGroup, [read, write], steps));
+      front.initMultiButton(stepGroup, [read, write], steps, null, signal);
     }
-    front.initSenderButton(row.querySelector('.transpose-reset')!, write, CENTRE);
+    front.initSenderButton(row.querySelector('.transpose-reset')!, write, CENTRE, signal);
   };
   const song = container.querySelector<HTMLElement>('.transpose-song');
   const keyboard = container.querySelector<HTMLElement>('.transpose-keyboard');
@@ -253,11 +245,10 @@ function bindTranspose(
   bindRow(keyboard, ADDR.keyTransposeRO, ADDR.keyTransposeWO, layout.keyboard);
   const modes = container.querySelector('.transpose-modes');
   if (modes) {
-    keep(
-      front.initMultiButton(modes, ADDR.transposeMode, null, (value) => {
-        if (song) song.hidden = value !== 2;
-        if (keyboard) keyboard.hidden = value === 2;
-      }),
-    );
+    const showRows = (value: unknown) => {
+      if (song) song.hidden = value !== 2;
+      if (keyboard) keyboard.hidden = value === 2;
+    };
+    front.initMultiButton(modes, ADDR.transposeMode, null, showRows, signal);
   }
 }

@@ -102,8 +102,9 @@ export default function (ctx: FragmentContext): void {
     { min: BALANCE_RANGE.min, max: BALANCE_RANGE.max, step: 1, value: current },
     (value: number) => front.escapeMarkup(core.valueToBalance(value) ?? ''),
     writeBalance,
+    signal,
   );
-  front.setupSliderHelperButton(slider, ({ value }) => writeBalance(value));
+  front.setupSliderHelperButton(slider, ({ value }) => writeBalance(value), signal);
   midi.addCallback(
     ADDR.arrangerBalance,
     (params: MidiCallbackParams) => slider.setValue(Number(params.value) - BALANCE_RANGE.centre),

@@ -67,14 +67,24 @@ export default function (ctx: FragmentContext): void {
   bindAccountSkip(ctx);
 
   front
-    .initMultiButtonWithoutMIDIConnection(find('.create-user-save-data'), [false, true], (value) => {
-      choice.saveDataToServer = value === true;
-    })
+    .initMultiButtonWithoutMIDIConnection(
+      find('.create-user-save-data'),
+      [false, true],
+      (value) => {
+        choice.saveDataToServer = value === true;
+      },
+      ctx.signal,
+    )
     .setValue(true);
   front
-    .initMultiButtonWithoutMIDIConnection(find('.create-user-first-day'), [0, 1], (value) => {
-      choice.calendarType = Number(value);
-    })
+    .initMultiButtonWithoutMIDIConnection(
+      find('.create-user-first-day'),
+      [0, 1],
+      (value) => {
+        choice.calendarType = Number(value);
+      },
+      ctx.signal,
+    )
     .setValue(0);
   find('.create-user-icon').addEventListener('click', () => {
     void pickIcon().then((icon) => {
@@ -86,9 +96,10 @@ export default function (ctx: FragmentContext): void {
   for (const select of Array.from(element.querySelectorAll<HTMLSelectElement>('.create-user-enquete'))) {
     const list = select.dataset.enquete as EnqueteList;
     const labels = ENQUETE_OPTIONS[list].map((key) => language.getLocalizedValue(key));
-    front.initSelectWithoutMIDIConnection(select, labels, null, (position) => {
+    const answer = (position: number) => {
       answers[list] = Math.max(0, position);
-    });
+    };
+    front.initSelectWithoutMIDIConnection(select, labels, null, answer, ctx.signal);
   }
 
   // Android phones: room under the password fields for the on-screen keyboard (the keyboard-room style).

@@ -63,14 +63,24 @@ export default function (ctx: FragmentContext): void {
   forgot.addEventListener('click', () => void edit.forgotPassword());
 
   front
-    .initMultiButtonWithoutMIDIConnection(find('.edit-user-save-data'), [false, true], (value) => {
-      choice.saveDataToServer = value === true;
-    })
+    .initMultiButtonWithoutMIDIConnection(
+      find('.edit-user-save-data'),
+      [false, true],
+      (value) => {
+        choice.saveDataToServer = value === true;
+      },
+      ctx.signal,
+    )
     .setValue(choice.saveDataToServer);
   front
-    .initMultiButtonWithoutMIDIConnection(find('.edit-user-first-day'), [0, 1], (value) => {
-      choice.calendarType = Number(value);
-    })
+    .initMultiButtonWithoutMIDIConnection(
+      find('.edit-user-first-day'),
+      [0, 1],
+      (value) => {
+        choice.calendarType = Number(value);
+      },
+      ctx.signal,
+    )
     .setValue(choice.calendarType);
   find('.edit-user-icon').addEventListener('click', () => {
     void pickIcon().then((icon) => {

@@ -49,9 +49,10 @@ export default function (ctx: FragmentContext): void {
     );
     position.restore(area);
   };
-  followSongToneLanguage(connected, () => {
+  const fill = () => {
     categories = content.getInternalSongCategories();
     draw();
-  });
+  };
+  followSongToneLanguage(connected, fill, signal);
   draw();
 }

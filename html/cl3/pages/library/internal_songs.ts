@@ -48,13 +48,14 @@ export default function (ctx: FragmentContext): void {
       songs = content.getUserSongList();
       draw();
     };
-    content.events.addListener({ CONTENT_UPDATED: fill });
+    content.events.addListener({ CONTENT_UPDATED: fill }, signal);
     fill();
     return;
   }
-  followSongToneLanguage(midi.isConnected(), () => {
+  const fill = () => {
     songs = content.getInternalSongsInCategory(categoryNo);
     draw();
-  });
+  };
+  followSongToneLanguage(midi.isConnected(), fill, signal);
   draw();
 }

@@ -55,7 +55,7 @@ export default function (ctx: FragmentContext): void {
 
   loadMyList()
     .then((groups) => {
-      if (front.getCurrentPageName() === pageName) draw(groups);
+      if (!ctx.signal.aborted) draw(groups);
     })
     .catch((error) => console.error('CL3 My List could not be shown.', error));
 }

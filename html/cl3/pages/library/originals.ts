@@ -41,11 +41,11 @@ export default function (ctx: FragmentContext): void {
   };
   const read = async (first: boolean) => {
     const records = await requestOriginalsOrNone();
-    if (front.getCurrentPageName() !== pageName) return;
+    if (ctx.signal.aborted) return;
     draw(records);
     if (first && records.length === 0) await front.alert(front.localizedMarkup('org_empty_message'));
   };
 
-  db.events.addListener({ ORIGINALS_CHANGED: () => void read(false) });
+  db.events.addListener({ ORIGINALS_CHANGED: () => void read(false) }, ctx.signal);
   void read(true);
 }

@@ -12,7 +12,7 @@ import { ORIGINALS_FORM, myListEntryOf, pdfViewerAddress, toggleMyList } from '.
 const EMPTY_FRAME = 'about:blank';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element } = ctx;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector);
   const selected = () => front.global.selectedOriginals ?? null;
   wireBackButton(ctx);
@@ -38,7 +38,7 @@ export default function (ctx: FragmentContext): void {
     if (title) title.textContent = String(record?.title ?? '');
     const current = ++refreshes;
     const address = (await pdfViewerAddress(record)) ?? EMPTY_FRAME;
-    if (current !== refreshes || front.getCurrentPageName() !== pageName || !frame) return;
+    if (current !== refreshes || ctx.signal.aborted || !frame) return;
     if (!reload && address === shownAddress) return;
     shownAddress = address;
     frame.src = address;
@@ -51,7 +51,7 @@ export default function (ctx: FragmentContext): void {
 
   find('#originals-score-remote')?.addEventListener('click', () => void app.openPianoRemote());
   const metronome = find('#originals-score-metronome');
-  if (metronome) front.initToggleIcon(metronome, [ADDR.metronomeStatus, ADDR.metronomeSwToggle]);
+  if (metronome) front.initToggleIcon(metronome, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], null, ctx.signal);
   midi.rq1(ADDR.metronomeStatus);
 
   // The form puts a saved record into the hand-off field; once it has closed the page shows that record.
@@ -59,7 +59,7 @@ export default function (ctx: FragmentContext): void {
     const before = selected();
     void front.modalPage(ORIGINALS_FORM, (modal) =>
       front.whenModalHidden(modal, () => {
-        if (selected() !== before && front.getCurrentPageName() === pageName) void show(true);
+        if (selected() !== before && !ctx.signal.aborted) void show(true);
       }),
     );
   });

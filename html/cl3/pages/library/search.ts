@@ -71,7 +71,7 @@ export default function (ctx: FragmentContext): void {
     const { internalSongs, smdScores, originals } = searchLibrary(word);
     draw(internalSongs, smdScores, null);
     void originals.then((records) => {
-      if (current === generation && front.getCurrentPageName() === pageName) draw(internalSongs, smdScores, records);
+      if (current === generation && !ctx.signal.aborted) draw(internalSongs, smdScores, records);
     });
   };
 

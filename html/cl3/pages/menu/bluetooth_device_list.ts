@@ -119,7 +119,7 @@ function showOverlay(overlay: HTMLElement | null): Promise<void> {
 }
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element, signal } = ctx;
   const isTutorial = saveData.data.isTutorialFinished === false;
   let isScanning = false;
   let isConnecting = false;
@@ -250,17 +250,18 @@ export default function (ctx: FragmentContext): void {
   };
 
   // The row says so as soon as the piano is connected, before the handshake's last step.
-  midi.addCallback(ADDR.eventsMidiConnected, rebuild);
-  midi.addCallback(ADDR.eventsMidiDisconnected, () => {
+  midi.addCallback(ADDR.eventsMidiConnected, rebuild, signal);
+  const disconnected = () => {
     // Reports raised while this page connects or disconnects are its own doing.
     if (isConnecting) return;
     front.hideModal();
     rebuild();
     // A page change also closes the alert: the scan is for this page only.
     void app.showDisconnectedDialog().then(() => {
-      if (front.getCurrentPageName() === pageName) scan();
+      if (!signal.aborted) scan();
     });
-  });
+  };
+  midi.addCallback(ADDR.eventsMidiDisconnected, disconnected, signal);
 
   element.querySelector('#midi-device-list-back')?.addEventListener('click', () => void front.goBack());
   scanButton?.addEventListener('click', scan);
@@ -287,14 +288,14 @@ export default function (ctx: FragmentContext): void {
       saveData.data.isTutorialLocationOverlayShown = true;
     }
     await waitMs(DEVICE_LIST_TIMINGS.tutorialScanDelayMs);
-    if (front.getCurrentPageName() === pageName) scan();
+    if (!signal.aborted) scan();
   };
   const appearance = {
     PAGE_DID_APPEAR: () => {
       front.events.removeLister(appearance);
-      if (front.getCurrentPageName() !== pageName) return;
+      if (signal.aborted) return;
       appeared().catch((error) => console.error('CL3 device list failed to show.', error));
     },
   };
-  front.events.addListener(appearance);
+  front.events.addListener(appearance, signal);
 }

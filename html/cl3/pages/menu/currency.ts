@@ -49,7 +49,7 @@ export class CurrencyPage {
   }
 
   private showOverlay(): void {
-    if (this.signal?.aborted) return;
+    if (this.signal.aborted) return;
     this.overlayShown = true;
     front.showLoading();
   }
@@ -67,7 +67,7 @@ export class CurrencyPage {
     // Score purchases cut off earlier are settled first, so the balance shows their refunds.
     await smdPurchase.settle();
     // A page left meanwhile reads nothing more and shows no message over the next one.
-    if (!this.signal?.aborted) {
+    if (!this.signal.aborted) {
       await this.loadData(true);
       await currency.tellUnreadable();
       this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);

@@ -13,7 +13,7 @@ export default function ({ element, front, signal }: FragmentContext): void {
   onAbort(signal, () => notificationHtml.deinitMessageReceiver(frame));
   // A frame whose host cannot be reached stays blank: the page says so instead.
   fetch(url, { mode: 'no-cors', cache: 'no-store', referrerPolicy: 'no-referrer', signal }).catch(() => {
-    if (signal?.aborted) return;
+    if (signal.aborted) return;
     frame.hidden = true;
     element.querySelector<HTMLElement>('#notification-unreachable')?.removeAttribute('hidden');
   });

@@ -10,7 +10,6 @@ import { player } from '../../../js/zoa/player';
 import { recorder } from '../../../js/zoa/recorder';
 import { timeoutFor } from '../../../js/zoa/lifetime';
 import { pianistMatching, type CL3_pianistMatching_Pianist } from '../../../js/cl3/pianistMatching';
-import { RECORDING_PAGE } from '../../../js/cl3/pianistMatching/homeList';
 import { SELECT_PIANIST_DIALOG, dialogWidth, sendTake } from '../../../js/cl3/pianistMatching/sendTake';
 import { playIcon, stopIcon } from '../../../js/cl3/pianistMatching/icons';
 import { pianoConnection } from '../../../js/cl3/pianoConnection';
@@ -134,7 +133,8 @@ export default function (ctx: FragmentContext): void {
     }
     front.modalCloseCallback = () => {
       const chosen: CL3_pianistMatching_Pianist | null = front.global.selectedPianist ?? null;
-      if (chosen && !leaving.aborted && front.getCurrentPageName() === RECORDING_PAGE) void playExample(chosen);
+      // Still this visit: leaving has not begun (it begins before the fragment ends).
+      if (chosen && !leaving.aborted) void playExample(chosen);
     };
     void front.modalDialog(SELECT_PIANIST_DIALOG, dialogWidth(), null, { backdrop: true });
   }

@@ -8,7 +8,7 @@ import { artistNames, LETTERS } from '../../../js/cl3/smd/names';
 import { openNamesPage, showListLoading, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
 
 export default function (ctx: FragmentContext): void {
-  const { front, pageName } = ctx;
+  const { front } = ctx;
   const { global } = front;
   const opened = openNamesPage(ctx);
   if (!opened) return;
@@ -47,7 +47,7 @@ export default function (ctx: FragmentContext): void {
     },
     (error) => {
       console.error('CL3 store artists could not be loaded.', error);
-      if (front.getCurrentPageName() === pageName) alertFailedToLoad(front, true);
+      if (!ctx.signal.aborted) alertFailedToLoad(front, true);
     },
   );
 }

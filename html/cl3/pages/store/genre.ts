@@ -15,7 +15,7 @@ export function filterGenres(genres: readonly string[], word: string): string[] 
 }
 
 export default function (ctx: FragmentContext): void {
-  const { front, pageName } = ctx;
+  const { front } = ctx;
   const { global } = front;
   const opened = openNamesPage(ctx);
   if (!opened) return;
@@ -54,7 +54,7 @@ export default function (ctx: FragmentContext): void {
     },
     (error) => {
       console.error('CL3 store genres could not be loaded.', error);
-      if (front.getCurrentPageName() === pageName) alertFailedToLoad(front, true);
+      if (!ctx.signal.aborted) alertFailedToLoad(front, true);
     },
   );
 }

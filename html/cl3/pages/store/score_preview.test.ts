@@ -43,6 +43,24 @@ afterEach(async () => {
 });
 
 describe('the preview page', () => {
+  it('an address that fails after the page was left and opened again neither alerts nor goes back', async () => {
+    vi.spyOn(smd, 'generateOrderedSongsResultCache').mockResolvedValue();
+    vi.spyOn(front, 'localizedMarkup').mockImplementation((key) => key as never);
+    const alert = vi.spyOn(front, 'alert').mockResolvedValue();
+    const back = vi.spyOn(front, 'goBack').mockResolvedValue();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail!: (reason: unknown) => void;
+    vi.mocked(aws.requestSMDPreviewURL).mockReturnValueOnce(new Promise<never>((_resolve, reject) => (fail = reject)));
+    open();
+    lifetime.end();
+    lifetime = new TestLifetime(front);
+    const again = open();
+    await vi.waitFor(() => expect(again.querySelector('iframe')!.getAttribute('src')).toBe(PREVIEW));
+    fail('Timeout occurred.');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([alert.mock.calls, back.mock.calls]).toEqual([[], []]);
+  });
+
   it('shows the row as text and the preview in the frame', async () => {
     vi.spyOn(smd, 'generateOrderedSongsResultCache').mockResolvedValue();
     const element = open();

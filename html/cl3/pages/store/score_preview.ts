@@ -11,7 +11,7 @@ import { wireBackButton } from '../../../js/cl3/smd/storePage';
 import { storeSongRowContent } from '../../../js/cl3/smd/storeSongRow';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName, signal } = ctx;
+  const { front, element, signal } = ctx;
   wireBackButton(ctx);
   front.doNotSleepInThisPage(true);
 
@@ -27,7 +27,7 @@ export default function (ctx: FragmentContext): void {
   const frameElement = element.querySelector<HTMLIFrameElement>('#score-preview-frame');
   const frame = area && frameElement ? openScoreFrame(area, frameElement) : null;
   onAbort(signal, () => frame?.close());
-  const here = () => front.getCurrentPageName() === pageName;
+  const here = () => !signal.aborted;
   const failed = () => {
     if (!here()) return;
     void front.alert(front.localizedMarkup('error_failed_to_load')).then(() => {

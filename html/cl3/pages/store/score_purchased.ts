@@ -18,7 +18,7 @@ import { myListEntryFor, toggleMyListEntry } from '../../../js/cl3/library/myLis
 export const PRINT_MESSAGE = 'scpDialogPrintApprove';
 
 export default function (ctx: FragmentContext): void {
-  const { front, element, pageName } = ctx;
+  const { front, element } = ctx;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector);
   wireBackButton(ctx);
 
@@ -55,7 +55,7 @@ export default function (ctx: FragmentContext): void {
   front.marquee(title);
   midi.rq1(ADDR.metronomeStatus);
 
-  const here = () => front.getCurrentPageName() === pageName;
+  const here = () => !ctx.signal.aborted;
   const failed = () => {
     if (!here()) return;
     void front.alert(front.localizedMarkup('error_failed_to_load')).then(() => {

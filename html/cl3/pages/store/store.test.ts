@@ -29,7 +29,7 @@ import { fragmentUnderTest } from '../../../../test/unit/fragment';
 const host = getHost();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function mount(pageName: string, markup: string, script: FragmentScript): HTMLElement {
+function mount(pageName: string, markup: string, script: FragmentScript, signal?: AbortSignal): HTMLElement {
   document.body.innerHTML = '';
   const element = document.createElement('div');
   element.id = 'zoa-container';
@@ -38,7 +38,9 @@ function mount(pageName: string, markup: string, script: FragmentScript): HTMLEl
   vi.spyOn(front, 'getCurrentPageName').mockReturnValue(pageName);
   const searchRow = element.querySelector<HTMLElement>('[data-part-name="store_search_row"]');
   if (searchRow) searchRow.innerHTML = searchRowMarkup;
-  const { ctx } = fragmentUnderTest({ pageName, name: pageName, kind: 'pages', element, front });
+  const made = fragmentUnderTest({ pageName, name: pageName, kind: 'pages', element, front }).ctx;
+  // A visit's own signal, when the test ends the visit itself.
+  const ctx = signal ? { ...made, signal } : made;
   const part = element.querySelector<HTMLElement>('[data-part-name="store_song_list"]');
   if (part) {
     part.innerHTML = partMarkup;
@@ -174,6 +176,29 @@ describe('artists', () => {
     mount('store/artist', artistMarkup, artistScript);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('a visit left before its names arrived', () => {
+  it.each([
+    ['store/genre', genreMarkup, genreScript, 'requestSMDGenres'],
+    ['store/artist', artistMarkup, artistScript, 'requestSMDArtists'],
+  ] as const)(
+    '%s: its failed fetch alerts nothing over the next visit of the page',
+    async (name, markup, script, request) => {
+      let fail!: (reason: unknown) => void;
+      vi.spyOn(aws, request)
+        .mockReturnValueOnce(new Promise<never>((_resolve, reject) => (fail = reject)))
+        .mockReturnValue(new Promise<never>(() => undefined));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const first = new AbortController();
+      mount(name, markup, script, first.signal);
+      first.abort();
+      mount(name, markup, script, new AbortController().signal);
+      fail('Timeout occurred.');
+      await flush();
+      expect(front.alert).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('result pages', () => {

@@ -98,7 +98,7 @@ export default function (ctx: FragmentContext): void {
       video.load();
     }
     requestAnimationFrame(() => {
-      if (signal?.aborted) return;
+      if (signal.aborted) return;
       void video.play().catch((error) => console.log('CL3 tutorial video did not start.', String(error)));
       const stillTimer = setTimeout(() => showStill(index), STILL_AFTER_MS);
       const stopPlayWatch = watchPlayback(video, () => {

@@ -21,8 +21,13 @@ export function placeOverlay(rect: Pick<DOMRect, 'left' | 'top' | 'width' | 'hei
   return { mark: { left: rect.left, top: rect.top, width: rect.width, height: rect.height }, hand } as OverlayPlacement;
 }
 
-/** Covers the page with the overlay once it shows; the overlay goes with the page. */
-export function showTutorialOverlay(front: Front, page: HTMLElement, options: TutorialOverlayOptions): void {
+/** Covers the page with the overlay once it shows; the overlay goes with the page, its wait for the page with the signal. */
+export function showTutorialOverlay(
+  front: Front,
+  page: HTMLElement,
+  options: TutorialOverlayOptions,
+  signal: AbortSignal | undefined,
+): void {
   const host = document.createElement('div');
   host.className = 'tutorial-guide';
   // Placed before anything is measured against it.
@@ -81,5 +86,5 @@ export function showTutorialOverlay(front: Front, page: HTMLElement, options: Tu
       }).observe(host);
     },
   };
-  front.events.addListener(appearance);
+  front.events.addListener(appearance, signal);
 }

@@ -266,14 +266,14 @@ export interface SliderRange {
 
 /**
  * Binds the slider of a group (its range input and, when present, its value text) to an address, with the
- * binder's minus and plus buttons; with a signal, its address callback ends when the signal aborts.
+ * binder's minus and plus buttons; the binding ends with the signal.
  */
 export function bindSliderGroup(
   front: Front,
   group: Element,
   address: AddressArgument,
   range: SliderRange,
-  signal?: AbortSignal,
+  signal: AbortSignal,
 ): { slider: SliderAccessor; callbackKey: string } {
   const input = group.querySelector<HTMLInputElement>('input[type="range"]')!;
   const value = group.querySelector<HTMLElement>('.remote-value');

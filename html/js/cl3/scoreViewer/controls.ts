@@ -195,9 +195,9 @@ export class ViewerControls {
   // ---- bindings ----
 
   /** Made whenever the page opens: the piano's metronome and the connect-first metronome button. */
-  bindAlways(): void {
+  bindAlways(signal: AbortSignal): void {
     const e = this.elements;
-    if (e.metronome) this.bindToggle(e.metronome, 'metronome', [ADDR.metronomeStatus, ADDR.metronomeSwToggle]);
+    if (e.metronome) this.bindToggle(e.metronome, 'metronome', [ADDR.metronomeStatus, ADDR.metronomeSwToggle], signal);
     e.metronomeStandalone?.addEventListener('click', () => void this.openMetronomeWithConnection());
     e.pianoRemote?.addEventListener('click', () => {
       app
@@ -209,28 +209,36 @@ export class ViewerControls {
   }
 
   /** Only when the page opened with a piano: the song player's buttons and part switches, the tempo buttons. */
-  bindPiano(options: { transport: boolean }): void {
+  bindPiano(options: { transport: boolean }, signal: AbortSignal): void {
     const e = this.elements;
     const f = this.front;
+    const hold = (button: HTMLElement | null, address: string) => {
+      if (button) f.initHoldButton(button, address, null, signal);
+    };
+    const toggle = (name: (typeof PIANO_TOGGLES)[number], address: [string, string]) => {
+      const element = e[name];
+      if (element) this.bindToggle(element, name, address, signal);
+    };
     if (options.transport) {
-      if (e.reset) f.initHoldButton(e.reset, ADDR.sequencerReset);
-      if (e.play) f.initHoldButton(e.play, ADDR.sequencerPlayStopToggle);
+      hold(e.reset, ADDR.sequencerReset);
+      hold(e.play, ADDR.sequencerPlayStopToggle);
     }
-    if (e.partAccomp)
-      this.bindToggle(e.partAccomp, 'partAccomp', [ADDR.sequencerPartSwAccomp, ADDR.sequencerAccompPartSwToggle]);
-    if (e.partLeft) this.bindToggle(e.partLeft, 'partLeft', [ADDR.sequencerPartSwLeft, ADDR.sequencerLeftPartSwToggle]);
-    if (e.partRight)
-      this.bindToggle(e.partRight, 'partRight', [ADDR.sequencerPartSwRight, ADDR.sequencerRightPartSwToggle]);
-    if (e.tempoMinus) f.initHoldButton(e.tempoMinus, ADDR.sequencerTempoDown);
-    if (e.tempoPlus) f.initHoldButton(e.tempoPlus, ADDR.sequencerTempoUp);
-    midi.addCallbacks({
-      [ADDR.sequencerTempoRO]: () => this.updateTempo(),
-      [ADDR.sequencerTempoNotation]: () => this.updateTempo(),
-    });
+    toggle('partAccomp', [ADDR.sequencerPartSwAccomp, ADDR.sequencerAccompPartSwToggle]);
+    toggle('partLeft', [ADDR.sequencerPartSwLeft, ADDR.sequencerLeftPartSwToggle]);
+    toggle('partRight', [ADDR.sequencerPartSwRight, ADDR.sequencerRightPartSwToggle]);
+    hold(e.tempoMinus, ADDR.sequencerTempoDown);
+    hold(e.tempoPlus, ADDR.sequencerTempoUp);
+    midi.addCallbacks(
+      {
+        [ADDR.sequencerTempoRO]: () => this.updateTempo(),
+        [ADDR.sequencerTempoNotation]: () => this.updateTempo(),
+      },
+      signal,
+    );
   }
 
   /** Without a piano: reset and play/stop on the app's player, which reports its state and tempo. */
-  bindAppPlayer(): { dispose(): void } {
+  bindAppPlayer(signal: AbortSignal): { dispose(): void } {
     const e = this.elements;
     e.reset?.addEventListener('click', () => player.setPosition(0));
     e.play?.addEventListener('click', () => {
@@ -244,16 +252,17 @@ export class ViewerControls {
         this.updateTempo(bpm);
       },
     };
-    player.events.addListener(listener);
+    player.events.addListener(listener, signal);
     return { dispose: () => player.events.removeLister(listener) };
   }
 
-  private bindToggle(element: HTMLElement, name: string, address: [string, string]): void {
-    this.front.initToggleIcon(element, address, (value) => {
+  private bindToggle(element: HTMLElement, name: string, address: [string, string], signal: AbortSignal): void {
+    const follow = (value: number) => {
       if (value === 2) this.toggleDisabledByStatus.add(name);
       else this.toggleDisabledByStatus.delete(name);
       this.refresh();
-    });
+    };
+    this.front.initToggleIcon(element, address, follow, signal);
   }
 
   // ---- actions ----

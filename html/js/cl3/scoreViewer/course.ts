@@ -132,7 +132,7 @@ export class OneWeekMasterUI {
   }
 
   /** Binds the course's own buttons and the loop end; the mode is that of this opening. */
-  bind(): void {
+  bind(signal: AbortSignal): void {
     const e = this.elements;
     e.start?.addEventListener('click', () => this.startCourse());
     e.selectStep?.addEventListener('click', () => {
@@ -154,7 +154,7 @@ export class OneWeekMasterUI {
         else this.startRecording();
       });
     }
-    midi.addCallback(ADDR.loopEndArrived, () => this.loopEndArrived());
+    midi.addCallback(ADDR.loopEndArrived, () => this.loopEndArrived(), signal);
   }
 
   /** After each load of a song: lays the page out for the course mode of this opening. */

@@ -203,7 +203,7 @@ export class ScoreViewer {
     this.controls.mode = this.course.mode;
     // 9. The day selection shows no top controls.
     if (this.course.mode === MODE.DAY_SELECT && this.elements.topControls) this.elements.topControls.hidden = true;
-    this.bindControls();
+    this.bindControls(signal);
     this.fit();
     app.goBackDelegateWhenNoModal = () => this.goBack();
 
@@ -221,13 +221,13 @@ export class ScoreViewer {
     }
 
     if (this.isConnected) this.openWithPiano(signal);
-    else this.openWithoutPiano();
+    else this.openWithoutPiano(signal);
     // 9. The title scrolls when it is wider than its box.
     f.marquee(this.elements.titleBox);
   }
 
-  private openWithPiano(signal: AbortSignal | undefined): void {
-    this.controls.bindPiano({ transport: this.course.mode === MODE.INACTIVE });
+  private openWithPiano(signal: AbortSignal): void {
+    this.controls.bindPiano({ transport: this.course.mode === MODE.INACTIVE }, signal);
     midi.addCallbacks(
       {
         [ADDR.sequencerStatus]: ({ value }: MidiCallbackParams) => {
@@ -271,8 +271,8 @@ export class ScoreViewer {
     midi.request(content.isLanguageSettingAvailable() ? ADDR.songToneLanguage : ADDR.songNumber);
   }
 
-  private openWithoutPiano(): void {
-    this.appPlayerBinding = this.controls.bindAppPlayer();
+  private openWithoutPiano(signal: AbortSignal): void {
+    this.appPlayerBinding = this.controls.bindAppPlayer(signal);
     this.keyTranspose = 0;
     this.songTranspose = 0;
     this.display.takeTranspose(0);
@@ -523,7 +523,7 @@ export class ScoreViewer {
     this.display.fit(this.elements.scoreBox);
   }
 
-  private bindControls(): void {
+  private bindControls(signal: AbortSignal): void {
     const { autoPageTurn, settings, back } = this.elements;
     autoPageTurn?.addEventListener('click', () => this.setAutoPageTurn(!this.autoPageTurn));
     settings?.addEventListener('click', () => {
@@ -531,8 +531,8 @@ export class ScoreViewer {
         .modalPage(SCORE_VIEWER_SETTINGS_PAGE)
         .catch((error) => console.error('CL3.scoreViewer the settings did not open.', error));
     });
-    this.controls.bindAlways();
-    this.course.bind();
+    this.controls.bindAlways(signal);
+    this.course.bind(signal);
     back?.addEventListener('click', () => this.goBack());
     this.elements.stillLoadingBack?.addEventListener('click', () => this.goBack());
     const layer = this.display.highlightLayer;

@@ -4,6 +4,8 @@ import { midi, ADDR, MIDI_COMMANDS } from '../midi';
 import { BUTTON_CLASSES } from './binders';
 import { debug } from '../debug';
 
+/** The lifetime of the fragment that holds the controls under test. */
+let lifetime: AbortController;
 let dt1: ReturnType<typeof vi.fn<(address: string, data: unknown) => void>>;
 const written = () => dt1.mock.calls.map(([address, data]) => [address, data]);
 /** The piano reports one byte at an address. */
@@ -18,6 +20,7 @@ const userMoves = (input: HTMLInputElement, value: number) => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  lifetime = new AbortController();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dt1 = vi.fn<(address: string, data: unknown) => void>();
   vi.spyOn(midi, 'dt1').mockImplementation(dt1);
@@ -43,6 +46,7 @@ const transposeSlider = () =>
     64,
     -64,
     null,
+    lifetime.signal,
   );
 
 describe('slider on the piano', () => {
@@ -92,6 +96,7 @@ describe('slider on the piano', () => {
       null,
       null,
       null,
+      lifetime.signal,
     );
     const plus = document.querySelector('.btn-slider-plus')!;
     const times: number[] = [];
@@ -140,6 +145,130 @@ describe('bound to a lifetime', () => {
     const late = front.initMultiButton(group, ADDR.keyTouch, null, null, lifetime.signal);
     expect(midi.getCallback(late)).toBeNull();
   });
+
+  const make = <T extends keyof HTMLElementTagNameMap>(tag: T, inner = '') => {
+    const made = document.createElement(tag);
+    made.innerHTML = inner;
+    return document.body.appendChild(made);
+  };
+  const choose = (select: HTMLSelectElement, value: string) => {
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+  };
+  type Bound = { use(): void; state(): string };
+  it.each<[string, (signal: AbortSignal, seen: () => void) => Bound]>([
+    [
+      'button',
+      (signal, seen) => {
+        const button = make('button');
+        front.initButton(button, ADDR.keyBoardMode, 2, seen, signal);
+        return { use: () => (button.click(), report(ADDR.keyBoardMode, 2)), state: () => button.className };
+      },
+    ],
+    [
+      'toggle button',
+      (signal) => {
+        const button = make('button');
+        front.initToggleButton(button, ADDR.headphones3DAmbience, signal);
+        return { use: () => (button.click(), report(ADDR.headphones3DAmbience, 1)), state: () => button.className };
+      },
+    ],
+    [
+      'toggle icon',
+      (signal, seen) => {
+        const icon = make('button');
+        front.initToggleIcon(icon, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], seen, signal);
+        return {
+          use: () => (touch(icon, 'touchstart'), report(ADDR.metronomeStatus, 1)),
+          state: () => `${icon.className} ${icon.disabled}`,
+        };
+      },
+    ],
+    [
+      'viewer',
+      (signal) => {
+        const viewer = make('span');
+        front.initViewerElement(viewer, ADDR.masterVolume, null, signal);
+        return { use: () => report(ADDR.masterVolume, 40), state: () => viewer.textContent ?? '' };
+      },
+    ],
+    [
+      'select',
+      (signal) => {
+        const select = make('select');
+        front.initSelect(select, ADDR.metronomeTone, ['a', 'b', 'c'], null, signal);
+        return {
+          use: () => (choose(select, 'b'), report(ADDR.metronomeTone, 2)),
+          state: () => String(select.value === 'c'),
+        };
+      },
+    ],
+    [
+      'sender button',
+      (signal) => {
+        const button = make('button');
+        front.initSenderButton(button, ADDR.masterVolume, 9, signal);
+        return { use: () => button.click(), state: () => '' };
+      },
+    ],
+    [
+      'button group without the piano',
+      (signal, seen) => {
+        const group = make('div', '<button></button><button></button>');
+        front.initMultiButtonWithoutMIDIConnection(group, null, seen, signal);
+        return { use: () => group.querySelector('button')!.click(), state: () => '' };
+      },
+    ],
+    [
+      'select without the piano',
+      (signal, seen) => {
+        const select = make('select');
+        front.initSelectWithoutMIDIConnection(select, ['a', 'b'], null, seen, signal);
+        return { use: () => choose(select, 'b'), state: () => '' };
+      },
+    ],
+    [
+      'slider without the piano with its helper buttons',
+      (signal, seen) => {
+        const accessor = front.initSliderWithoutMIDIConnection(
+          slider(),
+          document.getElementById('value'),
+          null,
+          null,
+          seen,
+          signal,
+        );
+        front.setupSliderHelperButton(accessor, seen, signal);
+        const plus = document.querySelector('.btn-slider-plus')!;
+        return {
+          use: () => (userMoves(accessor.sliderElement, 3), touch(plus, 'touchstart'), touch(plus, 'touchend')),
+          state: () => valueText() ?? '',
+        };
+      },
+    ],
+  ])('a %s given a signal answers neither the user nor the piano once it has aborted', (_name, bind) => {
+    const seen = vi.fn();
+    const control = bind(lifetime.signal, seen);
+    const shown = control.state();
+    lifetime.abort();
+    control.use();
+    vi.advanceTimersByTime(1000);
+    expect([written(), seen.mock.calls, control.state()]).toEqual([[], [], shown]);
+  });
+
+  it('a button held while its signal aborts stops repeating at once', () => {
+    const button = make('button');
+    front.initHoldButton(button, ADDR.sequencerTempoUp, null, lifetime.signal);
+    touch(button, 'touchstart');
+    vi.advanceTimersByTime(800);
+    lifetime.abort();
+    vi.advanceTimersByTime(1000);
+    expect(written()).toEqual([
+      [ADDR.sequencerTempoUp, '00'],
+      [ADDR.sequencerTempoUp, '01'],
+      [ADDR.sequencerTempoUp, '01'],
+    ]);
+  });
 });
 
 describe('hold button', () => {
@@ -154,6 +283,7 @@ describe('hold button', () => {
       button,
       (type) => seen.push(type),
       (end) => ended.push(end),
+      lifetime.signal,
     );
     touch(button, 'touchstart');
     touch(button, 'touchstart');
@@ -183,7 +313,7 @@ describe('hold button', () => {
     vi.spyOn(debug, 'isBrowserDebugMode').mockReturnValue(browserMode);
     const button = document.createElement('button');
     const seen: string[] = [];
-    front.initHoldButtonWithoutMIDI(button, (type) => seen.push(type));
+    front.initHoldButtonWithoutMIDI(button, (type) => seen.push(type), null, lifetime.signal);
     pointer(button, 'pointerdown', pointerType);
     vi.advanceTimersByTime(1000);
     pointer(button, 'pointerup', pointerType);
@@ -195,7 +325,7 @@ describe('hold button', () => {
   it('a mouse click does nothing: only touches count', () => {
     const button = document.createElement('button');
     const action = vi.fn();
-    front.initHoldButtonWithoutMIDI(button, action);
+    front.initHoldButtonWithoutMIDI(button, action, null, lifetime.signal);
     button.click();
     expect(action).not.toHaveBeenCalled();
   });
@@ -215,7 +345,7 @@ describe('button groups', () => {
     [5, 4],
   ])('key touch buttons 1, 2, 3, 4, 5, 0: a reported %i marks button %i', (value, index) => {
     const { element, buttons } = group(6);
-    front.initMultiButton(element, ADDR.keyTouch, [1, 2, 3, 4, 5, 0]);
+    front.initMultiButton(element, ADDR.keyTouch, [1, 2, 3, 4, 5, 0], null, lifetime.signal);
     report(ADDR.keyTouch, value);
     expect(chosen(buttons).indexOf(true)).toBe(index);
     expect(written()).toEqual([]);
@@ -224,7 +354,7 @@ describe('button groups', () => {
   it('a reported value outside the list marks none; a click on the sixth button still writes 0', () => {
     const { element, buttons } = group(6);
     const callback = vi.fn();
-    front.initMultiButton(element, ADDR.keyTouch, [1, 2, 3, 4, 5, 0], callback);
+    front.initMultiButton(element, ADDR.keyTouch, [1, 2, 3, 4, 5, 0], callback, lifetime.signal);
     report(ADDR.keyTouch, 7);
     expect(chosen(buttons)).not.toContain(true);
     expect(callback).not.toHaveBeenCalled();
@@ -237,7 +367,7 @@ describe('button groups', () => {
   it('without values, button i is value i; a map and a function give their own values', () => {
     const plain = group(3);
     const callback = vi.fn();
-    const accessor = front.initMultiButtonWithoutMIDIConnection(plain.element, undefined, callback);
+    const accessor = front.initMultiButtonWithoutMIDIConnection(plain.element, undefined, callback, lifetime.signal);
     accessor.setValue(2);
     expect(chosen(plain.buttons)).toEqual([false, false, true]);
     plain.buttons[0].click();
@@ -247,11 +377,13 @@ describe('button groups', () => {
     ]);
     const mapped = group(2);
     const mapCallback = vi.fn();
-    front.initMultiButtonWithoutMIDIConnection(mapped.element, { 0: 'a', 1: 'b' }, mapCallback).setValue('b');
+    front
+      .initMultiButtonWithoutMIDIConnection(mapped.element, { 0: 'a', 1: 'b' }, mapCallback, lifetime.signal)
+      .setValue('b');
     expect(chosen(mapped.buttons)).toEqual([false, true]);
     const made = group(2);
     const madeCallback = vi.fn();
-    front.initMultiButtonWithoutMIDIConnection(made.element, (i: number) => i * 10, madeCallback);
+    front.initMultiButtonWithoutMIDIConnection(made.element, (i: number) => i * 10, madeCallback, lifetime.signal);
     made.buttons[1].click();
     expect(madeCallback).toHaveBeenCalledWith(10, true);
   });
@@ -261,7 +393,7 @@ describe('buttons, toggles and viewer', () => {
   it('a button writes its value and is chosen while the piano reports it', () => {
     const button = document.createElement('button');
     const state = vi.fn();
-    front.initButton(button, ADDR.keyBoardMode, 2, state);
+    front.initButton(button, ADDR.keyBoardMode, 2, state, lifetime.signal);
     button.click();
     expect(written()).toEqual([[ADDR.keyBoardMode, 2]]);
     report(ADDR.keyBoardMode, 2);
@@ -273,7 +405,7 @@ describe('buttons, toggles and viewer', () => {
 
   it('a toggle button writes 1 when off and 0 when on', () => {
     const button = document.createElement('button');
-    front.initToggleButton(button, ADDR.headphones3DAmbience);
+    front.initToggleButton(button, ADDR.headphones3DAmbience, lifetime.signal);
     button.click();
     report(ADDR.headphones3DAmbience, 1);
     button.click();
@@ -286,7 +418,7 @@ describe('buttons, toggles and viewer', () => {
   it('a toggle icon that receives 2 is disabled and not on; 1 afterwards enables and marks it', () => {
     const icon = document.createElement('button');
     const status = vi.fn();
-    front.initToggleIcon(icon, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], status);
+    front.initToggleIcon(icon, [ADDR.metronomeStatus, ADDR.metronomeSwToggle], status, lifetime.signal);
     report(ADDR.metronomeStatus, 2);
     expect([icon.disabled, icon.classList.contains('on')]).toEqual([true, false]);
     report(ADDR.metronomeStatus, 1);
@@ -300,12 +432,12 @@ describe('buttons, toggles and viewer', () => {
   it('a sender writes the value its function gives at the click; a viewer shows reports as text', () => {
     const sender = document.createElement('button');
     let next = 3;
-    front.initSenderButton(sender, ADDR.masterVolume, () => next);
+    front.initSenderButton(sender, ADDR.masterVolume, () => next, lifetime.signal);
     next = 9;
     sender.click();
     expect(written()).toEqual([[ADDR.masterVolume, 9]]);
     const viewer = document.createElement('span');
-    front.initViewerElement(viewer, ADDR.masterVolume, 1);
+    front.initViewerElement(viewer, ADDR.masterVolume, 1, lifetime.signal);
     report(ADDR.masterVolume, 40);
     expect(viewer.textContent).toBe('41');
   });
@@ -317,7 +449,7 @@ describe('selects', () => {
   it('writes the position chosen and selects the reported one; names stay text', () => {
     const select = document.createElement('select');
     select.setAttribute('data-width', '200');
-    front.initSelect(select, ADDR.metronomeTone, TONES, 'Tone: %s');
+    front.initSelect(select, ADDR.metronomeTone, TONES, 'Tone: %s', lifetime.signal);
     expect(Array.from(select.options, (o) => o.textContent)).toEqual(TONES.map((t) => `Tone: ${t}`));
     expect(select.querySelector('b')).toBeNull();
     expect(select.style.width).toBe('200px');
@@ -339,11 +471,12 @@ describe('slider without the piano', () => {
       { orientation: 'vertical', max: 3 },
       null,
       (v) => changes.push(v),
+      lifetime.signal,
     );
     expect([accessor.sliderElement.min, accessor.sliderElement.step, accessor.getValue()]).toEqual(['0', '1', 0]);
     expect(accessor.sliderElement.style.direction).toBe('rtl');
     const slides: number[] = [];
-    front.setupSliderHelperButton(accessor, ({ value }) => slides.push(value));
+    front.setupSliderHelperButton(accessor, ({ value }) => slides.push(value), lifetime.signal);
     const minus = document.querySelector('.btn-slider-minus')!;
     touch(minus, 'touchstart');
     touch(minus, 'touchend');

@@ -2,9 +2,12 @@
  * Control binders: tie one screen control to one piano parameter in both directions. What the user does is
  * written with `dt1`; every value the piano reports for the parameter moves the control, and is never written back.
  * The "WithoutMIDI" forms make the same controls for settings kept in the app.
+ * Each takes the signal of the fragment that holds the control: its listeners, address callbacks and the
+ * repetition of a held button end when it aborts.
  */
 import { sprintf } from 'sprintf-js';
 import { debug } from '../debug';
+import { timeoutFor } from '../lifetime';
 import { midi, type MidiCallbackParams } from '../midi';
 import type { Markup } from './markup';
 
@@ -80,8 +83,13 @@ export class ControlBinders {
   // ---- hold buttons ----
 
   /** Runs "start" at the press, then "keep" every 0.1 s from 0.7 s while held; the callback ends with true. */
-  initHoldButtonWithoutMIDI(element: Element, action: HoldAction, callback?: HoldCallback | null): void {
-    const later = (step: () => void) => setTimeout(step, BINDER_TIMINGS.holdStepMs);
+  initHoldButtonWithoutMIDI(
+    element: Element,
+    action: HoldAction,
+    callback: HoldCallback | null | undefined,
+    signal: AbortSignal,
+  ): void {
+    const later = (step: () => void) => timeoutFor(signal, step, BINDER_TIMINGS.holdStepMs);
     const held = () => touching.get(element) === true;
     const end = () => callback?.(true);
     const repeat = () => {
@@ -105,29 +113,40 @@ export class ControlBinders {
     };
     const release = (event: Event) => {
       event.preventDefault();
-      setTimeout(() => touching.set(element, false), BINDER_TIMINGS.releaseDelayMs);
+      timeoutFor(signal, () => touching.set(element, false), BINDER_TIMINGS.releaseDelayMs);
     };
-    element.addEventListener('touchstart', press);
-    element.addEventListener('touchend', release);
-    element.addEventListener('touchcancel', release);
+    element.addEventListener('touchstart', press, { signal });
+    element.addEventListener('touchend', release, { signal });
+    element.addEventListener('touchcancel', release, { signal });
     // A desktop browser has a mouse: there a mouse press holds the button as a touch does.
     if (debug.isBrowserDebugMode()) {
       const ifMouse = (handler: (event: Event) => void) => (event: Event) => {
         if ((event as PointerEvent).pointerType === 'mouse') handler(event);
       };
-      element.addEventListener('pointerdown', ifMouse(press));
+      element.addEventListener('pointerdown', ifMouse(press), { signal });
       for (const type of ['pointerup', 'pointercancel', 'pointerleave']) {
         element.addEventListener(
           type,
           ifMouse((event) => held() && release(event)),
+          { signal },
         );
       }
     }
   }
 
   /** A hold button of the piano: "00" at the press, "01" for each repetition. */
-  initHoldButton(element: Element, address: string, callback?: HoldCallback | null): void {
-    this.initHoldButtonWithoutMIDI(element, (type) => midi.dt1(address, type === 'start' ? '00' : '01'), callback);
+  initHoldButton(
+    element: Element,
+    address: string,
+    callback: HoldCallback | null | undefined,
+    signal: AbortSignal,
+  ): void {
+    this.initHoldButtonWithoutMIDI(
+      element,
+      (type) => midi.dt1(address, type === 'start' ? '00' : '01'),
+      callback,
+      signal,
+    );
   }
 
   // ---- sliders ----
@@ -138,6 +157,7 @@ export class ControlBinders {
     attributes: SliderAttributes | null | undefined,
     toDisplay: Converter,
     onValueChanged: (value: number) => void,
+    signal: AbortSignal,
   ): SliderAccessor {
     const input = rangeInputOf(sliderElement);
     const orientation = attributes?.orientation ?? 'horizontal';
@@ -168,17 +188,25 @@ export class ControlBinders {
       onValueChanged,
     };
     // Only the user's moves raise input events; values set by the program do not.
-    input.addEventListener('input', () => {
-      const value = accessor.getValue();
-      accessor.onValueChanged(value);
-      accessor.updateDisplayValue(value);
-    });
+    input.addEventListener(
+      'input',
+      () => {
+        const value = accessor.getValue();
+        accessor.onValueChanged(value);
+        accessor.updateDisplayValue(value);
+      },
+      { signal },
+    );
     accessor.updateDisplayValue();
     return accessor;
   }
 
   /** Minus and plus beside an unbound slider: each press and repetition moves it by its step within its range. */
-  setupSliderHelperButton(slider: SliderAccessor, onSlide: (event: { value: number }) => void): void {
+  setupSliderHelperButton(
+    slider: SliderAccessor,
+    onSlide: (event: { value: number }) => void,
+    signal: AbortSignal,
+  ): void {
     const { minus, plus } = helperButtons(slider.sliderElement);
     const move = (direction: number) => (type: 'start' | 'keep') => {
       void type;
@@ -187,11 +215,11 @@ export class ControlBinders {
       slider.setValue(value);
       onSlide({ value });
     };
-    this.initHoldButtonWithoutMIDI(minus, move(-1));
-    this.initHoldButtonWithoutMIDI(plus, move(1));
+    this.initHoldButtonWithoutMIDI(minus, move(-1), null, signal);
+    this.initHoldButtonWithoutMIDI(plus, move(1), null, signal);
   }
 
-  /** A slider bound to the piano's address; with a signal, its address callback ends when the signal aborts. */
+  /** A slider bound to the piano's address. */
   initSlider(
     sliderElement: HTMLElement,
     valueElement: HTMLElement | null | undefined,
@@ -200,11 +228,16 @@ export class ControlBinders {
     toWritten: Converter,
     toSlider: Converter,
     toDisplay: Converter,
-    signal?: AbortSignal,
+    signal: AbortSignal,
   ): { slider: SliderAccessor; callbackKey: string } {
     const { read, write, increment, decrement } = addressesOf(address);
-    const slider = this.initSliderWithoutMIDIConnection(sliderElement, valueElement, attributes, toDisplay, (value) =>
-      midi.dt1(write, convert(value, toWritten)),
+    const slider = this.initSliderWithoutMIDIConnection(
+      sliderElement,
+      valueElement,
+      attributes,
+      toDisplay,
+      (value) => midi.dt1(write, convert(value, toWritten)),
+      signal,
     );
     const callbackKey = midi.addCallback(
       read,
@@ -213,8 +246,8 @@ export class ControlBinders {
     );
     const { minus, plus } = helperButtons(slider.sliderElement);
     if (increment && decrement) {
-      this.initHoldButton(plus, increment);
-      this.initHoldButton(minus, decrement);
+      this.initHoldButton(plus, increment, null, signal);
+      this.initHoldButton(minus, decrement, null, signal);
     } else {
       const input = slider.sliderElement;
       const step = (direction: 1 | -1) => () => {
@@ -224,8 +257,8 @@ export class ControlBinders {
         midi.dt1(write, convert(value + direction * Number(input.step), toWritten));
         midi.forceReceiveMessageFromCache(read);
       };
-      this.initHoldButtonWithoutMIDI(plus, step(1));
-      this.initHoldButtonWithoutMIDI(minus, step(-1));
+      this.initHoldButtonWithoutMIDI(plus, step(1), null, signal);
+      this.initHoldButtonWithoutMIDI(minus, step(-1), null, signal);
     }
     return { slider, callbackKey };
   }
@@ -237,23 +270,33 @@ export class ControlBinders {
     element: Element,
     address: AddressArgument,
     value: unknown,
-    stateCallback?: ((clicked: boolean) => void) | null,
+    stateCallback: ((clicked: boolean) => void) | null | undefined,
+    signal: AbortSignal,
   ): string {
     const { read, write } = addressesOf(address);
-    element.addEventListener('click', () => {
-      midi.dt1(write, value);
-      stateCallback?.(true);
-    });
-    return midi.addCallback(read, (params: MidiCallbackParams) => {
-      markChosen(element, params.value === value);
-      stateCallback?.(false);
-    });
+    element.addEventListener(
+      'click',
+      () => {
+        midi.dt1(write, value);
+        stateCallback?.(true);
+      },
+      { signal },
+    );
+    return midi.addCallback(
+      read,
+      (params: MidiCallbackParams) => {
+        markChosen(element, params.value === value);
+        stateCallback?.(false);
+      },
+      signal,
+    );
   }
 
   initMultiButtonWithoutMIDIConnection(
     group: Element,
     values: MultiButtonValues,
-    valueCallback?: ((value: unknown, clicked: boolean) => void) | null,
+    valueCallback: ((value: unknown, clicked: boolean) => void) | null | undefined,
+    signal: AbortSignal,
   ): { setValue(value: unknown): void } {
     const buttons = Array.from(group.querySelectorAll('button'));
     const valueAt = (index: number): unknown => {
@@ -272,12 +315,16 @@ export class ControlBinders {
       return -1;
     };
     buttons.forEach((button, index) => {
-      button.addEventListener('click', () => {
-        for (const other of buttons) markChosen(other, other === button);
-        const value = valueAt(index);
-        // 0 is a value like any other; only a missing value or false writes nothing.
-        if (!isAbsent(value)) valueCallback?.(value, true);
-      });
+      button.addEventListener(
+        'click',
+        () => {
+          for (const other of buttons) markChosen(other, other === button);
+          const value = valueAt(index);
+          // 0 is a value like any other; only a missing value or false writes nothing.
+          if (!isAbsent(value)) valueCallback?.(value, true);
+        },
+        { signal },
+      );
     });
     return {
       setValue: (value: unknown) => {
@@ -290,59 +337,76 @@ export class ControlBinders {
     };
   }
 
-  /** A button group bound to the piano's address; with a signal, its address callback ends when the signal aborts. */
+  /** A button group bound to the piano's address. */
   initMultiButton(
     group: Element,
     address: AddressArgument,
     values: MultiButtonValues,
-    valueCallback?: ((value: unknown, clicked: boolean) => void) | null,
-    signal?: AbortSignal,
+    valueCallback: ((value: unknown, clicked: boolean) => void) | null | undefined,
+    signal: AbortSignal,
   ): string {
     const { read, write } = addressesOf(address);
-    const buttons = this.initMultiButtonWithoutMIDIConnection(group, values, (value, clicked) => {
-      if (clicked) midi.dt1(write, value);
-      valueCallback?.(value, clicked);
-    });
+    const buttons = this.initMultiButtonWithoutMIDIConnection(
+      group,
+      values,
+      (value, clicked) => {
+        if (clicked) midi.dt1(write, value);
+        valueCallback?.(value, clicked);
+      },
+      signal,
+    );
     return midi.addCallback(read, (params: MidiCallbackParams) => buttons.setValue(params.value), signal);
   }
 
   /** A click writes the constant value, or the value function's result at the time of the click. */
-  initSenderButton(element: Element, address: string, value: unknown): void {
-    element.addEventListener('click', () => midi.dt1(address, typeof value === 'function' ? value() : value));
+  initSenderButton(element: Element, address: string, value: unknown, signal: AbortSignal): void {
+    element.addEventListener('click', () => midi.dt1(address, typeof value === 'function' ? value() : value), {
+      signal,
+    });
   }
 
   /** A click writes 1 when not chosen and 0 when chosen; a reported 1 marks it chosen. */
-  initToggleButton(element: Element, address: AddressArgument): string {
+  initToggleButton(element: Element, address: AddressArgument, signal: AbortSignal): string {
     const { read, write } = addressesOf(address);
-    element.addEventListener('click', () => midi.dt1(write, element.classList.contains(BUTTON_CLASSES.ON) ? 0 : 1));
-    return midi.addCallback(read, (params: MidiCallbackParams) => markChosen(element, params.value === 1));
+    const toggle = () => midi.dt1(write, element.classList.contains(BUTTON_CLASSES.ON) ? 0 : 1);
+    element.addEventListener('click', toggle, { signal });
+    return midi.addCallback(read, (params: MidiCallbackParams) => markChosen(element, params.value === 1), signal);
   }
 
   /** The sender holds on the write address; the receiver shows 0 off, 1 on, 2 not available. */
   initToggleIcon(
     elements: Element | readonly [Element, Element],
     address: AddressArgument,
-    statusCallback?: ((value: number) => void) | null,
+    statusCallback: ((value: number) => void) | null | undefined,
+    signal: AbortSignal,
   ): string {
     const [sender, receiver] = Array.isArray(elements) ? elements : [elements as Element, elements as Element];
     const { read, write } = addressesOf(address);
-    this.initHoldButton(sender, write);
-    return midi.addCallback(read, (params: MidiCallbackParams) => {
-      const value = params.value;
-      if (value !== 0 && value !== 1 && value !== 2) return;
-      setEnabled(receiver, value !== 2);
-      receiver.classList.toggle('on', value === 1);
-      statusCallback?.(value);
-    });
+    this.initHoldButton(sender, write, null, signal);
+    return midi.addCallback(
+      read,
+      (params: MidiCallbackParams) => {
+        const value = params.value;
+        if (value !== 0 && value !== 1 && value !== 2) return;
+        setEnabled(receiver, value !== 2);
+        receiver.classList.toggle('on', value === 1);
+        statusCallback?.(value);
+      },
+      signal,
+    );
   }
 
   /** Each reported value, converted, becomes the element's content; a function converter may give markup. */
-  initViewerElement(element: HTMLElement, address: string, toDisplay: Converter): string {
-    return midi.addCallback(address, (params: MidiCallbackParams) => {
-      const shown = convert(params.value, toDisplay);
-      if (typeof toDisplay === 'function') element.innerHTML = String(shown);
-      else element.textContent = String(shown);
-    });
+  initViewerElement(element: HTMLElement, address: string, toDisplay: Converter, signal: AbortSignal): string {
+    return midi.addCallback(
+      address,
+      (params: MidiCallbackParams) => {
+        const shown = convert(params.value, toDisplay);
+        if (typeof toDisplay === 'function') element.innerHTML = String(shown);
+        else element.textContent = String(shown);
+      },
+      signal,
+    );
   }
 
   // ---- selects ----
@@ -353,6 +417,7 @@ export class ControlBinders {
     values: readonly unknown[],
     optionTemplate: string | null | undefined,
     onChange: (position: number) => void,
+    signal: AbortSignal,
   ): void {
     select.classList.add('selectpicker', 'form-select');
     select.replaceChildren(
@@ -365,7 +430,7 @@ export class ControlBinders {
     );
     const width = select.getAttribute('data-width');
     select.style.width = width ? (/^\d+$/.test(width) ? `${width}px` : width) : 'auto';
-    select.addEventListener('change', () => onChange(values.map(String).indexOf(select.value)));
+    select.addEventListener('change', () => onChange(values.map(String).indexOf(select.value)), { signal });
   }
 
   /** A change writes the chosen position; a reported value selects the option of that position. */
@@ -373,16 +438,27 @@ export class ControlBinders {
     select: HTMLSelectElement,
     address: AddressArgument,
     values: readonly unknown[],
-    optionTemplate?: string | null,
+    optionTemplate: string | null | undefined,
+    signal: AbortSignal,
   ): string {
     const { read, write } = addressesOf(address);
-    this.initSelectWithoutMIDIConnection(select, values, optionTemplate, (position) => {
-      if (position >= 0) midi.dt1(write, position);
-    });
-    return midi.addCallback(read, (params: MidiCallbackParams) => {
-      const value = values[params.value as number];
-      if (value !== undefined) select.value = String(value);
-    });
+    this.initSelectWithoutMIDIConnection(
+      select,
+      values,
+      optionTemplate,
+      (position) => {
+        if (position >= 0) midi.dt1(write, position);
+      },
+      signal,
+    );
+    return midi.addCallback(
+      read,
+      (params: MidiCallbackParams) => {
+        const value = values[params.value as number];
+        if (value !== undefined) select.value = String(value);
+      },
+      signal,
+    );
   }
 }
 

@@ -2,6 +2,7 @@
 // open it finishes the purchases the native store still holds, every 10 seconds.
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
+import { db } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
 import { debug } from '../../../js/zoa/debug';
 import { language } from '../../../js/zoa/language';
@@ -82,10 +83,11 @@ export class CurrencyPage {
 
   /** Balance, history, products, one after another; a failure ends the loading at its step. */
   async loadData(withMessages: boolean): Promise<void> {
+    const userId = db.currentUser?.objectId ?? '';
     try {
-      this.balance = await currency.requestBalance();
+      this.balance = await currency.requestBalance(userId);
       this.show();
-      this.history = await currency.requestHistories();
+      this.history = await currency.requestHistories(userId);
       this.show();
       this.products = await currency.requestProducts();
       this.show();

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { importCycles, runtimeImports } from './importCycles';
 
 const KNOWN_CYCLES = [
-  ['html/js/cl3/currency.ts', 'html/js/cl3/smd.ts', 'html/js/cl3/smd/purchase.ts'],
   [
     'html/js/zoa/content.ts',
     'html/js/zoa/content/userSongs.ts',

@@ -38,7 +38,6 @@ import { smd, type ZOA_aws_SMDCatalogue } from '../../html/js/cl3/smd';
 import { SmdPurchase, smdPurchase } from '../../html/js/cl3/smd/purchase';
 import { purchaseJournal } from '../../html/js/cl3/smd/purchaseJournal';
 import { repeatableRandom } from '../../scripts/random.mjs';
-import { NEVER_ENDS } from '../unit/fragment';
 
 const RUNS = Number(process.env.MONEY_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.MONEY_FAULT_FIRST_SEED ?? 1);
@@ -200,6 +199,8 @@ function installStoreDialog(): void {
 
 const app = {
   page: null as CurrencyPage | null,
+  /** Ends the coins page, as leaving it does. */
+  pageLifetime: null as AbortController | null,
   overlay: false,
   alerts: [] as string[],
   restarts: 0,
@@ -214,7 +215,9 @@ function restart(): void {
   vi.clearAllTimers();
   vi.setSystemTime(now);
   (core as any).callbackObjectsWithTaskId.clear();
+  // The closed app's page went with its timers.
   app.page = null;
+  app.pageLifetime = null;
   app.overlay = false;
   if (link.handOutAgain !== null) {
     // Of the charges of this device's store, as its finishing request hands them out.
@@ -310,11 +313,19 @@ async function become(name: Name): Promise<void> {
 async function coinsPage(): Promise<CurrencyPage | null> {
   if (app.page) return app.page;
   const generation = link.generation;
-  const page = new CurrencyPage(undefined, NEVER_ENDS);
+  const lifetime = new AbortController();
+  const page = new CurrencyPage(undefined, lifetime.signal);
   await step('opening the coins page', () => page.load());
   if (generation !== link.generation) return null;
   app.page = page;
+  app.pageLifetime = lifetime;
   return page;
+}
+
+function leaveCoinsPage(): void {
+  app.pageLifetime?.abort();
+  app.pageLifetime = null;
+  app.page = null;
 }
 
 async function buyCoins(index: number): Promise<void> {
@@ -324,8 +335,7 @@ async function buyCoins(index: number): Promise<void> {
 }
 
 async function buyScore(item: ZOA_aws_SMDCatalogue): Promise<void> {
-  app.page?.stop();
-  app.page = null;
+  leaveCoinsPage();
   let ordered = false;
   await step('opening the preview', async () => {
     await smdPurchase.settle();
@@ -492,8 +502,7 @@ async function oneRun(seed: number): Promise<void> {
       } else if (kind === 'switch') {
         current = current === 'A' ? 'B' : 'A';
         drawn.push(`switch to ${current}`);
-        app.page?.stop();
-        app.page = null;
+        leaveCoinsPage();
         await become(current);
       } else if (kind === 'device') {
         const next = devices.find((each) => each !== device)!;
@@ -541,8 +550,7 @@ async function oneRun(seed: number): Promise<void> {
           const page = await coinsPage();
           if (!page) throw new Error('the coins page did not open without faults');
           await step('finishing pending purchases', () => page.tick());
-          page.stop();
-          app.page = null;
+          leaveCoinsPage();
           await step('settling score orders', () => smdPurchase.settle());
         }
       }

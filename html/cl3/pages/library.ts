@@ -8,6 +8,7 @@ import { app } from '../../js/cl3/app';
 import { pianistMatching } from '../../js/cl3/pianistMatching';
 import { recent } from '../../js/cl3/recent';
 import { smd } from '../../js/cl3/smd';
+import { smdPurchase } from '../../js/cl3/smd/purchase';
 import { wireSearchBox } from '../../js/cl3/library/listPage';
 import { pianoConnection } from '../../js/cl3/pianoConnection';
 
@@ -104,5 +105,5 @@ export default function (ctx: FragmentContext): void {
     .autoConnect()
     .then(showCourseMark)
     .catch((error) => console.error('CL3 library: the automatic connection failed.', error));
-  void smd.generateOrderedSongsResultCache();
+  void smd.generateOrderedSongsResultCache().then(() => smdPurchase.settle());
 }

@@ -4,6 +4,7 @@ import type { FragmentContext } from '../../js/zoa/front';
 import { db } from '../../js/zoa/db';
 import { language } from '../../js/zoa/language';
 import { smd } from '../../js/cl3/smd';
+import { smdPurchase } from '../../js/cl3/smd/purchase';
 import { row } from '../../js/cl3/library/listPage';
 import { wireStoreSearchBox } from '../../js/cl3/smd/storePage';
 
@@ -17,7 +18,7 @@ export default function (ctx: FragmentContext): void {
   const { front, element } = ctx;
   db.createActionLogIfNeeded('store');
   front.global.listScrollStatuses = {};
-  void smd.generateOrderedSongsResultCache();
+  void smd.generateOrderedSongsResultCache().then(() => smdPurchase.settle());
   wireStoreSearchBox(ctx, 'storeSearchKeyWord', (text) => {
     if (text === '') return;
     front.global.storeSearchKeyWord = text;

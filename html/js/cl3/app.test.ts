@@ -11,6 +11,7 @@ import { midi, ADDR, APPLICATION_MODES, MIDI_COMMANDS } from '../zoa/midi';
 import { player } from '../zoa/player';
 import { saveData } from '../zoa/saveData';
 import { smd } from './smd';
+import { smdPurchase } from './smd/purchase';
 import { app, KEEP_AWAKE } from './app';
 import { pianoConnection } from './pianoConnection';
 
@@ -220,6 +221,15 @@ describe('user change and page unload', () => {
     db.events.call(db.EVENTS.USER_CHANGED);
     await Promise.resolve();
     expect(steps).toEqual(['clear', 'generate']);
+  });
+
+  it("settles the new user's purchases cut off earlier once the cache is filled again", async () => {
+    const steps: string[] = [];
+    vi.spyOn(smd, 'clearOrderedSongsResultCache').mockImplementation(() => void steps.push('clear'));
+    vi.spyOn(smd, 'generateOrderedSongsResultCache').mockImplementation(async () => void steps.push('generate'));
+    vi.spyOn(smdPurchase, 'settle').mockImplementation(async () => (steps.push('settle'), false));
+    db.events.call(db.EVENTS.USER_CHANGED);
+    await vi.waitFor(() => expect(steps).toEqual(['clear', 'generate', 'settle']));
   });
 
   it("drops the store's normal listeners when the page unloads", () => {

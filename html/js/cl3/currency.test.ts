@@ -11,6 +11,7 @@ import { front } from '../zoa/front';
 import { smd } from './smd';
 import {
   Currency,
+  NO_USER_ID,
   STORE_NO_ANSWER,
   PROCESSING_RECEIPTS_DEAD_KEY,
   PROCESSING_RECEIPTS_KEY,
@@ -159,11 +160,11 @@ describe('sending the queue', () => {
   it('sends each entry with its user, platform code, product and amount, and clears the caches', async () => {
     queue({ receipt: 'r1', id: ID500 });
     vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 1, free: 0 });
-    await currency.requestBalance();
+    await currency.requestBalance('USER-A');
     const add = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
     await currency.addCurrencyByProcessingReceipts();
     expect(add).toHaveBeenCalledWith('USER-A', 1, 2, ID500, 'r1', 500);
-    await currency.requestBalance();
+    await currency.requestBalance('USER-A');
     expect(aws.requestCurrencyBalance).toHaveBeenCalledTimes(2);
   });
 
@@ -349,14 +350,34 @@ describe('buying and pending purchases', () => {
 });
 
 describe('balance and history', () => {
+  it.each([
+    ['a spend', () => currency.use('', 'ORDER-1', { ProductId: 7, Price: 10 })],
+    ['a refund', () => currency.refund('', 'LOG-1')],
+    ['the balance', () => currency.requestBalance('')],
+    ['the history', () => currency.requestHistories('')],
+  ])('%s without a user id fails and reaches no cloud request', async (_name, call) => {
+    // Even when the current user has none either: an empty id is never sent.
+    db.currentUser = { objectId: '', isGuest: false } as User;
+    const cloud = [
+      vi.spyOn(aws, 'useCurrency').mockResolvedValue('LOG'),
+      vi.spyOn(aws, 'refundCurrency').mockResolvedValue('refunded'),
+      vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 1, free: 0 }),
+      vi.spyOn(aws, 'requestCurrencyLogs').mockResolvedValue([]),
+    ];
+    await expect(call()).rejects.toThrow(NO_USER_ID);
+    expect(cloud.map((spy) => spy.mock.calls)).toEqual([[], [], [], []]);
+  });
+
   it('makes one cloud call for two balance requests, and asks again after a change of user', async () => {
     const balance = vi.spyOn(aws, 'requestCurrencyBalance').mockResolvedValue({ purchased: 300, free: 20 });
-    expect(await Promise.all([currency.requestBalance(), currency.requestBalance()])).toEqual([320, 320]);
-    expect(await currency.requestBalance()).toBe(320);
+    expect(await Promise.all([currency.requestBalance('USER-A'), currency.requestBalance('USER-A')])).toEqual([
+      320, 320,
+    ]);
+    expect(await currency.requestBalance('USER-A')).toBe(320);
     expect(balance).toHaveBeenCalledTimes(1);
     currency.install();
     db.events.call(db.EVENTS.USER_CHANGED);
-    await currency.requestBalance();
+    await currency.requestBalance('USER-A');
     expect(balance).toHaveBeenCalledTimes(2);
     core.events.removeLister((currency as any).coreListener);
     db.events.removeLister((currency as any).dbListener);
@@ -375,7 +396,7 @@ describe('balance and history', () => {
       log(12, -30, -10, 7),
       log(5, 3),
     ]);
-    const rows = await currency.requestHistories();
+    const rows = await currency.requestHistories('USER-A');
     expect(rows.map((row) => [row.amount, row.description])).toEqual([
       [500, 'Charged 500 coins.'],
       [-120, 'Used 120 coins for score. [UNKNOWN(ID:123456)]'],

@@ -13,6 +13,7 @@ import { db } from '../zoa/db';
 import { front } from '../zoa/front';
 import type { Markup } from '../zoa/front/markup';
 import { language } from '../zoa/language';
+import { joinRunning, type JoinedRun } from '../zoa/once';
 import { withinMs } from '../zoa/wait';
 import type { ZOA_aws_CurrencyBalance, ZOA_aws_CurrencyLog } from '../zoa/aws/records';
 import { smd, type ZOA_aws_SMDCatalogue } from './smd';
@@ -108,6 +109,13 @@ const parseCreatedAt = (text: string): Date => {
   return exact.isValid() ? exact.toDate() : new Date(text);
 };
 
+/** The failure of a coin operation asked for no user: it reaches no cloud request. */
+export const NO_USER_ID = 'CL3.currency no user id.';
+
+/** Runs the user's cloud request; without a user id it fails with `NO_USER_ID` and sends nothing. */
+const withUser = <T>(userId: string, request: () => Promise<T>): Promise<T> =>
+  userId ? request() : Promise.reject(new Error(NO_USER_ID));
+
 const isReceipt = (value: any): value is CL3_currency_ProcessingReceipt =>
   value &&
   typeof value.userId === 'string' &&
@@ -119,9 +127,11 @@ export class Currency {
   /** The running platform's product ids; empty until the framework has started. */
   productIds: string[] = [];
 
-  private balance = { value: 0, cached: false };
-  private balanceRequest: Promise<number> | null = null;
-  private histories = { rows: [] as CL3_currency_History[], cached: false };
+  /** The cached balance and history are those of `userId`. */
+  private balance = { userId: '', value: 0, cached: false };
+  /** The balance request under way, which callers for the same user join. */
+  private balanceRequest: { userId: string; join: JoinedRun<number> } | null = null;
+  private histories = { userId: '', rows: [] as CL3_currency_History[], cached: false };
   /** Counts the clearings, so that an answer asked for before one is not cached after it. */
   private cacheGeneration = 0;
 
@@ -424,18 +434,15 @@ export class Currency {
 
   // ---- spending ----
 
-  /** Spends the item's price on the order; completes with the coin history entry's id. */
-  use(smdOrderId: string, smdCatalogue: ZOA_aws_SMDCatalogue): Promise<string> {
-    return aws.useCurrency(
-      db.currentUser?.objectId ?? '',
-      -this.amountBySMDCatalogue(smdCatalogue),
-      smdOrderId,
-      Number(smdCatalogue?.ProductId),
+  /** Spends the item's price on the user's order; completes with the coin history entry's id. */
+  use(userId: string, smdOrderId: string, smdCatalogue: ZOA_aws_SMDCatalogue): Promise<string> {
+    return withUser(userId, () =>
+      aws.useCurrency(userId, -this.amountBySMDCatalogue(smdCatalogue), smdOrderId, Number(smdCatalogue?.ProductId)),
     );
   }
 
-  refund(currencyLogId: string): Promise<unknown> {
-    return aws.refundCurrency(db.currentUser?.objectId ?? '', currencyLogId);
+  refund(userId: string, currencyLogId: string): Promise<unknown> {
+    return withUser(userId, () => aws.refundCurrency(userId, currencyLogId));
   }
 
   /** The item's price in coins; 0 when the catalogue gives none that is usable. */
@@ -446,36 +453,42 @@ export class Currency {
 
   // ---- balance and history ----
 
-  /** Coins the current user holds; one cloud call until the cache is cleared. */
-  requestBalance(): Promise<number> {
-    if (this.balance.cached) return Promise.resolve(this.balance.value);
-    if (this.balanceRequest) return this.balanceRequest;
-    const request = aws
-      .requestCurrencyBalance(db.currentUser?.objectId ?? '')
-      .then((answer: ZOA_aws_CurrencyBalance) => {
-        const value = (Number(answer?.purchased) || 0) + (Number(answer?.free) || 0);
-        if (this.balanceRequest === request) this.balance = { value, cached: true };
-        return value;
-      });
-    const settled = () => {
-      if (this.balanceRequest === request) this.balanceRequest = null;
-    };
-    request.then(settled, settled);
-    this.balanceRequest = request;
-    return request;
+  /** Coins the user holds; one cloud call until the cache is cleared. */
+  requestBalance(userId: string): Promise<number> {
+    return withUser(userId, () => {
+      if (this.balance.cached && this.balance.userId === userId) return Promise.resolve(this.balance.value);
+      if (this.balanceRequest?.userId !== userId) {
+        const request: { userId: string; join: JoinedRun<number> } = {
+          userId,
+          join: joinRunning(() => this.fetchBalance(request)),
+        };
+        this.balanceRequest = request;
+      }
+      return this.balanceRequest.join();
+    });
   }
 
-  async requestHistories(): Promise<CL3_currency_History[]> {
-    if (this.histories.cached) return this.histories.rows;
-    const generation = this.cacheGeneration;
-    const logs: ZOA_aws_CurrencyLog[] = (await aws.requestCurrencyLogs(db.currentUser?.objectId ?? '')) ?? [];
-    const rows: CL3_currency_History[] = [];
-    for (const log of logs) {
-      const row = this.historyRow(log);
-      if (row) rows.push(row);
-    }
-    if (generation === this.cacheGeneration) this.histories = { rows, cached: true };
-    return rows;
+  /** Asks the cloud; the answer is cached unless the cache was cleared or another user asked meanwhile. */
+  private async fetchBalance(request: { userId: string }): Promise<number> {
+    const answer: ZOA_aws_CurrencyBalance = await aws.requestCurrencyBalance(request.userId);
+    const value = (Number(answer?.purchased) || 0) + (Number(answer?.free) || 0);
+    if (this.balanceRequest === request) this.balance = { userId: request.userId, value, cached: true };
+    return value;
+  }
+
+  requestHistories(userId: string): Promise<CL3_currency_History[]> {
+    return withUser(userId, async () => {
+      if (this.histories.cached && this.histories.userId === userId) return this.histories.rows;
+      const generation = this.cacheGeneration;
+      const logs: ZOA_aws_CurrencyLog[] = (await aws.requestCurrencyLogs(userId)) ?? [];
+      const rows: CL3_currency_History[] = [];
+      for (const log of logs) {
+        const row = this.historyRow(log);
+        if (row) rows.push(row);
+      }
+      if (generation === this.cacheGeneration) this.histories = { userId, rows, cached: true };
+      return rows;
+    });
   }
 
   /** The history row of a log; none for refunds. */
@@ -506,9 +519,9 @@ export class Currency {
   /** Forgets the balance and history caches. */
   clearCache(): void {
     this.cacheGeneration += 1;
-    this.balance = { value: 0, cached: false };
+    this.balance = { userId: '', value: 0, cached: false };
     this.balanceRequest = null;
-    this.histories = { rows: [], cached: false };
+    this.histories = { userId: '', rows: [], cached: false };
   }
 }
 

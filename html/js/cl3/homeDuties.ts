@@ -21,6 +21,7 @@ import { app } from './app';
 import { demo } from './demo';
 import { pianistMatching } from './pianistMatching';
 import { smd } from './smd';
+import { smdPurchase } from './smd/purchase';
 import type { homeTimeline } from './homeTimeline';
 import { requestSkillGroupingResults } from './homeDuties/results';
 
@@ -179,7 +180,7 @@ export async function runHomeDuties(showing: HomeShowing): Promise<void> {
   if (views.matchingList) started('matching list load', () => views.matchingList?.load());
   if (smd.isCacheExpired()) {
     smd.clearOrderedSongsResultCache();
-    started('ordered-score cache', () => smd.generateOrderedSongsResultCache());
+    started('ordered-score cache', () => smd.generateOrderedSongsResultCache().then(() => smdPurchase.settle()));
   }
 
   if (member) {

@@ -8,7 +8,6 @@ import { db } from '../zoa/db';
 import { Events } from '../zoa/events';
 import { front } from '../zoa/front';
 import { NATIVES } from '../zoa/natives';
-import { smdPurchase } from './smd/purchase';
 
 export const SCORE_PURCHASED_PAGE = 'store/score_purchased';
 export const SCORE_PREVIEW_PAGE = 'store/score_preview';
@@ -122,9 +121,6 @@ export class Smd {
       this.events.call(this.EVENTS.ORDERED_CATALOGUE_UPDATED);
     } catch (error) {
       console.error('CL3.smd the ordered scores could not be fetched.', error);
-    } finally {
-      // Purchases cut off earlier are settled after every fill.
-      void smdPurchase.settle();
     }
   }
 

@@ -57,9 +57,10 @@ describe('loading the coins page', () => {
       purchased: credited ? 500 : 0,
       free: 0,
     }));
-    const page = new CurrencyPage(undefined, NEVER_ENDS);
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
     await page.load();
-    page.stop();
+    lifetime.abort();
     expect([page.balance, page.products.length, alerts, overlay]).toEqual([500, 3, [], ['show', 'hide']]);
   });
 
@@ -77,9 +78,10 @@ describe('loading the coins page', () => {
     );
     vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
     vi.spyOn(aws, 'requestCurrencyBalance').mockRejectedValue(failure);
-    const page = new CurrencyPage(undefined, NEVER_ENDS);
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
     await page.load();
-    page.stop();
+    lifetime.abort();
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toContain(shown);
     expect([aws.requestCurrencyLogs, core.requestProducts].map((spy) => vi.mocked(spy).mock.calls.length)).toEqual([
@@ -194,7 +196,8 @@ describe('buying on the coins page', () => {
     host.on('finishProcessingReceiptIfNeeded', () => undefined);
     host.on('buyProduct', () => ({ receipt: 'RECEIPT-1' }));
     const credit = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
-    const page = new CurrencyPage(undefined, NEVER_ENDS);
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
     await page.load();
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     const [lost] = host.requestsOf('finishProcessingReceiptIfNeeded');
@@ -207,7 +210,7 @@ describe('buying on the coins page', () => {
     // The lost answer turns up after all, naming the same purchase.
     host.respond(lost, { id: IDS[1], receipt: 'RECEIPT-1' });
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS * 2);
-    page.stop();
+    lifetime.abort();
     expect(credit.mock.calls.filter((call) => call[4] === 'RECEIPT-1')).toHaveLength(1);
     expect([page.purchasing, overlay]).toEqual([false, ['show', 'hide', 'show', 'hide']]);
   });
@@ -222,7 +225,8 @@ describe('buying on the coins page', () => {
       .spyOn(currency, 'finishAllProcessingTransactions')
       .mockImplementationOnce(() => new Promise((resolve) => (endRun = resolve)))
       .mockResolvedValue(false);
-    const page = new CurrencyPage(undefined, NEVER_ENDS);
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
     await page.load();
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     expect(finish).toHaveBeenCalledTimes(1);
@@ -234,6 +238,6 @@ describe('buying on the coins page', () => {
     await buying;
     await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
     expect([finish.mock.calls.length, page.purchasing]).toEqual([2, false]);
-    page.stop();
+    lifetime.abort();
   });
 });

@@ -2,10 +2,12 @@
 // open it finishes the purchases the native store still holds, every 10 seconds.
 import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
+import { db } from '../../../js/zoa/db';
 import { front } from '../../../js/zoa/front';
 import { debug } from '../../../js/zoa/debug';
 import { language } from '../../../js/zoa/language';
 import { intervalFor, onAbort } from '../../../js/zoa/lifetime';
+import { joinRunning } from '../../../js/zoa/once';
 import { withinMs } from '../../../js/zoa/wait';
 import {
   alertFailure,
@@ -31,9 +33,12 @@ export class CurrencyPage {
   history: CL3_currency_History[] = [];
   /** Set while a purchase is under way; only `buy` sets and clears it. */
   purchasing = false;
-  /** The periodic run under way. */
-  private finishing: Promise<void> | null = null;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  /** The periodic run, which a tick during it joins; past its limit it goes on unawaited. */
+  private readonly finishing = joinRunning(() =>
+    withinMs(this.finishPending(), FINISHING_RUN_LIMIT_MS).then((ended) => {
+      if (!ended) console.warn('CL3 coins page: a finishing run has not ended in time; it is no longer waited for.');
+    }),
+  );
   /** The loading overlay this page put up is shown. */
   private overlayShown = false;
 
@@ -70,22 +75,18 @@ export class CurrencyPage {
     if (!this.signal.aborted) {
       await this.loadData(true);
       await currency.tellUnreadable();
-      this.timer = intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
+      intervalFor(this.signal, () => void this.tick(), FINISHING_INTERVAL_MS);
     }
     this.hideOverlay();
   }
 
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
   /** Balance, history, products, one after another; a failure ends the loading at its step. */
   async loadData(withMessages: boolean): Promise<void> {
+    const userId = db.currentUser?.objectId ?? '';
     try {
-      this.balance = await currency.requestBalance();
+      this.balance = await currency.requestBalance(userId);
       this.show();
-      this.history = await currency.requestHistories();
+      this.history = await currency.requestHistories(userId);
       this.show();
       this.products = await currency.requestProducts();
       this.show();
@@ -95,22 +96,18 @@ export class CurrencyPage {
     }
   }
 
-  /** One periodic run, unless a purchase or an earlier run is under way; past its limit it goes on unawaited. */
+  /** One periodic run, unless a purchase is under way; a tick while a run is under way joins it. */
   tick(): Promise<void> {
-    if (this.purchasing || this.finishing) return this.finishing ?? Promise.resolve();
-    const run = (async () => {
-      try {
-        if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
-      } catch (error) {
-        console.warn('CL3 coins page: finishing pending purchases failed.', error);
-      }
-    })();
-    const finishing = withinMs(run, FINISHING_RUN_LIMIT_MS).then((ended) => {
-      if (!ended) console.warn('CL3 coins page: a finishing run has not ended in time; it is no longer waited for.');
-      if (this.finishing === finishing) this.finishing = null;
-    });
-    this.finishing = finishing;
-    return finishing;
+    if (this.purchasing && !this.finishing.running) return Promise.resolve();
+    return this.finishing();
+  }
+
+  private async finishPending(): Promise<void> {
+    try {
+      if (await currency.finishAllProcessingTransactions(this.products)) await this.loadData(false);
+    } catch (error) {
+      console.warn('CL3 coins page: finishing pending purchases failed.', error);
+    }
   }
 
   /** A tap on a product; the desktop run asks first and shows every failure. */
@@ -123,7 +120,7 @@ export class CurrencyPage {
     }
     this.showOverlay();
     // A periodic run under way ends first (or reaches its limit), so that it cannot take this purchase from the store.
-    await this.finishing;
+    await this.finishing.running;
     try {
       await currency.buy(product);
       currency.clearCache();

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type { FragmentContext } from '../../../js/zoa/front';
 import { aws } from '../../../js/zoa/aws';
 import { smd } from '../../../js/cl3/smd';
+import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { row } from '../../../js/cl3/library/listPage';
 import { alertFailedToLoad } from '../../../js/cl3/smd/resultWindows';
 import { openNamesPage, showListLoading, wireStoreSearchBox } from '../../../js/cl3/smd/storePage';
@@ -46,7 +47,7 @@ export default function (ctx: FragmentContext): void {
     draw();
   });
   showListLoading(area);
-  void smd.generateOrderedSongsResultCache();
+  void smd.generateOrderedSongsResultCache().then(() => smdPurchase.settle());
   aws.requestSMDGenres().then(
     (names) => {
       genres = Array.isArray(names) ? names.map(String) : [];

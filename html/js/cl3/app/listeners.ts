@@ -13,6 +13,7 @@ import { saveData } from '../../zoa/saveData';
 import { linkReportListener } from '../pianoConnection';
 import { contentReportListener } from './contentReports';
 import { smd } from '../smd';
+import { smdPurchase } from '../smd/purchase';
 import type { App } from '../app';
 import { applicationModeForPage } from './modes';
 
@@ -111,6 +112,8 @@ export class AppListeners {
     try {
       smd.clearOrderedSongsResultCache();
       await smd.generateOrderedSongsResultCache();
+      // The new user's purchases cut off earlier are settled once their scores are known.
+      void smdPurchase.settle();
     } catch (error) {
       console.error('CL3 ordered-score cache refresh failed.', error);
     }

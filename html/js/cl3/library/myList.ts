@@ -4,6 +4,7 @@ import { content, type Song } from '../../zoa/content';
 import { db, ACTIVITY_INFO_TYPE, type MyList, type ZOA_db_Originals } from '../../zoa/db';
 import { front } from '../../zoa/front';
 import { smd, type ZOA_aws_SMDCatalogue } from '../smd';
+import { smdPurchase } from '../smd/purchase';
 import { requestOriginalsOrNone } from './search';
 
 export interface MyListGroups {
@@ -57,6 +58,7 @@ export async function loadMyList(): Promise<MyListGroups> {
     front.showLoading();
     try {
       await smd.generateOrderedSongsResultCache();
+      void smdPurchase.settle();
     } finally {
       front.hideLoading();
     }

@@ -21,6 +21,7 @@ const run = usePeers();
 const table = readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8');
 const PASSWORD = 'purchase-password-1';
 const EMAIL = 'purchase-a@example.com';
+const EMAIL_B = 'purchase-b@example.com';
 const ROUTES = {
   create: 'POST /cloud/smd/order/create',
   use: 'POST /cloud/currency/use',
@@ -31,6 +32,7 @@ const ROUTES = {
 const STACK = ['store', 'store/search', 'store/score_preview'];
 
 let userId = '';
+let userIdB = '';
 let nextProductId = FIRST_PRODUCT_ID - 1;
 let purchase: SmdPurchase;
 const alerts: string[] = [];
@@ -87,8 +89,21 @@ const seen = (route: Exclude<keyof typeof ROUTES, 'status'>) => {
   return run.peers.control.seen.filter((entry) => entry === sent).length;
 };
 
+async function logIn(email: string): Promise<void> {
+  const done = new Promise((resolve, reject) => aws.login(email, PASSWORD, true, resolve, reject));
+  await vi.advanceTimersByTimeAsync(500);
+  await done;
+}
+
+/** The cloud session of the user now signed in, to be put back with `Object.assign(aws, session)`. */
+const sessionNow = () => ({
+  loggedInUser: (aws as any).loggedInUser,
+  loggedInUserAttributes: (aws as any).loggedInUserAttributes,
+});
+
 beforeAll(async () => {
   userId = await createAccount(run.peers, EMAIL, PASSWORD);
+  userIdB = await createAccount(run.peers, EMAIL_B, PASSWORD);
   run.peers.rest.store.grantFree(userId, 100_000);
 });
 useCloudClient(
@@ -106,9 +121,7 @@ beforeEach(async () => {
   language.init('localize.csv');
   getHost().on('requestLanguage', () => 'en');
   await language.requestLanguage();
-  const done = new Promise((resolve, reject) => aws.login(EMAIL, PASSWORD, true, resolve, reject));
-  await vi.advanceTimersByTimeAsync(500);
-  await done;
+  await logIn(EMAIL);
   db.currentUser = { objectId: userId, isGuest: false } as User;
   window.$native.app.storage2(SMD_PURCHASE_JOURNAL_KEY, '');
   smd.clearOrderedSongsResultCache();
@@ -174,13 +187,13 @@ describe('buying a score', () => {
   it('after a purchase the preview leaves the stack, the order is cached and the balance is fetched anew', async () => {
     const item = freshItem(30);
     const before = balance();
-    expect(await currency.requestBalance()).toBe(before);
+    expect(await currency.requestBalance(userId)).toBe(before);
     await purchase.buy(item, { ordered: false });
     expect(cutPageStack.mock.calls).toEqual([[STACK.length - 1]]);
     expect(goNext.mock.calls).toEqual([['store/score_purchased']]);
     expect(smd.isOrdered(item)).toBe(true);
     const fetched = seen('balance');
-    expect(await currency.requestBalance()).toBe(before - 30);
+    expect(await currency.requestBalance(userId)).toBe(before - 30);
     expect(seen('balance')).toBe(fetched + 1);
     expect(expectSettled(item, before)).toBe(true);
   });
@@ -395,7 +408,7 @@ describe('purchases cut off', () => {
       // The other device's steps, which leave nothing in this device's journal.
       const orderId = core.generateUUID();
       await aws.createSMDOrder(userId, item.ProductId, orderId);
-      await currency.use(orderId, item);
+      await currency.use(userId, orderId, item);
       await purchase.buy(item, { ordered: false });
       expect([alerts, goNext.mock.calls.map(([page]: unknown[]) => page)]).toEqual([[], ['store/score_purchased']]);
       expect(ordersOf(item.ProductId).map((order) => [order.orderId, order.state])).toEqual([[orderId, 'committed']]);
@@ -415,13 +428,50 @@ describe('purchases cut off', () => {
       try {
         const orderId = core.generateUUID();
         await aws.createSMDOrder(userId, item.ProductId, orderId);
-        await currency.use(orderId, item);
+        await currency.use(userId, orderId, item);
         await new SmdPurchase().settle();
         expect(ordersOf(item.ProductId).map((order) => order.state)).toEqual(['committed', 'cancelled']);
         expect([paidFor(item.ProductId), balance()]).toEqual([0, before]);
       } finally {
         run.peers.rest.store.setLenient(false);
       }
+    },
+  );
+});
+
+describe('a user switch during a purchase', () => {
+  it.each([
+    ['the spend', 'createSMDOrder', false],
+    ['the refund of a refused commit', 'cancelSMDOrder', true],
+  ] as const)(
+    'sends %s for the buyer, not for the user now current; the buyer settles it later',
+    async (_step, switchAfter, commitRefused) => {
+      const item = freshItem(25);
+      const before = balance();
+      const bBefore = run.peers.rest.store.balance(userIdB);
+      const sessionA = sessionNow();
+      await logIn(EMAIL_B);
+      const sessionB = sessionNow();
+      Object.assign(aws, sessionA);
+      if (commitRefused)
+        run.peers.control.inject(ROUTES.commit, { respond: { status: 409, body: { err: 'Commit refused.' } } }, 2);
+      const real = (aws as any)[switchAfter].bind(aws);
+      vi.spyOn(aws as any, switchAfter).mockImplementationOnce(async (...args: unknown[]) => {
+        const answer = await real(...args);
+        // The app changes to user B: B's cloud session, then B current.
+        Object.assign(aws, sessionB);
+        db.currentUser = { objectId: userIdB, isGuest: false } as User;
+        return answer;
+      });
+      await purchase.buy(item, { ordered: false });
+      const coinRequests = run.peers.control.seen.filter((entry) => entry.includes('/cloud/currency/'));
+      expect(coinRequests.filter((entry) => entry.includes(userIdB))).toEqual([]);
+      expect(coinRequests).toContain(`POST /cloud/currency/${userId}/${commitRefused ? 'refund' : 'use'}`);
+      expect(run.peers.rest.store.balance(userIdB)).toEqual(bBefore);
+      Object.assign(aws, sessionA);
+      db.currentUser = { objectId: userId, isGuest: false } as User;
+      await new SmdPurchase().settle();
+      expect(expectSettled(item, before)).toBe(false);
     },
   );
 });

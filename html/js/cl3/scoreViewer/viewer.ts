@@ -278,7 +278,7 @@ export class ScoreViewer {
     this.display.takeTranspose(0);
     folimo.cache.setTranspose(0);
     folimo.setCurrentMeasure(0);
-    const song = this.frontOf.global.selectedInternalSong as ViewerSong | undefined;
+    const song = this.frontOf.global.selectedInternalSong;
     if (!song || typeof song.filename !== 'string') {
       this.cannotDisplay();
       return;

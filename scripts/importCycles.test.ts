@@ -10,25 +10,13 @@ const KNOWN_CYCLES = [
   [
     'html/js/zoa/content.ts',
     'html/js/zoa/content/userSongs.ts',
-    'html/js/zoa/db.ts',
-    'html/js/zoa/debug.ts',
-    'html/js/zoa/folimo.ts',
-    'html/js/zoa/folimo/measTimer.ts',
-    'html/js/zoa/folimo/scoreImage.ts',
-    'html/js/zoa/front.ts',
-    'html/js/zoa/front/binders.ts',
-    'html/js/zoa/front/dialogs.ts',
-    'html/js/zoa/front/fragments.ts',
     'html/js/zoa/front/markup.ts',
-    'html/js/zoa/front/modals.ts',
-    'html/js/zoa/front/overlay.ts',
-    'html/js/zoa/front/pageLoader.ts',
     'html/js/zoa/language.ts',
     'html/js/zoa/midi.ts',
     'html/js/zoa/midi/handshakeRequests.ts',
-    'html/js/zoa/player.ts',
-    'html/js/zoa/recorder.ts',
   ],
+  ['html/js/zoa/db.ts', 'html/js/zoa/recorder.ts'],
+  ['html/js/zoa/folimo.ts', 'html/js/zoa/folimo/scoreImage.ts'],
 ];
 
 describe('import cycles', () => {

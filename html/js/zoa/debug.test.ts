@@ -4,6 +4,7 @@ import { core } from './core';
 import { front } from './front';
 import { BROWSER_LOG_ID, Debug, LOG_LEVELS, NATIVE_TOKEN, type ReplacementInstaller } from './debug';
 import { USB_PIANO_NAME, pianoSimulatorModeSettings } from './simulator/settings';
+import { debugMenuListener } from '../cl3/app/debugMenu';
 
 const host = getHost();
 const DEVICE_UA = `Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 Mobile/15E148 ${NATIVE_TOKEN}`;
@@ -12,6 +13,8 @@ const off = { isOn: false, devices: [] };
 const on = { isOn: true, devices: [] };
 
 const saved = { ...Object.fromEntries(LOG_LEVELS.map((level) => [level, console[level]])), print: console.print };
+/** A key target of the test's own: a shortcut handler left on the document would take later tests' key presses. */
+const ownKeys = () => ({ eventTarget: new EventTarget() });
 const opener = front as unknown as { modalDialog?: (...args: unknown[]) => unknown };
 
 beforeEach(() => {
@@ -57,6 +60,7 @@ describe('modes', () => {
         userAgent,
         settings,
         installerModules: { './debug/x.ts': { replacementInstallers: installers } },
+        ...ownKeys(),
       });
       const log = console.log;
       debug.installReplacements();
@@ -75,7 +79,7 @@ describe('modes', () => {
   );
 
   it('has the knobs and debugData defaults, and is never switched back off', () => {
-    const debug = new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {} });
+    const debug = new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {}, ...ownKeys() });
     expect([debug.lang, debug.countryCode, debug.isNoEndPoints]).toEqual(['ja', 'JP', false]);
     expect(debug.debugData).toEqual({ flashCardScore: null, addressMapVersion: 2, isShowLocalizeKey: false });
     debug.init(false);
@@ -100,7 +104,7 @@ describe('modes', () => {
   });
 
   it('logs the browser start and the platform', () => {
-    new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {} }).installReplacements();
+    new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {}, ...ownKeys() }).installReplacements();
     expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual(['Browser debug mode start.', 'Device is iOS']);
   });
 
@@ -201,7 +205,7 @@ describe('device debug mode forwarding', () => {
     ${'browser debug mode'}   | ${DESKTOP_UA} | ${true}
   `('$case forwards nothing', ({ userAgent, isDevelopment }) => {
     const before = console.log;
-    new Debug({ userAgent, settings: off, installerModules: {} }).init(isDevelopment);
+    new Debug({ userAgent, settings: off, installerModules: {}, ...ownKeys() }).init(isDevelopment);
     expect(console.log).toBe(before);
     console.log('x');
     expect(host.logs).toEqual([]);
@@ -216,7 +220,7 @@ describe('print and the log box', () => {
   });
 
   it('puts the newest line on top; a click hides the box and the next print shows it again', () => {
-    new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {} }).installReplacements();
+    new Debug({ userAgent: DESKTOP_UA, settings: off, installerModules: {}, ...ownKeys() }).installReplacements();
     console.print('first');
     console.print('<b>second</b>');
     const box = document.getElementById(BROWSER_LOG_ID)!;
@@ -242,19 +246,24 @@ describe('print and the log box', () => {
 });
 
 describe('Shift+Enter', () => {
+  /** The app's listener, which opens the menu the shortcut asks for. */
+  const withMenu = (instance: Debug) => {
+    instance.events.addStaticListener(debugMenuListener);
+    return instance;
+  };
   const target = new EventTarget();
   const press = (key: string, shiftKey: boolean) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey }));
 
   it('opens the debug dialog 650 wide in browser debug mode only', () => {
-    const modalDialog = vi.fn();
+    const modalDialog = vi.fn(async () => null);
     opener.modalDialog = modalDialog;
     const env = { settings: on, installerModules: {}, eventTarget: target };
-    new Debug({ ...env, userAgent: DEVICE_UA }).installReplacements();
+    withMenu(new Debug({ ...env, userAgent: DEVICE_UA })).installReplacements();
     press('Enter', true);
     expect(modalDialog).not.toHaveBeenCalled();
 
-    new Debug({ ...env, userAgent: DESKTOP_UA }).installReplacements();
+    withMenu(new Debug({ ...env, userAgent: DESKTOP_UA })).installReplacements();
     press('Enter', false);
     press('a', true);
     expect(modalDialog).not.toHaveBeenCalled();
@@ -269,12 +278,14 @@ describe('Shift+Enter', () => {
     const root = document.createElement('div');
     root.innerHTML = markup;
     document.body.appendChild(root);
-    new Debug({ settings: off, installerModules: {}, eventTarget: root, userAgent: DESKTOP_UA }).installReplacements();
+    withMenu(
+      new Debug({ settings: off, installerModules: {}, eventTarget: root, userAgent: DESKTOP_UA }),
+    ).installReplacements();
     return root;
   };
 
   it('only opens the menu: the focused control and its own key handlers never get the press', () => {
-    opener.modalDialog = vi.fn();
+    opener.modalDialog = vi.fn(async () => null);
     const button = inPage('<button type="button">Record</button>').querySelector('button')!;
     const own = vi.fn();
     button.addEventListener('keydown', own);

@@ -1,6 +1,5 @@
 import { Events } from './events';
 import { core } from './core';
-import { front } from './front';
 import { redactForLog, redactText } from './redact';
 import { pianoSimulatorModeSettings, type PianoSimulatorModeSettings } from './simulator/settings';
 import { NATIVE_TOKEN, isBrowserAgent, isSimulatorOn, loadSubstituteModules } from './substitutes';
@@ -62,6 +61,8 @@ export const defaultDebugData = (): DebugData => ({
 });
 
 export class Debug {
+  /** `MENU_ASKED`: the developer's shortcut (Shift+Enter in browser debug mode) asks for the debug menu. */
+  readonly EVENTS = Object.freeze({ MENU_ASKED: 'MENU_ASKED' } as const);
   readonly events = new Events();
 
   /** Language code the browser replacement answers to requestLanguage. */
@@ -257,8 +258,7 @@ export class Debug {
         // The shortcut is the menu's alone: the focused control neither clicks nor sees the key.
         event.preventDefault();
         event.stopPropagation();
-        const opener = front as unknown as { modalDialog?: (name: string, width: number) => unknown };
-        opener.modalDialog?.('debug', 650);
+        this.events.call(this.EVENTS.MENU_ASKED);
       }
     };
     this.eventTarget.addEventListener('keydown', this.keyHandler as EventListener, { capture: true });

@@ -1,6 +1,6 @@
 // The app object's static listeners: back key, application mode, footer mark, keep-awake after playing, the
-// firmware notice, what the piano link and the contents report, the piano's sequencer buttons and song player, its
-// user song list, and the user change.
+// firmware notice, what the piano link and the contents report, the debug menu's shortcut, the piano's sequencer
+// buttons and song player, its user song list, and the user change.
 import { core } from '../../zoa/core';
 import { content } from '../../zoa/content';
 import { db } from '../../zoa/db';
@@ -12,6 +12,7 @@ import { player } from '../../zoa/player';
 import { saveData } from '../../zoa/saveData';
 import { linkReportListener } from '../pianoConnection';
 import { contentReportListener } from './contentReports';
+import { debugMenuListener } from './debugMenu';
 import { smd } from '../smd';
 import { smdPurchase } from '../smd/purchase';
 import type { App } from '../app';
@@ -65,6 +66,7 @@ export class AppListeners {
     midi.events.addStaticListener(this.midiListener);
     midi.events.addStaticListener(linkReportListener);
     content.events.addStaticListener(contentReportListener);
+    debug.events.addStaticListener(debugMenuListener);
     db.events.addStaticListener(this.dbListener);
   }
 

@@ -1,6 +1,5 @@
 // Browser-test support: the app's dev server, Chromium, and the injected native host.
-import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { afterAll, beforeAll, expect, inject, onTestFinished, TestRunner } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -130,7 +129,7 @@ export async function newContext(
 }
 
 function runningTestFinished(): typeof onTestFinished | undefined {
-  const test = getCurrentTest();
+  const test = TestRunner.getCurrentTest();
   if (test?.concurrent) throw new Error(`"${test.name}" runs concurrently: hand over the test's own onTestFinished`);
   return test && onTestFinished;
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../zoa/core';
 import { front } from '../zoa/front';
 import type { RecordedSong } from '../zoa/db/types';
-import { LEAVE_WAIT_MS, recorder } from '../zoa/recorder';
+import { db } from '../zoa/db';
+import { LEAVE_WAIT_MS, STORE_STEP_LIMIT_MS, recorder } from '../zoa/recorder';
+import { getHost } from '../../../test/host/index';
 import { app } from './app';
 import { TestLifetime } from '../../../test/unit/fragment';
 import { practicePage, type PracticeOptions } from './practicePage';
@@ -130,6 +132,33 @@ describe('a practice page', () => {
       expect(done).toBe(true);
       expect(steps).toEqual(expected);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves the lesson to a take of the page that stopped earlier and is still being stored', async () => {
+    vi.useFakeTimers();
+    const user = db.currentUser;
+    try {
+      db.currentUser = { objectId: 'user-a', handleName: 'A', information: '{}' };
+      getHost().on('dbCreateOrUpdateRecordedSong', () => undefined);
+      open({ recordingEntryType: ENTRY_TYPE });
+      await vi.advanceTimersByTimeAsync(1000);
+      recorder.startRecording(false)?.({ number: 60, velocity: 90, channel: 0 });
+      await vi.advanceTimersByTimeAsync(2000);
+      // the take's automatic stop: its storing hangs on the record save
+      const storing = recorder.stopRecording();
+      vi.mocked(recorder.stopAutoRecording).mockImplementation(() => storing);
+      steps = [];
+      let done = false;
+      void page.leavePage().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS);
+      expect(done).toBe(true);
+      expect(steps).toEqual([]);
+      await vi.advanceTimersByTimeAsync(STORE_STEP_LIMIT_MS);
+      await storing;
+    } finally {
+      db.currentUser = user;
       vi.useRealTimers();
     }
   });

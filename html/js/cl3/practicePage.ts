@@ -50,6 +50,7 @@ export function practicePage(
   }
   if (options.keepAwake) front.doNotSleepInThisPage(true);
   app.startLesson();
+  const lessonStart = Date.now();
   if (entryType !== undefined) {
     recorder.startAutoRecording();
     recorder.events.addListener(
@@ -80,7 +81,8 @@ export function practicePage(
 
   const leaveOnce = async () => {
     if (entryType !== undefined) {
-      const hasTake = recorder.hasNotes;
+      // The page's takes: the one running, and those stopped earlier and still being stored.
+      const hasTake = recorder.hasNotes || recorder.storesTakeStartedSince(lessonStart);
       try {
         // A recording still open is stored now, and its entry written by the listener above; leaving waits for
         // that a few seconds at most, and the take goes on being stored behind.

@@ -106,8 +106,8 @@ export class Recorder {
   private periodCounts: ClassCounts = new Map();
   /** The takes being stored, one after another; a stop completes when everything before it is stored. */
   private storing: Promise<void> = Promise.resolve();
-  /** Ids of the kept takes in the storing queue. */
-  private queued = new Set<string>();
+  /** Ids of the kept takes in the storing queue, with their start times. */
+  private queued = new Map<string, number>();
   /** Takes announced in this run. */
   private announced = 0;
 
@@ -162,6 +162,11 @@ export class Recorder {
   /** A take with a sounded note is running: a stop hands it over for storing. */
   get hasNotes(): boolean {
     return this.take !== null && this.keyCounts.size > 0;
+  }
+
+  /** A take started at `since` (phone clock, ms) or later waits in the storing queue. */
+  storesTakeStartedSince(since: number): boolean {
+    return [...this.queued.values()].some((startTime) => startTime >= since);
   }
 
   private autoNoteOn(params: MidiCallbackParams): void {
@@ -335,7 +340,7 @@ export class Recorder {
   private enqueue(inHand: TakeInHand): void {
     const { id } = inHand.kept;
     if (this.queued.has(id)) return;
-    this.queued.add(id);
+    this.queued.set(id, inHand.kept.startTime);
     this.storing = this.storing.then(async () => {
       try {
         await this.storeAndAnnounce(inHand);

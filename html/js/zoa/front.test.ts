@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Front } from './front';
 import { midi } from './midi';
+import { db } from './db';
+import { recorder } from './recorder';
 import { front, useFreshFront, host } from '../../../test/unit/front';
 
 useFreshFront();
@@ -41,5 +43,22 @@ describe('init', () => {
       [3, 0],
       [3, 1],
     ]);
+  });
+
+  it.each([
+    ['an automatic take is stopped and stored', false, false],
+    ['a manual take goes on: its page stops it', true, true],
+  ])('going to the background: %s', (_name, isForce, running) => {
+    const user = db.currentUser;
+    db.currentUser = { objectId: 'user-a', handleName: 'A', information: '{}' };
+    try {
+      recorder.startRecording(isForce)?.({ number: 60, velocity: 90, channel: 0 });
+      window.$native.stop!();
+      expect(recorder.hasNotes).toBe(running);
+      expect(recorder.isForceRecording).toBe(isForce);
+    } finally {
+      recorder.keepRunningTake();
+      db.currentUser = user;
+    }
   });
 });

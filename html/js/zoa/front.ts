@@ -129,8 +129,9 @@ export class Front extends ControlBinders {
   private applicationWillStop(): void {
     console.log('App go to background.');
     this.sendCurrentApplicationMode(0);
-    // The app may end in the background: the take in progress is stored now.
-    void recorder.stopRecording();
+    // The app may end in the background: an automatic take in progress is stored now. A manual one is its
+    // page's: that page shows it running and stops it.
+    if (!recorder.isForceRecording) void recorder.stopRecording();
     this.onApplicationStop();
   }
 

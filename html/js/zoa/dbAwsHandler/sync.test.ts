@@ -6,7 +6,10 @@ import { logPieces } from './sync';
 import { getHost } from '../../../../test/host';
 import { decodeRecord, type HostDatabase } from '../../../../test/host/db';
 import { installOriginalsUploads, type OriginalsUploads } from '../../../../test/host/originals';
-import { drive, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
+import { drive, driveUntil, preloadAccountUser, useCloudSession } from '../../../../test/host/cloudSession';
+import { BrowserNative } from '../debug/browserNative';
+import type { NativeParams } from '../core';
+import { NATIVES } from '../natives';
 import { accountWithToken, restRequest, until, usePeers } from '../../../../test/peers/testing';
 
 const run = usePeers();
@@ -181,6 +184,30 @@ describe('backupDataIfPossible', () => {
     expect(callbacks.map((callback) => callback.mock.calls.length)).toEqual([1, 1]);
     expect(JSON.parse(peerRows('Activity')[0].record).totalLessonTime).toBe(2);
     expect(pending('Activity')).toEqual([]);
+  });
+
+  it("keeps waiting a record changed while an earlier table goes up, where the end of a wait goes by the backup's time", async () => {
+    await signIn();
+    // The browser run's tables: a record the cloud took stays waiting only when it changed after the time named.
+    const browser = new BrowserNative();
+    const ask = (method: string, params: NativeParams) =>
+      new Promise((resolve) => browser.call(method, { ...params }, resolve));
+    for (const method of [NATIVES.dbRequestBackupData, NATIVES.dbBackupCompleted])
+      getHost().on(method, (params) => ask(method, params));
+    await drive(ask(NATIVES.dbCreateOrUpdateUser, { objectId: userId, email: EMAIL, handleName: 'Ann' }));
+    await drive(ask(NATIVES.dbCreateOrUpdateActivity, { objectId: 'A1', userId, totalLessonTime: 1 }));
+    let release!: () => void;
+    run.peers.control.clear();
+    run.peers.control.inject('POST /cloud/users', { hold: new Promise<void>((resolve) => (release = resolve)) });
+    const backup = dbAwsHandler.backupDataIfPossible();
+    await driveUntil(() => posts('users').length === 1);
+    // Changed after the backup read it, while the user record is on its way.
+    void ask(NATIVES.dbCreateOrUpdateActivity, { objectId: 'A1', totalLessonTime: 2 });
+    release();
+    await drive(backup);
+    expect(JSON.parse(peerRows('Activity')[0].record).totalLessonTime).toBe(1);
+    await drive(dbAwsHandler.backupDataIfPossible());
+    expect(JSON.parse(peerRows('Activity')[0].record).totalLessonTime).toBe(2);
   });
 });
 

@@ -99,6 +99,8 @@ export class Sync {
   private async backupOnce(): Promise<void> {
     const user = loggedInRegisteredUser();
     if (!user || !user.saveDataToServer) return;
+    // Taken before the read: a record changed after it, while earlier tables go up, stays pending.
+    const backedUpAt = Date.now();
     const data = await db.requestBackupData();
     const err = answerError(data);
     if (err) {
@@ -109,32 +111,40 @@ export class Sync {
     const own = <T extends { userId?: string }>(list: T[] | undefined) =>
       (list ?? []).filter((record) => record?.userId === user.objectId);
     const users = (data.user ?? []).filter((record) => record?.objectId === user.objectId);
-    await this.upload(users, BACKUP_TABLES.USER, (items) => aws.saveUsers(items));
-    await this.upload(own(data.activity), BACKUP_TABLES.ACTIVITY, (items) => aws.saveActivities(items));
+    await this.upload(users, BACKUP_TABLES.USER, (items) => aws.saveUsers(items), backedUpAt);
+    await this.upload(own(data.activity), BACKUP_TABLES.ACTIVITY, (items) => aws.saveActivities(items), backedUpAt);
     const recordings = own(data.recordedSong);
     for (let start = 0; start < recordings.length; start += RECORDINGS_PER_UPLOAD) {
       const chunk = recordings.slice(start, start + RECORDINGS_PER_UPLOAD);
-      await this.upload(chunk, BACKUP_TABLES.RECORDED_SONG, (items) => aws.saveRecordedSongs(items));
+      await this.upload(chunk, BACKUP_TABLES.RECORDED_SONG, (items) => aws.saveRecordedSongs(items), backedUpAt);
     }
-    await this.upload(own(data.activityInfo), BACKUP_TABLES.ACTIVITY_INFO, (items) => aws.saveActivityInfos(items));
-    await this.upload(own(data.myList), BACKUP_TABLES.MY_LIST, (items) => aws.saveMyLists(items));
-    await this.upload(own(data.oneWeekMasterStatus), BACKUP_TABLES.ONE_WEEK_MASTER_STATUS, (items) =>
-      aws.saveOneWeekMasterStatuses(items),
+    await this.upload(
+      own(data.activityInfo),
+      BACKUP_TABLES.ACTIVITY_INFO,
+      (items) => aws.saveActivityInfos(items),
+      backedUpAt,
+    );
+    await this.upload(own(data.myList), BACKUP_TABLES.MY_LIST, (items) => aws.saveMyLists(items), backedUpAt);
+    await this.upload(
+      own(data.oneWeekMasterStatus),
+      BACKUP_TABLES.ONE_WEEK_MASTER_STATUS,
+      (items) => aws.saveOneWeekMasterStatuses(items),
+      backedUpAt,
     );
     const originals = own(data.originals).map((record) => ({ ...record }));
     for (const record of originals) if (!record.isPDFUploaded) await this.uploadOriginalsFiles(record);
-    await this.upload(originals, BACKUP_TABLES.ORIGINALS, (items) => aws.saveOriginals(items));
+    await this.upload(originals, BACKUP_TABLES.ORIGINALS, (items) => aws.saveOriginals(items), backedUpAt);
   }
 
-  /** One table's upload and its backed-up marks; a failure is logged and the backup goes on. */
+  /** One table's upload and its backed-up marks, as of the backup's read; a failure is logged and the backup goes on. */
   private async upload<T extends { objectId?: string }>(
     list: T[] | undefined,
     table: BackupTable,
     send: (items: T[]) => Promise<string[]>,
+    backedUpAt: number,
   ): Promise<void> {
     if (!Array.isArray(list) || list.length === 0) return;
     const items = uploadCopies(list);
-    const backedUpAt = Date.now();
     try {
       const sent = new Set(list.map((item) => item.objectId));
       // Only ids of records sent here are marked, whatever else the answer names.

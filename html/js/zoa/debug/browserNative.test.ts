@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { core, type NativeParams } from '../core';
 import { debug } from '../debug';
 import { NATIVES } from '../natives';
-import { BrowserNative, FINISH_RECEIPT_DUMMY_ERROR } from './browserNative';
+import { BrowserNative, FINISH_RECEIPT_DUMMY_ERROR, TABLES_STORAGE_KEY } from './browserNative';
 import { isWebAddress } from '../core';
 import { fakeStoreUrl } from './fakeStore';
 
@@ -373,6 +373,15 @@ describe("the run's tables over reloads, backup and restore", () => {
     const fresh = makeNative();
     fresh.loadTables();
     expect(await waiting(fresh)).toEqual({});
+  });
+
+  it('leaves local storage as it was when screens open: the action logs never go up from the run, so none is kept', async () => {
+    const native = makeNative();
+    await ask(native, NATIVES.dbCreateOrUpdateUser, { objectId: userId, handleName: 'Ann' });
+    const kept = localStorage.getItem(TABLES_STORAGE_KEY);
+    for (const action of ['home', 'store', 'home'])
+      await ask(native, NATIVES.dbCreateActionLog, { cognitoUserId: userId, action });
+    expect(localStorage.getItem(TABLES_STORAGE_KEY)).toBe(kept);
   });
 
   it("ends the wait of what the cloud took, unless it changed after the backup's start; a removed star goes up", async () => {

@@ -432,7 +432,6 @@ export class BrowserNative {
     rows.set(merged.objectId, merged);
     const backup = BACKUP_OF_RUN_TABLE[table];
     if (backup) this.changed(backup, merged.objectId);
-    else this.saveTables();
     return { ...merged };
   }
 
@@ -480,10 +479,15 @@ export class BrowserNative {
     return undefined;
   }
 
-  /** Writes the tables and the backup state into local storage. */
+  /**
+   * Writes the tables and the backup state into local storage. The action logs stay in memory: the run never sends
+   * them up, so kept they would only pile up until local storage is full.
+   */
   saveTables(): void {
     const tables = Object.fromEntries(
-      Object.entries(this.dummyDB).map(([name, rows]) => [name, Array.from(rows.values())]),
+      Object.entries(this.dummyDB)
+        .filter(([name]) => name !== 'actionLog')
+        .map(([name, rows]) => [name, Array.from(rows.values())]),
     );
     const kept = {
       ...tables,

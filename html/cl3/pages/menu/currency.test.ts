@@ -13,7 +13,7 @@ import { currency, PENDING_TAKE_LIMIT_MS, PROCESSING_RECEIPTS_KEY } from '../../
 import { smdPurchase } from '../../../js/cl3/smd/purchase';
 import { productIds } from '../../../js/cl3/currency/products';
 import type { User } from '../../../js/zoa/db/types';
-import { CurrencyPage, FINISHING_INTERVAL_MS, FINISHING_RUN_LIMIT_MS } from './currency';
+import { CurrencyPage, FINISHING_INTERVAL_MS, FINISHING_RUN_LIMIT_MS, PRODUCTS_LIMIT_MS } from './currency';
 import { NEVER_ENDS } from '../../../../test/unit/fragment';
 
 const table = readFileSync(path.resolve(import.meta.dirname, '../../../localize.csv'), 'utf8');
@@ -213,6 +213,28 @@ describe('buying on the coins page', () => {
     lifetime.abort();
     expect(credit.mock.calls.filter((call) => call[4] === 'RECEIPT-1')).toHaveLength(1);
     expect([page.purchasing, overlay]).toEqual([false, ['show', 'hide', 'show', 'hide']]);
+  });
+
+  it('a product list whose store answer is lost holds neither the opening nor a tap, and the periodic runs go on', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(core, 'buyProduct').mockResolvedValue('receipt');
+    const credit = vi.spyOn(aws, 'addCurrency').mockResolvedValue('LOG');
+    const finish = vi.spyOn(currency, 'finishAllProcessingTransactions').mockResolvedValue(false);
+    const lifetime = new AbortController();
+    const page = new CurrencyPage(undefined, lifetime.signal);
+    await page.loadData(true);
+    const products = page.products;
+    vi.mocked(core.requestProducts).mockImplementation(() => new Promise(() => {}));
+    let opened = false;
+    void page.load().then(() => (opened = true));
+    await vi.advanceTimersByTimeAsync(PRODUCTS_LIMIT_MS);
+    let bought = false;
+    void page.buy(products[1]!).then(() => (bought = true));
+    await vi.advanceTimersByTimeAsync(PENDING_TAKE_LIMIT_MS + PRODUCTS_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(FINISHING_INTERVAL_MS);
+    lifetime.abort();
+    expect([opened, bought, page.purchasing, credit.mock.calls.length, alerts]).toEqual([true, true, false, 1, []]);
+    expect([overlay, finish.mock.calls.length > 0]).toEqual([['show', 'hide', 'show', 'hide'], true]);
   });
 
   it('a tap during a periodic run waits for it, and no tick runs while the purchase is under way', async () => {

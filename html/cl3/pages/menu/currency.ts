@@ -24,6 +24,8 @@ import { smdPurchase } from '../../../js/cl3/smd/purchase';
 export const FINISHING_INTERVAL_MS = 10000;
 /** A periodic run is waited for this long at most: a store answer that never comes must not hold taps or ticks. */
 export const FINISHING_RUN_LIMIT_MS = 10000;
+/** The store's product list is waited for this long at most: a lost answer must not hold the overlay or a tap. */
+export const PRODUCTS_LIMIT_MS = 10000;
 export const CANCELED = 'CANCELED';
 
 /** The page's state and steps, apart from the screen; `show` draws the state. */
@@ -80,7 +82,10 @@ export class CurrencyPage {
     this.hideOverlay();
   }
 
-  /** Balance, history, products, one after another; a failure ends the loading at its step. */
+  /**
+   * Balance, history, products, one after another; a failure ends the loading at its step. The store's product
+   * list is waited for `PRODUCTS_LIMIT_MS` at most.
+   */
   async loadData(withMessages: boolean): Promise<void> {
     const userId = db.currentUser?.objectId ?? '';
     try {
@@ -88,8 +93,13 @@ export class CurrencyPage {
       this.show();
       this.history = await currency.requestHistories(userId);
       this.show();
-      this.products = await currency.requestProducts();
-      this.show();
+      // A list that comes after the limit is still shown.
+      const listing = currency.requestProducts().then((products) => {
+        this.products = products;
+        this.show();
+      });
+      if (!(await withinMs(listing, PRODUCTS_LIMIT_MS)))
+        console.warn('CL3 coins page: the store has not listed its products in time; it is no longer waited for.');
     } catch (failure) {
       console.warn(`CL3 coins page: loading stopped: ${failureText(failure) || 'no network'}`);
       if (withMessages) await alertFailure(failure);

@@ -117,10 +117,11 @@ export class SmdOrders {
       entry.currencyLogId = await currency.use(userId, entry.orderId, item);
     } catch (failure) {
       if (isOutcomeUnknown(failure)) return this.afterUnknown(userId, entry, failure);
-      // Refused: the order has no spend and is cancelled, so no order is left open.
+      // Refused: the order has no spend and is cancelled, so no order is left open. A failure whose spend took
+      // effect after all is committed by the settling: the item is the user's.
       const text = failureText(failure);
       console.error(`CL3.smd the coin spend was refused: ${text}`);
-      await this.settleEntry(userId, entry);
+      if ((await this.settleEntry(userId, entry)) === 'committed') return { kind: 'bought' };
       if (text.includes(PURCHASE_REFUSALS.NOT_ENOUGH_BALANCE)) return { kind: 'noBalance' };
       if (text.includes(PURCHASE_REFUSALS.PRICE_CHANGED)) return { kind: 'priceChanged', text };
       return failedToLoad();

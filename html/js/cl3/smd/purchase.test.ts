@@ -399,6 +399,24 @@ describe('purchases cut off', () => {
   );
 
   it.each([false, true])(
+    'a spend answered by a 500 with an error text after it took effect settles to bought, and says so (no status: %s)',
+    async (noStatus) => {
+      if (noStatus)
+        run.peers.control.inject(ROUTES.status, { respond: { status: 404, body: { err: 'Not found.' } } }, Infinity);
+      const item = freshItem(65);
+      const before = balance();
+      const real = currency.use.bind(currency);
+      vi.spyOn(currency, 'use').mockImplementationOnce(async (...args: Parameters<typeof real>) => {
+        await real(...args);
+        throw 'Internal server error.';
+      });
+      await purchase.buy(item, { ordered: false });
+      expect([alerts, goNext.mock.calls.map(([page]: unknown[]) => page)]).toEqual([[], ['store/score_purchased']]);
+      expect(expectSettled(item, before)).toBe(true);
+    },
+  );
+
+  it.each([false, true])(
     'an order spent on another device and cut off before its commit is settled by Buy here (no status: %s)',
     async (noStatus) => {
       if (noStatus)

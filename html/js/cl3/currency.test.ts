@@ -340,6 +340,21 @@ describe('buying and pending purchases', () => {
     expect(entries.map((entry) => [entry.userId, entry.product.amount, entry.receipt])).toEqual([['USER-A', 42, 'p2']]);
   });
 
+  it('a pending purchase whose receipt cannot be sealed is not marked taken: handed out again, it is queued', async () => {
+    vi.spyOn(core, 'finishProcessingReceiptIfNeeded')
+      .mockResolvedValueOnce({ id: ID100, receipt: 'p3' })
+      .mockResolvedValueOnce({ id: ID100, receipt: 'p3' })
+      .mockRejectedValue('none');
+    vi.spyOn(aws, 'addCurrency').mockRejectedValue(undefined);
+    vi.spyOn(crypt, 'encrypt').mockImplementationOnce(() => {
+      throw new Error('No key.');
+    });
+    await expect(currency.finishAllProcessingTransactions([product(ID100)])).rejects.toThrow('No key.');
+    expect(stored()).toEqual([]);
+    expect(await currency.finishAllProcessingTransactions([product(ID100)])).toBe(true);
+    expect(receipts()).toEqual(['p3']);
+  });
+
   it('completes with false without a pending purchase, and never asks without products', async () => {
     const finish = vi.spyOn(core, 'finishProcessingReceiptIfNeeded').mockRejectedValue('none');
     expect(await currency.finishAllProcessingTransactions([])).toBe(false);

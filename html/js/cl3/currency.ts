@@ -184,22 +184,24 @@ export class Currency {
 
   // ---- buying and the receipt queue ----
 
-  /** Encrypts the receipt for its user and appends it to the stored queue. */
-  private queueReceipt(userId: string, product: CL3_currency_Product, receipt: string): void {
+  /** The receipt for its user, encrypted as the stored queue holds it. */
+  private sealReceipt(userId: string, product: CL3_currency_Product, receipt: string): string {
     const entry: CL3_currency_ProcessingReceipt = { userId, type: TYPE_ADD_PURCHASED, product, receipt };
-    receiptQueue.append(crypt.encrypt(JSON.stringify(entry)));
+    return crypt.encrypt(JSON.stringify(entry));
   }
 
   /**
    * Queues a receipt for its user once: a store transaction taken before (stored in the ledger, across runs) is
-   * not queued again, whoever is current. Answers whether it was queued.
+   * not queued again, whoever is current. It is sealed before the ledger takes it, so a receipt that cannot be
+   * sealed is not marked taken. Answers whether it was queued.
    */
   private queueOnce(userId: string, product: CL3_currency_Product, receipt: string): boolean {
+    const sealed = this.sealReceipt(userId, product, receipt);
     if (!receiptLedger.claim(transactionOf(receipt), userId, Date.now())) {
       console.log(`CL3.currency a purchase of ${product.id} the store handed out again was taken before.`);
       return false;
     }
-    this.queueReceipt(userId, product, receipt);
+    receiptQueue.append(sealed);
     return true;
   }
 

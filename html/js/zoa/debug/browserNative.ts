@@ -15,8 +15,8 @@ import { ScoreLibrary } from '../simulator/scoreLibrary';
 import { BrowserLibraryTables } from './browserLibraryTables';
 import { BrowserDocuments, type MemoryFile } from './browserDocuments';
 import { BrowserFileStore, type StoredPath } from './browserFiles';
-import { BackupLedger, backupData, isBackupTable, type LedgerState } from '../db/backupLedger';
-import { BACKUP_TABLES, type BackupTable } from '../db/types';
+import { BrowserRunTables, RUN_TABLE_OF, isRunTableWrite, type DummyRecord } from './browserRunTables';
+import { isBackupTable } from '../db/backupLedger';
 import { NATIVES } from '../natives';
 import { toEpochMs } from '../db/typedValues';
 import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
@@ -25,8 +25,8 @@ import { fakeStoreAnswer, fakeStoreUrl, isFakeStoreMethod } from './fakeStore';
 export const DUMMY_CONTENTS_PACKAGE_NAME = 'DEMO_0001_GL';
 export const FINISH_RECEIPT_DUMMY_ERROR = 'ZOA.NATIVES.finishProcessingReceiptIfNeeded DUMMY';
 export const SETTINGS_STORAGE_KEY = 'pref';
-/** Local-storage keys of the replacement's own tables and of its settings (the knobs of `debug` it answers with). */
-export const TABLES_STORAGE_KEY = 'zoa.browserNative.tables';
+export { TABLES_STORAGE_KEY, type DummyRecord } from './browserRunTables';
+/** Local-storage key of the replacement's settings (the knobs of `debug` it answers with). */
 export const KNOBS_STORAGE_KEY = 'zoa.browserNative.knobs';
 const KEPT_KNOBS = ['lang', 'countryCode'] as const;
 
@@ -34,8 +34,6 @@ export interface HttpResponse {
   status: number;
   text: string;
 }
-
-export type DummyRecord = Record<string, any>;
 
 /** The simulated MIDI devices, when the developer tools provide them. */
 export interface SimulatedDevices {
@@ -88,27 +86,7 @@ export const ANSWERED_BY_TABLE = Object.freeze([
   'saveDocument',
 ] as const);
 
-/** The run's own tables, by the method that writes them. */
-const RUN_TABLE_OF = Object.freeze({
-  dbCreateOrUpdateActivity: 'activity',
-  dbCreateOrUpdateActivityInfo: 'activityInfo',
-  dbCreateActionLog: 'actionLog',
-  dbCreateOrUpdateRecordedSong: 'recordedSong',
-} as const);
-type RunTable = (typeof RUN_TABLE_OF)[keyof typeof RUN_TABLE_OF];
-type DbTable = 'user' | RunTable;
-/** The run's tables that are backed up, by their backup name. */
-const RUN_TABLE_OF_BACKUP: Partial<Record<BackupTable, DbTable>> = Object.freeze({
-  [BACKUP_TABLES.USER]: 'user',
-  [BACKUP_TABLES.ACTIVITY]: 'activity',
-  [BACKUP_TABLES.ACTIVITY_INFO]: 'activityInfo',
-  [BACKUP_TABLES.RECORDED_SONG]: 'recordedSong',
-});
-const BACKUP_OF_RUN_TABLE = Object.fromEntries(
-  Object.entries(RUN_TABLE_OF_BACKUP).map(([backup, table]) => [table, backup]),
-) as Partial<Record<DbTable, BackupTable>>;
 const ANSWER_DELAY_MS = 10;
-const isRunTableWrite = (method: string): method is keyof typeof RUN_TABLE_OF => Object.hasOwn(RUN_TABLE_OF, method);
 
 const sameLocalDay = (a: number, b: number): boolean => new Date(a).toDateString() === new Date(b).toDateString();
 
@@ -131,14 +109,6 @@ const withoutTaskId = (params: NativeParams): DummyRecord => {
 };
 
 export class BrowserNative {
-  /** Tables of the run by name: the users, and what the run records (activities, timeline, takes, logs). */
-  dummyDB: Record<DbTable, Map<string, DummyRecord>> = {
-    user: new Map(),
-    activity: new Map(),
-    activityInfo: new Map(),
-    actionLog: new Map(),
-    recordedSong: new Map(),
-  };
   arranger = { playStatus: false, pedalMode: 0, bassInversion: 0, tempo: 20 };
   /** Files written during the run; read before the web server. */
   files = new Map<string, MemoryFile>();
@@ -149,10 +119,10 @@ export class BrowserNative {
   simulatedDevices: SimulatedDevices | undefined;
   /** Takes every folimo request, before any dummy file. */
   scoreLibrary = new ScoreLibrary();
-  /** Which records wait for the next backup. */
-  ledger = new BackupLedger();
   /** My List and Originals records of the run. */
-  libraryTables = new BrowserLibraryTables((table, objectId) => this.changed(table, objectId));
+  libraryTables = new BrowserLibraryTables((table, objectId) => this.tables.changed(table, objectId));
+  /** The run's other tables and the backup state of every record, kept across reloads. */
+  tables = new BrowserRunTables(this.libraryTables);
   /** The document picker and the copy of a picked document. */
   documents = new BrowserDocuments(this.files, (path) => this.keepPath(path));
   /** Where the run's files are kept across reloads. */
@@ -186,7 +156,7 @@ export class BrowserNative {
 
   /** Puts the replacement in place: members of core, db and aws, and the native objects. */
   install(): void {
-    this.loadTables();
+    this.tables.loadTables();
     this.keepKnobs();
     this.filesLoaded = this.loadFiles();
     core.call = (methodName, params, callback) => this.call(methodName, params, callback);
@@ -305,7 +275,7 @@ export class BrowserNative {
       }
       case 'dbCreateOrUpdateUser':
         return later(10, () => {
-          const item = this.writeUser(withoutTaskId(record));
+          const item = this.tables.writeUser(withoutTaskId(record));
           if (hasCallback) byCallback({ taskId, item });
         });
       case 'dbRequestActivityInfo':
@@ -313,42 +283,39 @@ export class BrowserNative {
           const offset = Number(record.offset) || 0;
           const limit = Number(record.limit) || 0;
           const dummy = Array.isArray(answer.items) ? answer.items : [];
-          answer.items = newestFirst([...this.rows('activityInfo'), ...dummy]).slice(offset, offset + limit);
+          answer.items = newestFirst([...this.tables.rows('activityInfo'), ...dummy]).slice(offset, offset + limit);
         });
       case 'dbRequestActivityOnToday':
         return this.loadNativeDummy(methodName, record, finisher, (answer) => {
           const startAt = toEpochMs(record.startAt) ?? Date.now();
-          const stored = this.rows('activity').find((row) => {
+          const stored = this.tables.rows('activity').find((row) => {
             const at = toEpochMs(row.startAt);
             return row.userId === record.userId && at !== undefined && sameLocalDay(at, startAt);
           });
           // The first request of a day makes the day's record, as the device database does.
           answer.item =
             stored ??
-            this.writeRow('activity', { ...answer.item, objectId: undefined, userId: record.userId, startAt });
+            this.tables.writeRow('activity', { ...answer.item, objectId: undefined, userId: record.userId, startAt });
         });
       case 'dbRequestRecordedSongByObjectId': {
-        const stored = this.dummyDB.recordedSong.get(String(record.objectId ?? ''));
+        const stored = this.tables.dummyDB.recordedSong.get(String(record.objectId ?? ''));
         if (!stored) return this.loadNativeDummy(methodName, record, finisher);
         return later(10, () => finisher({ taskId, item: { ...stored } }));
       }
       case 'dbRequestUsers':
         return this.loadNativeDummy(methodName, record, finisher, (answer) => {
           const items = Array.isArray(answer.items) ? answer.items : [];
-          answer.items = [...items, ...this.users()];
+          answer.items = [...items, ...this.tables.users()];
         });
       case 'dbRequestBackupData':
         // A recording's file is read while it goes up: the kept files are back first.
         void this.filesLoaded.then(() =>
-          later(ANSWER_DELAY_MS, () =>
-            finisher({ taskId, ...backupData(this.ledger, (t, ids) => this.records(t, ids)) }),
-          ),
+          later(ANSWER_DELAY_MS, () => finisher({ taskId, ...this.tables.backupData() })),
         );
         return;
       case 'dbBackupCompleted':
         if (isBackupTable(record.table)) {
-          this.ledger.backedUp(record.table, String(record.objectIds ?? '').split(','), Number(record.timestamp));
-          this.saveTables();
+          this.tables.backedUp(record.table, String(record.objectIds ?? '').split(','), Number(record.timestamp));
         }
         return later(ANSWER_DELAY_MS, () =>
           finisher(
@@ -356,7 +323,7 @@ export class BrowserNative {
           ),
         );
       case 'dbRestore': {
-        const err = this.restore(record.table, record.items);
+        const err = this.tables.restore(record.table, record.items);
         return later(ANSWER_DELAY_MS, () => finisher(err ? { taskId, err } : { taskId }));
       }
       case 'bluetoothStartScan':
@@ -369,7 +336,7 @@ export class BrowserNative {
         return later(1000, () => this.toggleBLEDevice(String(record.device ?? ''), taskId, callback));
     }
     if (isRunTableWrite(methodName)) {
-      const item = this.writeRow(RUN_TABLE_OF[methodName], withoutTaskId(record));
+      const item = this.tables.writeRow(RUN_TABLE_OF[methodName], withoutTaskId(record));
       if (hasCallback) later(100, () => byCallback({ taskId, item }));
       return;
     }
@@ -406,120 +373,15 @@ export class BrowserNative {
     finisher(answer);
   }
 
-  // ---- the run's tables ----
+  // ---- the run's tables and settings ----
 
-  /** Merges the record into its entry; a record without objectId gets a new one, as the native database does. */
-  writeUser(record: DummyRecord): DummyRecord {
-    const table = this.dummyDB.user;
-    const item = { ...record };
-    if (!item.objectId) item.objectId = core.generateUUID();
-    const merged = { ...(table.get(item.objectId) ?? {}), ...item };
-    table.set(item.objectId, merged);
-    this.changed(BACKUP_TABLES.USER, item.objectId);
-    return { ...merged };
-  }
-
-  /**
-   * Merges a record of the run into its table. A record without objectId gets a new one, and times of creation
-   * and change are kept as the device database keeps them.
-   */
-  writeRow(table: RunTable, record: DummyRecord): DummyRecord {
-    const rows = this.dummyDB[table];
-    const now = Date.now();
-    const stored = record.objectId ? rows.get(record.objectId) : undefined;
-    const merged: DummyRecord = { createdAt: now, ...stored, ...record, updatedAt: now };
-    if (!merged.objectId) merged.objectId = core.generateUUID();
-    rows.set(merged.objectId, merged);
-    const backup = BACKUP_OF_RUN_TABLE[table];
-    if (backup) this.changed(backup, merged.objectId);
-    return { ...merged };
-  }
-
-  /** A record the app wrote: it waits for the next backup, and the tables are kept. */
-  private changed(table: BackupTable, objectId: string): void {
-    this.ledger.changed(table, objectId, Date.now());
-    this.saveTables();
-  }
-
-  /** Copies of the table's records with these ids. */
-  private records(table: BackupTable, objectIds: string[]): DummyRecord[] {
-    const runTable = RUN_TABLE_OF_BACKUP[table];
-    const find = (id: string): DummyRecord | undefined =>
-      runTable
-        ? this.dummyDB[runTable].get(id)
-        : table === BACKUP_TABLES.MY_LIST || table === BACKUP_TABLES.ORIGINALS
-          ? this.libraryTables.rowsOf(table).find((row) => row.objectId === id)
-          : undefined;
-    return objectIds.flatMap((id) => {
-      const row = find(id);
-      return row ? [{ ...row }] : [];
-    });
-  }
-
-  /** Stores the cloud's records as backed up; a local change still waiting stays. Returns an error text or nothing. */
-  private restore(table: unknown, itemsText: unknown): string | undefined {
-    if (!isBackupTable(table)) return `Unknown table ${String(table)}.`;
-    let items: unknown;
-    try {
-      items = JSON.parse(String(itemsText));
-    } catch {
-      return 'items is not JSON.';
-    }
-    if (!Array.isArray(items)) return 'items is not a list.';
-    const runTable = RUN_TABLE_OF_BACKUP[table];
-    for (const item of items as DummyRecord[]) {
-      const id = item?.objectId;
-      if (typeof id !== 'string' || id === '' || !this.ledger.takesRestored(table, id)) continue;
-      if (runTable) this.dummyDB[runTable].set(id, { ...this.dummyDB[runTable].get(id), ...item });
-      else if (table === BACKUP_TABLES.MY_LIST || table === BACKUP_TABLES.ORIGINALS)
-        this.libraryTables.put(table, { ...item });
-      // The run keeps no course progress of its own: its statuses come from the dummy files.
-    }
-    this.saveTables();
-    return undefined;
-  }
-
-  /**
-   * Writes the tables and the backup state into local storage. The action logs stay in memory: the run never sends
-   * them up, so kept they would only pile up until local storage is full.
-   */
-  saveTables(): void {
-    const tables = Object.fromEntries(
-      Object.entries(this.dummyDB)
-        .filter(([name]) => name !== 'actionLog')
-        .map(([name, rows]) => [name, Array.from(rows.values())]),
-    );
-    const kept = {
-      ...tables,
-      myList: this.libraryTables.myList,
-      originals: this.libraryTables.originals,
-      ledger: this.ledger.toJSON(),
-    };
-    try {
-      localStorage.setItem(TABLES_STORAGE_KEY, JSON.stringify(kept));
-    } catch (error) {
-      console.error('Browser native: the tables were not kept.', error);
-    }
-  }
-
-  /** Takes the tables kept by an earlier run; a fresh browser profile has none and starts empty. */
+  /** Takes the tables kept by an earlier run. */
   loadTables(): void {
-    let kept: Record<string, unknown>;
-    try {
-      kept = JSON.parse(localStorage.getItem(TABLES_STORAGE_KEY) ?? '{}') ?? {};
-    } catch (error) {
-      console.error('Browser native: the kept tables are not readable; the run starts empty.', error);
-      return;
-    }
-    const rowsOf = (name: string): DummyRecord[] =>
-      Array.isArray(kept[name]) ? (kept[name] as DummyRecord[]).filter((row) => row && typeof row === 'object') : [];
-    for (const [name, rows] of Object.entries(this.dummyDB) as [DbTable, Map<string, DummyRecord>][]) {
-      for (const row of rowsOf(name)) if (typeof row.objectId === 'string') rows.set(row.objectId, row);
-    }
-    this.libraryTables.myList.push(...rowsOf('myList'));
-    this.libraryTables.originals.push(...rowsOf('originals'));
-    const ledger = kept.ledger;
-    if (ledger && typeof ledger === 'object') this.ledger = new BackupLedger(ledger as LedgerState);
+    this.tables.loadTables();
+  }
+
+  users(): DummyRecord[] {
+    return this.tables.users();
   }
 
   /** The knobs of `debug` the replacement answers with live in local storage, so that a reload keeps them. */
@@ -576,14 +438,6 @@ export class BrowserNative {
           ? { dir: true }
           : undefined;
     this.fileStore.write(path, state);
-  }
-
-  rows(table: RunTable): DummyRecord[] {
-    return Array.from(this.dummyDB[table].values(), (row) => ({ ...row }));
-  }
-
-  users(): DummyRecord[] {
-    return Array.from(this.dummyDB.user.values(), (user) => ({ ...user }));
   }
 
   // ---- other answers ----

@@ -36,10 +36,10 @@ async function startOnHome(page: Page): Promise<void> {
   await settled(page, 'home');
 }
 
-/** Taps a device row; a device never connected shows the pairing overlay first, which is tapped away. */
 /** The row says Connected before the handshake's last step (the user song list); a tap is taken after it. */
 const handshakeOver = (page: Page) => page.waitForFunction(() => !window.ZOA.midi.isConnectInProgress());
 
+/** Taps a device row; a device never connected shows the pairing overlay first, which is tapped away. */
 async function tapDevice(page: Page, name: string, shot?: string): Promise<void> {
   await page.locator('#midi-device-list .device-row', { hasText: name }).first().click();
   const overlay = page.locator('#midi-device-list-pairing-overlay');

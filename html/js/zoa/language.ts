@@ -24,7 +24,6 @@ export interface TitledRecord {
 /** Reads a table's text by address; throws when it cannot be read. */
 export type TableLoader = (csvURL: string) => string;
 
-/** What this module reads of the contents catalogue, when it is there. */
 export const DEBUG_DISPLAYED_KEYS = 'DEBUG_DISPLAYED_KEYS';
 const DEFAULT_LANGUAGE = 'ja';
 /** The app languages the native layer may answer; any other answer is refused. */
